@@ -1,0 +1,39 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The Android application id is a build setting; the placeholder is only for local builds.
+const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'com.lehelan.app';
+
+const config: ExpoConfig = {
+  name: '乐禾岚',
+  slug: 'lehelan',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  primaryColor: '#FDF7F7',
+  backgroundColor: '#FDF7F7',
+  android: {
+    package: androidPackage,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FDF7F7' },
+    softwareKeyboardLayoutMode: 'pan',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.MANAGE_EXTERNAL_STORAGE',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.READ_PHONE_STATE',
+    ],
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    ['expo-location', { locationWhenInUsePermission: '推荐抖音团购周边的信息' }],
+    ['expo-media-library', { savePhotosPermission: '保存二维码和广告素材存储', isAccessMediaLocationEnabled: false }],
+  ],
+};
+
+export default config;

@@ -1,0 +1,54 @@
+// Lint that holds the layering: native modules only behind src/platform, no loosened types.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+
+const nativeOnlyBehindSeams = {
+  paths: [
+    { name: 'react-native', importNames: ['Platform', 'NativeModules', 'NativeEventEmitter', 'BackHandler', 'Linking', 'PermissionsAndroid'], message: 'Reach native services through src/platform.' },
+    { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use src/widgets/app_text (fixed text scale).' },
+    { name: 'expo-secure-store', message: 'Use src/platform/secure_storage.' },
+    { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/preferences.' },
+    { name: 'expo-media-library', message: 'Use src/platform/gallery.' },
+    { name: 'expo-location', message: 'Use src/platform/amap or permissions.' },
+    { name: 'expo-application', message: 'Use src/platform/package_info.' },
+    { name: 'expo-device', message: 'Use src/platform/device_info.' },
+    { name: 'expo-web-browser', message: 'Use src/platform/launcher.' },
+    { name: 'expo-linking', message: 'Use src/platform/launcher.' },
+    { name: 'expo-intent-launcher', message: 'Use src/platform/launcher.' },
+    { name: 'expo-file-system', message: 'Use src/platform/downloader.' },
+    { name: 'react-native-view-shot', message: 'Use src/platform/view_capture.' },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'data/*', '.expo/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tsPlugin },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': ['error', nativeOnlyBehindSeams],
+    },
+  },
+  {
+    // The seams and the native bridges are where native modules live.
+    files: ['src/platform/**', 'src/kavro_gromore/**', 'src/mas_oaid/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['jest.setup.ts', '**/__mocks__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**'],
+    languageOptions: { globals: require('globals').node },
+  },
+]);

@@ -1,0 +1,41 @@
+// Draws every picture the app ships. Run `node scripts/make_assets.mjs [filter]`;
+// output is deterministic, so unchanged pictures produce identical files.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as common from './assets/common.mjs';
+import * as home from './assets/home.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+
+const pictures = {
+  'icon.png': common.appIcon,
+  'adaptive-icon.png': common.adaptiveIcon,
+  'favicon.png': common.favicon,
+  'images/common/login.png': common.login,
+  'images/common/bottom1.png': common.bottom1,
+  'images/common/bottom1_1.png': common.bottom1Active,
+  'images/common/bottom2.png': common.bottom2,
+  'images/common/bottom2_1.png': common.bottom2Active,
+  'images/common/money.png': common.money,
+  'images/index/background.png': home.background,
+  'images/index/init.png': home.init,
+  ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`images/index/click_after${i}.png`, home.clickAfter(i)])),
+  'images/index/alert.png': home.alert,
+  'images/index/close.png': home.close,
+  'images/index/notice.png': home.notice,
+};
+
+const filter = process.argv[2];
+let total = 0;
+for (const [path, draw] of Object.entries(pictures)) {
+  if (filter && !path.includes(filter)) continue;
+  const cv = draw();
+  const bytes = cv.toPNG();
+  const out = join(root, path);
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, bytes);
+  total += bytes.length;
+  console.log(`${path.padEnd(36)} ${String(cv.pw).padStart(4)}x${String(cv.ph).padEnd(4)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
+}
+console.log(`total ${(total / 1024).toFixed(1)} KB`);

@@ -1,0 +1,49 @@
+import { KavroGromore } from './kavro_gromore/kavro_gromore';
+import { MasOaid } from './mas_oaid/mas_oaid';
+import { PlatformError } from './platform/errors';
+import { debugLog } from './utils/log';
+import { ToastUtil } from './utils/ToastUtil';
+
+const text = (v: unknown) => (v === null || v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));
+
+/** App-wide advertising state. */
+export class GlobalManager {
+  private static _instance: GlobalManager | null = null;
+
+  static get instance(): GlobalManager {
+    GlobalManager._instance ??= new GlobalManager();
+    return GlobalManager._instance;
+  }
+
+  /** Tests only. */
+  static resetForTest(): void {
+    GlobalManager._instance = null;
+  }
+
+  adInitialized = false;
+  permissionGranted = false;
+
+  async initAd(): Promise<void> {
+    try {
+      const ok = await KavroGromore.init();
+      ToastUtil.show('初始化成功');
+      debugLog('广告SDK 初始化' + (ok ? '成功' : '失败'));
+      this.adInitialized = true;
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      debugLog(`广告SDK 初始化失败 code:${text(e.code)} msg:${text(e.message)} details:${text(e.details)}`);
+      this.adInitialized = false;
+    }
+  }
+
+  async requestPermissionIfNecessary(): Promise<void> {
+    const granted = await KavroGromore.requestPermissionIfNecessary;
+    this.permissionGranted = granted;
+    ToastUtil.show('申请权限成功');
+  }
+
+  /** The raw OAID text of the provider, unparsed. */
+  getOaid1(): Promise<string | undefined> {
+    return new MasOaid().getOAID();
+  }
+}

@@ -1,0 +1,2 @@
+// Placeholder until the response models land.
+export function initializeModelMapping(): void {}

@@ -1,0 +1,129 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { Component, useEffect, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GlobalManager } from './GlobalManager';
+import { initializeModelMapping } from './api/mapping';
+import { config } from './config';
+import { GoodDetail } from './pages/group/good_detail';
+import { LoginPage } from './pages/login_page';
+import { IncomePage } from './pages/my/income_page';
+import { InvitePage } from './pages/my/invite_page';
+import { LowerUserPage } from './pages/my/lower_user_page';
+import { SettingPage } from './pages/my/setting_page';
+import { TeamPage } from './pages/my/team_page';
+import { WithdrawPage } from './pages/my/withdraw_page';
+import { TabbarPage } from './pages/tabbar_page';
+import { amap } from './platform/amap';
+import { downloader } from './platform/downloader';
+import { SimHost } from './platform/sim/sim_host';
+import { wechat } from './platform/wechat';
+import { SplashPage } from './splash_page';
+import { installBackKeyHandler } from './utils/back_key_handler';
+import { CommonUtil } from './utils/common_util';
+import { setDeviceOaid } from './utils/device_oaid';
+import { debugLog } from './utils/log';
+import { navigationRef, type RootStackParamList } from './utils/navigator_util';
+import { ScreenContext, setScreenSize } from './utils/screen';
+import { ToastUtil } from './utils/ToastUtil';
+import { OverlayHost } from './widgets/overlay_host';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const PRIMARY_COLOR = '#FDF7F7';
+
+/** The process entry. */
+export async function main(): Promise<void> {
+  initializeModelMapping();
+  try {
+    await downloader.initialize({ debug: true });
+  } catch (e) {
+    // Only the self-update needs the downloader; the app runs without it.
+    debugLog('downloader init failed: ' + String(e));
+  }
+  registerRootComponent(MyApp);
+}
+
+/** Start-up work of the root, run once per process start. */
+export class MyAppState {
+  /** Registers with the WeChat SDK and warns when WeChat is missing. */
+  static async initWechat(): Promise<void> {
+    void wechat.register({ appId: config.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: '' });
+    const installed = await wechat.isInstalled();
+    if (installed !== true) ToastUtil.show('微信没有安装，否则没法登录');
+  }
+
+  static async _getOaid(): Promise<void> {
+    const answer = await GlobalManager.instance.getOaid1();
+    debugLog('getOaid=====' + (answer ?? ''));
+    setDeviceOaid(CommonUtil.parseOaid(answer).get('OAID') ?? '');
+  }
+
+  static async _getPosition(): Promise<void> {
+    CommonUtil.reqPrivacy();
+    amap.setApiKey(config.amapAndroidKey, '');
+  }
+
+  /** The start-up tasks, in order, none waiting for another. */
+  static initState(): void {
+    void MyAppState.initWechat().catch((e: unknown) => debugLog('initWechat failed: ' + String(e)));
+    void MyAppState._getOaid().catch((e: unknown) => debugLog('getOaid failed: ' + String(e)));
+    void MyAppState._getPosition();
+  }
+}
+
+function Navigator() {
+  return (
+    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => '乐禾岚' }}>
+      <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PRIMARY_COLOR } }}>
+        <Stack.Screen name="SplashPage" component={SplashPage} />
+        <Stack.Screen name="LoginPage" component={LoginPage} />
+        <Stack.Screen name="TabbarPage">{({ route }) => <TabbarPage index={route.params.index} />}</Stack.Screen>
+        <Stack.Screen name="WithdrawPage" component={WithdrawPage} />
+        <Stack.Screen name="IncomePage">{({ route }) => <IncomePage index={route.params.index} />}</Stack.Screen>
+        <Stack.Screen name="TeamPage" component={TeamPage} />
+        <Stack.Screen name="LowerUserPage">{({ route }) => <LowerUserPage {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="InvitePage">{({ route }) => <InvitePage {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="SettingPage" component={SettingPage} />
+        <Stack.Screen name="GoodDetail">{({ route }) => <GoodDetail {...route.params} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The root view inside the design-canvas layer. */
+export function AppRoot() {
+  const { width, height } = useWindowDimensions();
+  const scale = useMemo(() => setScreenSize(width, height), [width, height]);
+  useEffect(() => installBackKeyHandler(), []);
+  return (
+    <SafeAreaProvider>
+      <ScreenContext.Provider value={scale}>
+        <View style={styles.root}>
+          <StatusBar style="dark" />
+          <Navigator />
+          <OverlayHost />
+          <SimHost />
+        </View>
+      </ScreenContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The app's root: runs the start-up tasks once, then shows the app. */
+export class MyApp extends Component {
+  override componentDidMount(): void {
+    MyAppState.initState();
+  }
+
+  override render() {
+    return <AppRoot />;
+  }
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PRIMARY_COLOR },
+});

@@ -1,0 +1,13 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../widgets/app_text';
+
+/** Placeholder until the page is built. */
+export function GoodDetail(_props: { product: unknown }) {
+  return (
+    <View style={styles.page}>
+      <Text>团购详情</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

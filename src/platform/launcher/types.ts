@@ -1,0 +1,12 @@
+export interface Launcher {
+  canOpenURL(url: string): Promise<boolean>;
+  /** Opens the link with the system's handler (a browser, or the app registered for it). */
+  openURL(url: string): Promise<void>;
+  /** Opens a web page inside the app. */
+  openInAppWebView(url: string): Promise<void>;
+  /** Whether an app with this Android package name is installed; false when unknown. */
+  isAppInstalled(packageName: string): Promise<boolean>;
+  launchApp(packageName: string): Promise<void>;
+  /** Ends the app (the browser build shows a closed page instead). */
+  exitApp(): void;
+}

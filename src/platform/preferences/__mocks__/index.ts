@@ -1,0 +1,3 @@
+import { MemoryStore } from '../../key_value';
+
+export const preferences = new MemoryStore();

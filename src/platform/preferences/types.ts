@@ -1,0 +1,1 @@
+export type { KeyValueStore as Preferences } from '../key_value';

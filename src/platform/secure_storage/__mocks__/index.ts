@@ -1,0 +1,3 @@
+import { MemoryStore } from '../../key_value';
+
+export const secureStorage = new MemoryStore();

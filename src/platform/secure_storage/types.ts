@@ -1,0 +1,1 @@
+export type { KeyValueStore as SecureStorage } from '../key_value';

@@ -1,0 +1,33 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { simState } from './sim_state';
+
+const snapshot = () => `${simState.exited}:${simState.overlays.map((o) => o.id).join(',')}`;
+
+/** Draws what the simulated SDKs show; renders nothing on a phone. */
+export function SimHost() {
+  useSyncExternalStore(simState.subscribe, snapshot, snapshot);
+  if (simState.exited) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.closed]} testID="app-closed">
+        <Text style={styles.closedText}>应用已关闭</Text>
+        <Text style={styles.closedHint}>您已退出乐禾岚，刷新页面可重新打开。</Text>
+      </View>
+    );
+  }
+  return (
+    <>
+      {simState.overlays.map((o) => (
+        <View key={o.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {o.node}
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  closed: { backgroundColor: '#111', alignItems: 'center', justifyContent: 'center', zIndex: 10000 },
+  closedText: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  closedHint: { color: '#bbb', fontSize: 14, marginTop: 12 },
+});

@@ -1,0 +1,6 @@
+import { captureRef } from 'react-native-view-shot';
+import type { ViewCapture } from './types';
+
+export const viewCapture: ViewCapture = {
+  capture: (view) => captureRef(view, { format: 'png', quality: 1, result: 'data-uri' }),
+};

@@ -1,0 +1,6 @@
+import type { View } from 'react-native';
+
+export interface ViewCapture {
+  /** Renders the view to a PNG at the screen's pixel ratio; answers its URI (file or data URI). */
+  capture(view: View): Promise<string>;
+}

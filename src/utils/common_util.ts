@@ -1,0 +1,216 @@
+import { createElement } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
+import { config } from '../config';
+import { amap } from '../platform/amap';
+import type { AMapLocationResult } from '../platform/amap/types';
+import { gallery } from '../platform/gallery';
+import { launcher } from '../platform/launcher';
+import { permissions } from '../platform/permissions';
+import { viewCapture } from '../platform/view_capture';
+import { showPermisionOverlay, type OverlayHandle } from '../widgets/dialog';
+import { findRepaintArea } from '../widgets/repaint_widget';
+import { assetImage } from './assets';
+import { debugLog } from './log';
+import { SecureStorageUtil } from './secure_store_utils';
+import { ToastUtil } from './ToastUtil';
+
+/** The last location fix, app-wide and never persisted. */
+export const storedLocation = {
+  latitude: 0,
+  longitude: 0,
+  cityCode: '',
+  adCode: '',
+  address: '',
+  description: '',
+};
+
+export const LOCK_MS = 2000;
+const lockTable = new Map<string, boolean>();
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+function readFix(r: AMapLocationResult): typeof storedLocation | null {
+  const { latitude, longitude, cityCode, adCode, address, description } = r;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (typeof cityCode !== 'string' || typeof adCode !== 'string' || typeof address !== 'string' || typeof description !== 'string') return null;
+  return { latitude, longitude, cityCode, adCode, address, description };
+}
+
+export class CommonUtil {
+  /** True when the caller may go on; false for 2 seconds after a success with the same key. */
+  static lock(key: string): boolean {
+    if (lockTable.has(key)) return false;
+    lockTable.set(key, true);
+    setTimeout(() => lockTable.delete(key), LOCK_MS);
+    return true;
+  }
+
+  /** Seconds as "mm:ss"; whole hours are dropped. */
+  static formatTimeStamp(seconds: number): string {
+    const s = Math.max(0, Math.trunc(seconds));
+    return `${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
+  }
+
+  /**
+   * Reformats a "yyyy-MM-dd HH:mm:ss" (or "T"-separated) text with `format`
+   * (tokens yyyy, MM, M, dd, d, HH, H, mm, ss). Throws when the text is not such a date.
+   */
+  static getDateFormat(text: string, { format = 'yyyy-MM-dd' }: { format?: string } = {}): string {
+    const m = DATE_TIME.exec(text.trim());
+    if (!m) throw new Error(`Invalid date format: ${text}`);
+    const [y, mo, d, hh = '0', mi = '0', ss = '0'] = m.slice(1).map((v) => v ?? undefined) as string[];
+    const month = Number(mo);
+    const day = Number(d);
+    if (month < 1 || month > 12 || day < 1 || day > 31) throw new Error(`Invalid date: ${text}`);
+    const values: Record<string, string> = {
+      yyyy: String(y),
+      MM: pad2(month),
+      M: String(month),
+      dd: pad2(day),
+      d: String(day),
+      HH: pad2(Number(hh)),
+      H: String(Number(hh)),
+      mm: pad2(Number(mi)),
+      ss: pad2(Number(ss)),
+    };
+    return format.replace(/yyyy|MM|M|dd|d|HH|H|mm|ss/g, (t) => values[t] ?? t);
+  }
+
+  /** Opens the link with the system's handler; never fails towards the caller. */
+  static async launchLink(url: string): Promise<void> {
+    try {
+      if (await launcher.canOpenURL(url)) await launcher.openURL(url);
+      else debugLog('Could not launch ' + url);
+    } catch (e) {
+      debugLog('Error: ' + String(e));
+    }
+  }
+
+  static async launchApp(packageName: string): Promise<void> {
+    await launcher.launchApp(packageName);
+  }
+
+  static async isAppInstalled(packageName: string): Promise<boolean> {
+    return (await launcher.isAppInstalled(packageName)) === true;
+  }
+
+  /** The picture "assets/images/<name>" at the given size. */
+  static getAssetImage(name: string, { height, width }: { height?: number; width?: number } = {}) {
+    return createElement(Image, { source: assetImage(name), style: { width, height }, resizeMode: 'contain', testID: `img-${name}` });
+  }
+
+  /** The picture "assets/images/<name>" as an image source for backgrounds. */
+  static getBackgroundImage(name: string): ImageSourcePropType | undefined {
+    return assetImage(name);
+  }
+
+  /** Tells the location SDK that its privacy statement was shown, contained and agreed to. */
+  static reqPrivacy(): void {
+    amap.updatePrivacyShow(true, true);
+    amap.updatePrivacyAgree(true);
+  }
+
+  /** Starts one location fix and returns at once; the fix, when it comes, updates storedLocation. */
+  static async getLocationOnce(): Promise<void> {
+    amap.startSingleFix(
+      {
+        needAddress: true,
+        locationMode: 'hightAccuracy',
+        onceLocation: true,
+        locationInterval: 2000,
+        geoLanguage: 'default',
+        desiredAccuracy: 'best',
+        distanceFilter: -1,
+        fullAccuracyPurposeKey: '',
+      },
+      (result) => {
+        const fix = readFix(result);
+        if (!fix) return;
+        debugLog(`Latitude: ${fix.latitude}, Longitude: ${fix.longitude}`);
+        debugLog(`cityCode: ${fix.cityCode},address: ${fix.address},adCode: ${fix.adCode},description:${fix.description}`);
+        Object.assign(storedLocation, fix);
+      },
+    );
+  }
+
+  /** Asks for the location permission, with the explanation panel while the system asks. */
+  static async requestLocationPermission(): Promise<boolean> {
+    const status = await permissions.status('location');
+    if (status === 'granted') return true;
+    const panel = status === 'denied' ? showPermisionOverlay('位置权限说明', '  推荐抖音团购周边的信息\n') : null;
+    try {
+      return (await permissions.request('location')) === 'granted';
+    } finally {
+      panel?.remove();
+    }
+  }
+
+  /**
+   * Captures the RepaintWidget area `key` and saves it to the gallery. Returns once the
+   * permission has been asked for; the rest runs when the answer arrives. The returned
+   * `done` promise settles when everything has finished (for callers that care).
+   */
+  static async save(key: string): Promise<{ done: Promise<void> }> {
+    const status = await permissions.status('storage');
+    const panel: OverlayHandle | null = status === 'denied' ? showPermisionOverlay('存储权限说明', '  保存二维码和广告素材存储\n') : null;
+    const done = permissions
+      .request('storage')
+      .then(async (answer) => {
+        panel?.remove();
+        if (answer !== 'granted') return;
+        let uri: string;
+        try {
+          const area = findRepaintArea(key);
+          if (!area) throw new Error('no such area');
+          uri = await viewCapture.capture(area);
+        } catch {
+          ToastUtil.show('保存失败');
+          return;
+        }
+        const saved = await gallery.saveImage(uri, { quality: 80 });
+        if (!saved.filePath) return;
+        ToastUtil.show('保存相册成功');
+      })
+      .catch((e: unknown) => {
+        panel?.remove();
+        debugLog('save failed: ' + String(e));
+      });
+    return { done };
+  }
+
+  /** Reads "key:value" lines; later keys win, blanks around values are trimmed. */
+  static parseOaid(text: string | null | undefined): Map<string, string> {
+    const map = new Map<string, string>();
+    if (text == null) return map;
+    for (const line of text.split('\n')) {
+      const parts = line.split(':');
+      if (parts.length >= 2) map.set(parts[0] as string, (parts[1] as string).trim());
+    }
+    return map;
+  }
+
+  static async getToken(): Promise<string | undefined> {
+    return (await SecureStorageUtil.instance.init()).getFromSp();
+  }
+
+  static async setToken(value: string): Promise<true> {
+    (await SecureStorageUtil.instance.init()).setToSp(value);
+    return true;
+  }
+
+  static async delToken(): Promise<void> {
+    await (await SecureStorageUtil.instance.init()).removeFromSp();
+  }
+
+  /** The legal page at `path` on the web host. */
+  static webPage(path: string): string {
+    return `${config.webBase}${path}`;
+  }
+
+  /** Tests only: forget every lock. */
+  static resetLocksForTest(): void {
+    lockTable.clear();
+  }
+}

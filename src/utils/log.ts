@@ -1,0 +1,28 @@
+/**
+ * Debug log lines: written in development builds only. Callers pass values that are
+ * already free of credentials; `redact` is the one place that masks them.
+ */
+const enabled = typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
+
+export function debugLog(...parts: unknown[]): void {
+  if (!enabled) return;
+  console.log(parts.map((p) => (typeof p === 'string' ? p : safeStringify(p))).join(' '));
+}
+
+export function safeStringify(value: unknown): string {
+  if (value === undefined) return 'null';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export const MASK = '******';
+
+/** A copy of `map` whose values under `keys` are masked. */
+export function redact<T extends Record<string, unknown>>(map: T, keys: readonly string[]): T {
+  const copy: Record<string, unknown> = { ...map };
+  for (const k of keys) if (k in copy) copy[k] = MASK;
+  return copy as T;
+}

@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { assetImage, FALLBACK_IMAGE } from '../utils/assets';
+
+/** Network addresses: the two patterns the app has always accepted. */
+export function isNetworkUrl(url: string): boolean {
+  return /^http?:\/\//.test(url) || /^https?:\/\//.test(url);
+}
+
+interface Props {
+  url: string | null | undefined;
+  width: number;
+  height: number;
+  style?: StyleProp<ImageStyle>;
+}
+
+/** A network image (cover, spinner while loading) or an asset; the fallback picture when either fails. */
+export function CacheImage({ url, width, height, style }: Props) {
+  const [failed, setFailed] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const box = { width, height };
+  const fallback = <Image testID="cache-image-fallback" source={assetImage(FALLBACK_IMAGE)} style={[box, style]} resizeMode="cover" />;
+  const src = url ?? '';
+
+  if (isNetworkUrl(src)) {
+    if (failed) return fallback;
+    return (
+      <View style={box}>
+        <Image
+          testID="cache-image-network"
+          source={{ uri: src, cache: 'force-cache' }}
+          style={[box, style]}
+          resizeMode="cover"
+          onLoadEnd={() => setLoading(false)}
+          onError={() => setFailed(true)}
+        />
+        {loading && <ActivityIndicator style={StyleSheet.absoluteFill} testID="cache-image-loading" />}
+      </View>
+    );
+  }
+
+  const asset = assetImage(src);
+  if (!asset || failed) return fallback;
+  return <Image testID="cache-image-asset" source={asset} style={[box, style]} onError={() => setFailed(true)} />;
+}
