@@ -35,6 +35,11 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The React Compiler is not enabled: its ref and memo rules would only forbid the
+      // ordinary "latest value in a ref" pattern that handlers here rely on.
+      'react-hooks/refs': 'off',
+      'react-hooks/preserve-manual-memoization': 'off',
+      'react-hooks/set-state-in-effect': 'off',
       'no-restricted-imports': ['error', nativeOnlyBehindSeams],
     },
   },
