@@ -1,6 +1,7 @@
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import type { KeyValueStore } from '../platform/key_value';
+import { debugLog } from './log';
 
 const TOKEN = 'token';
 const NOTICE_ID = 'noticeId';
@@ -64,7 +65,11 @@ export class SecureStorageUtil {
       // A token kept in plain preferences by earlier builds moves into the protected store.
       s.token = s.legacyToken;
       s.legacyToken = null;
-      void s.secure.setItem(TOKEN, s.token).then(() => s.plain.removeItem(TOKEN));
+      // The plain entry goes only once the protected copy is written.
+      void s.secure
+        .setItem(TOKEN, s.token)
+        .then(() => s.plain.removeItem(TOKEN))
+        .catch((e: unknown) => debugLog('token move failed: ' + String(e)));
     }
     return s.token ?? undefined;
   }
@@ -72,7 +77,7 @@ export class SecureStorageUtil {
   setToSp(value: string): void {
     const s = this.store;
     s.token = value;
-    void s.secure.setItem(TOKEN, value);
+    void s.secure.setItem(TOKEN, value).catch((e: unknown) => debugLog('token write failed: ' + String(e)));
   }
 
   async removeFromSp(): Promise<void> {
@@ -92,6 +97,6 @@ export class SecureStorageUtil {
   setToInt(value: number): void {
     const s = this.store;
     s.noticeId = String(value);
-    void s.plain.setItem(NOTICE_ID, s.noticeId);
+    void s.plain.setItem(NOTICE_ID, s.noticeId).catch((e: unknown) => debugLog('noticeId write failed: ' + String(e)));
   }
 }

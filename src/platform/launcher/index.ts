@@ -1,4 +1,3 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { BackHandler, Linking, NativeModules } from 'react-native';
 import type { Launcher } from './types';
@@ -23,6 +22,8 @@ export const launcher: Launcher = {
     }
   },
   async launchApp(packageName) {
+    // Loaded on use: the module has no stand-in outside a device.
+    const IntentLauncher = await import('expo-intent-launcher');
     await IntentLauncher.openApplication(packageName);
   },
   exitApp() {

@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as backKeySeam from '../platform/back_key';
+import type * as BackKeyFake from '../platform/back_key/__mocks__';
+import * as launcherSeam from '../platform/launcher';
+import type * as LauncherFake from '../platform/launcher/__mocks__';
+import { installBackKeyHandler } from '../utils/back_key_handler';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { ToastUtil, TOAST_DURATION_MS } from '../utils/ToastUtil';
+import { Text } from './app_text';
+import { myShowDialog, showPermisionOverlay } from './dialog';
+import { OverlayHost } from './overlay_host';
+import { overlayStore } from './overlay_store';
+
+const { backKey } = backKeySeam as unknown as typeof BackKeyFake;
+const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+
+jest.mock('../platform/back_key');
+jest.mock('../platform/launcher');
+
+let uninstall: () => void = () => undefined;
+beforeEach(() => {
+  overlayStore.reset();
+  ToastUtil.reset();
+  backKey.reset();
+  launcher.reset();
+  uninstall = installBackKeyHandler();
+});
+afterEach(() => uninstall());
+
+describe('myShowDialog', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+    [undefined, 1],
+  ])('with willPopScope %p the back key leaves %i dialog(s)', (willPopScope, left) => {
+    render(<OverlayHost />);
+    act(() => {
+      myShowDialog(<Text>内容</Text>, willPopScope === undefined ? {} : { willPopScope });
+    });
+    act(() => {
+      backKey.press();
+    });
+    expect(screen.queryAllByText('内容')).toHaveLength(left);
+    // the key was consumed by the dialog, not passed on to close the app
+    expect(launcher.exited).toBe(0);
+  });
+
+  it('closes on a tap outside but not on a tap on the child', () => {
+    render(<OverlayHost />);
+    act(() => {
+      myShowDialog(<Text>内容</Text>);
+    });
+    fireEvent.press(screen.getByText('内容'));
+    expect(screen.getByText('内容')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('内容')).toBeNull();
+  });
+
+  it('closes only the top dialog with NavigatorUtil.pop', () => {
+    render(<OverlayHost />);
+    act(() => {
+      myShowDialog(<Text>下层</Text>);
+      myShowDialog(<Text>上层</Text>);
+    });
+    act(() => NavigatorUtil.pop());
+    expect(screen.queryByText('上层')).toBeNull();
+    expect(screen.getByText('下层')).toBeTruthy();
+  });
+});
+
+describe('ToastUtil', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('replaces the toast still shown, then hides after its time', () => {
+    render(<OverlayHost />);
+    act(() => ToastUtil.show('第一条'));
+    act(() => ToastUtil.show('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByText('第二条')).toBeTruthy();
+    act(() => ToastUtil.show('第三条'));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+it('shows the permission panel until its handle is removed', () => {
+  render(<OverlayHost />);
+  let handle: ReturnType<typeof showPermisionOverlay> | undefined;
+  act(() => {
+    handle = showPermisionOverlay('位置权限说明', '  推荐抖音团购周边的信息\n');
+  });
+  expect(screen.getByText('位置权限说明')).toBeTruthy();
+  act(() => handle?.remove());
+  expect(screen.queryByText('位置权限说明')).toBeNull();
+});
