@@ -1,0 +1,53 @@
+import type { Page } from 'playwright-core';
+
+/** How long the splash page stays (about 4 s) plus room for a slow first load. */
+const SPLASH_MS = 15_000;
+const STEP_MS = 10_000;
+
+export interface SignInOptions {
+  /** The user id put in the address as `?inviter=`, as a shared invitation link does. */
+  inviter?: number;
+  /** The app's address; by default the page's own base URL (the harness sets it). */
+  baseUrl?: string;
+}
+
+/** The address of the app's first page, with the inviter when one is given. */
+export function appUrl(opts: SignInOptions = {}): string {
+  const base = (opts.baseUrl ?? '').replace(/\/$/, '');
+  const query = opts.inviter !== undefined ? `?inviter=${opts.inviter}` : '';
+  return `${base}/${query}`;
+}
+
+/** Waits on the login page until the privacy dialog is up, then accepts it. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  const accept = page.getByRole('button', { name: '同意并继续', exact: true });
+  await accept.waitFor({ state: 'visible', timeout: SPLASH_MS });
+  await accept.click();
+  await accept.waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
+/**
+ * Walks the real login as a new user would: opens the app, waits out the splash, accepts
+ * the privacy dialog, ticks the agreement, taps "微信登录", agrees on the simulated WeChat
+ * sheet and waits for the tab shell. The browser's device key decides which user it is:
+ * a fresh browser context is a new user.
+ */
+export async function signIn(page: Page, opts: SignInOptions = {}): Promise<void> {
+  await page.goto(appUrl(opts));
+  await acceptPrivacy(page);
+  const box = page.getByRole('checkbox');
+  await box.click();
+  await page.waitForFunction(() => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true', undefined, {
+    timeout: STEP_MS,
+  });
+  await page.getByRole('button', { name: '微信登录', exact: true }).click();
+  const agree = page.getByTestId('wechat-sim-agree');
+  await agree.waitFor({ state: 'visible', timeout: STEP_MS });
+  await agree.click();
+  await waitForTabShell(page);
+}
+
+/** Waits until the tab shell with its three tabs is shown. */
+export async function waitForTabShell(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '饭补', exact: true }).waitFor({ state: 'visible', timeout: STEP_MS });
+}
