@@ -1,3 +1,4 @@
+import { createElement, type ComponentType } from 'react';
 import { NativeEventEmitter, NativeModules, requireNativeComponent, type EmitterSubscription } from 'react-native';
 import { PlatformError, toPlatformError } from '../errors';
 import type { AdChannel, BannerViewProps } from './types';
@@ -13,7 +14,12 @@ const events = NativeModules.kavro_gromore_event as EventModule | undefined;
 const emitter = events ? new NativeEventEmitter(NativeModules.kavro_gromore_event) : null;
 let subscriptions: EmitterSubscription[] = [];
 
-const NativeBanner = requireNativeComponent<BannerViewProps>('gromore_banner');
+// Made on first use, so that loading this module needs no native view manager.
+let nativeBanner: ComponentType<BannerViewProps> | null = null;
+function BannerView(props: BannerViewProps) {
+  nativeBanner ??= requireNativeComponent<BannerViewProps>('gromore_banner');
+  return createElement(nativeBanner, props);
+}
 
 export const adChannel: AdChannel = {
   async invoke(method, args = {}) {
@@ -33,5 +39,5 @@ export const adChannel: AdChannel = {
       : [];
     await events?.listen();
   },
-  BannerView: NativeBanner,
+  BannerView,
 };
