@@ -1,12 +1,12 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import { toPlatformError } from '../errors';
-import type { WeChat, WeChatRegistration, WeChatResponse } from './types';
+import type { WeChat, WeChatAuthRequest, WeChatRegistration, WeChatResponse } from './types';
 
 // Contract of the native module: docs/native-modules.md ("wechat").
 interface WeChatModule {
   register(options: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
-  sendAuth(request: { scope: string; state: string }): Promise<boolean>;
+  sendAuth(request: WeChatAuthRequest): Promise<boolean>;
   openCustomerServiceChat(corpId: string, url: string): Promise<boolean>;
 }
 

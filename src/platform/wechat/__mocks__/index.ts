@@ -1,11 +1,13 @@
-import type { WeChat, WeChatRegistration, WeChatResponse } from '../types';
+import type { WeChat, WeChatAuthRequest, WeChatRegistration, WeChatResponse } from '../types';
 
 type Listener = (response: WeChatResponse) => void;
 
 export const wechat = {
   installed: true,
   registrations: [] as WeChatRegistration[],
-  authRequests: [] as { scope: string; state: string }[],
+  authRequests: [] as WeChatAuthRequest[],
+  /** What sendAuth answers (whether the request reached WeChat). */
+  sendAuthAnswer: true,
   chats: [] as { corpId: string; url: string }[],
   listeners: new Set<Listener>(),
   calls: [] as string[],
@@ -18,10 +20,10 @@ export const wechat = {
     this.calls.push('isInstalled');
     return this.installed;
   },
-  async sendAuth(request: { scope: string; state: string }) {
+  async sendAuth(request: WeChatAuthRequest) {
     this.calls.push('sendAuth');
     this.authRequests.push(request);
-    return true;
+    return this.sendAuthAnswer;
   },
   addResponseListener(listener: Listener) {
     this.listeners.add(listener);
@@ -37,6 +39,7 @@ export const wechat = {
   },
   reset() {
     this.installed = true;
+    this.sendAuthAnswer = true;
     this.registrations = [];
     this.authRequests = [];
     this.chats = [];

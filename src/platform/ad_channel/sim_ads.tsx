@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../widgets/app_text';
+import type { BannerViewProps } from './types';
+
+/** The simulated banner: a grey box of exactly the asked size. */
+export function SimBanner({ creationParams, style }: BannerViewProps) {
+  return (
+    <View style={[style, styles.banner]} testID="gromore-banner" accessibilityLabel={`广告 ${creationParams.codeId}`}>
+      <Text style={styles.bannerText}>广告</Text>
+    </View>
+  );
+}
+
+/** The simulated splash or interstitial ad: closes by its button or, for the splash, by itself. */
+export function SimFullAd({ kind, seconds, onClose }: { kind: 'splash' | 'interstitial'; seconds: number; onClose: () => void }) {
+  const [left, setLeft] = useState(seconds);
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
+  useEffect(() => {
+    if (kind !== 'splash') return;
+    const t = setInterval(() => setLeft((n) => n - 1), 1000);
+    return () => clearInterval(t);
+  }, [kind]);
+  useEffect(() => {
+    if (kind === 'splash' && left <= 0) close();
+  });
+  const label = kind === 'splash' ? `跳过 ${Math.max(left, 0)}` : '关闭';
+  return (
+    <View style={[StyleSheet.absoluteFill, kind === 'splash' ? styles.splash : styles.dim]} testID={`sim-ad-${kind}`}>
+      <View style={kind === 'splash' ? styles.fill : styles.card}>
+        <Text style={styles.title}>{kind === 'splash' ? '开屏广告（模拟）' : '插屏广告（模拟）'}</Text>
+      </View>
+      <Pressable style={styles.corner} onPress={close} accessibilityRole="button" accessibilityLabel={kind === 'splash' ? '跳过' : '关闭'} testID={`sim-ad-${kind}-close`}>
+        <Text style={styles.cornerText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The simulated rewarded video: counts down, then grants the reward and offers "关闭". */
+export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; onReward: () => void; onClose: () => void }) {
+  const [left, setLeft] = useState(seconds);
+  const rewarded = useRef(false);
+  useEffect(() => {
+    const t = setInterval(() => setLeft((n) => (n > 0 ? n - 1 : 0)), 1000);
+    return () => clearInterval(t);
+  }, []);
+  useEffect(() => {
+    if (left <= 0 && !rewarded.current) {
+      rewarded.current = true;
+      onReward();
+    }
+  });
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.video]} testID="sim-ad-reward">
+      <Text style={styles.videoTitle}>激励视频（模拟）</Text>
+      {left > 0 ? (
+        <Text style={styles.videoCount} testID="sim-ad-reward-countdown">
+          {`${left} 秒后可获得奖励`}
+        </Text>
+      ) : (
+        <>
+          <Text style={styles.videoCount}>已获得奖励</Text>
+          <Pressable style={styles.videoClose} onPress={onClose} accessibilityRole="button" testID="sim-ad-reward-close">
+            <Text style={styles.videoCloseText}>关闭</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: '#d9d9d9', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bannerText: { color: '#777', fontSize: 14 },
+  splash: { backgroundColor: '#1f2d5c', zIndex: 900 },
+  dim: { backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { width: 280, height: 360, borderRadius: 12, backgroundColor: '#2f4a8a', alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  corner: { position: 'absolute', top: 40, right: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: 'rgba(0,0,0,0.45)' },
+  cornerText: { color: '#fff', fontSize: 14 },
+  video: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  videoTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
+  videoCount: { color: '#ddd', fontSize: 15, marginTop: 16 },
+  videoClose: { marginTop: 28, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 20, backgroundColor: '#fff' },
+  videoCloseText: { color: '#000', fontSize: 16, fontWeight: 'bold' },
+});

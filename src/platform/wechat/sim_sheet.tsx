@@ -1,0 +1,35 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../widgets/app_text';
+
+/** The simulated WeChat authorisation sheet of the browser build. */
+export function SimWeChatSheet({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: () => void }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="wechat-sim-sheet">
+      <View style={styles.sheet} accessibilityRole="none">
+        <Text style={styles.title}>微信授权（模拟）</Text>
+        <Text style={styles.body}>乐禾岚 申请获得你的公开信息（昵称、头像）</Text>
+        <View style={styles.actions}>
+          <Pressable style={[styles.btn, styles.refuse]} onPress={onRefuse} accessibilityRole="button" testID="wechat-sim-refuse">
+            <Text style={styles.refuseText}>拒绝</Text>
+          </Pressable>
+          <Pressable style={[styles.btn, styles.agree]} onPress={onAgree} accessibilityRole="button" testID="wechat-sim-agree">
+            <Text style={styles.agreeText}>同意</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end', zIndex: 950 },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 14, borderTopRightRadius: 14, paddingHorizontal: 24, paddingTop: 22, paddingBottom: 32 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#111', textAlign: 'center' },
+  body: { fontSize: 14, color: '#555', marginTop: 14, textAlign: 'center' },
+  actions: { flexDirection: 'row', marginTop: 26, gap: 16 },
+  btn: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  refuse: { backgroundColor: '#f2f2f2' },
+  agree: { backgroundColor: '#07c160' },
+  refuseText: { fontSize: 16, color: '#333' },
+  agreeText: { fontSize: 16, color: '#fff', fontWeight: 'bold' },
+});
