@@ -5,6 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as common from './assets/common.mjs';
 import * as home from './assets/home.mjs';
+import * as my from './assets/my.mjs';
+import * as invite from './assets/invite.mjs';
+import * as group from './assets/group.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -24,6 +27,25 @@ const pictures = {
   'images/index/alert.png': home.alert,
   'images/index/close.png': home.close,
   'images/index/notice.png': home.notice,
+  'images/my/background.png': my.background,
+  'images/my/id.png': my.id,
+  'images/my/money_unit.png': my.moneyUnit,
+  'images/my/poster.png': my.poster,
+  'images/my/team.png': my.team,
+  'images/my/customer.png': my.customer,
+  'images/my/setting.png': my.setting,
+  'images/my/list.png': my.list,
+  'images/my/wechat.png': my.wechat,
+  'images/my/policy.png': my.policy,
+  'images/my/user_agreement.png': my.userAgreement,
+  'images/my/invite.png': invite.invite,
+  'images/my/invite_people.png': invite.invitePeople,
+  'images/my/invite_top.png': invite.inviteTop,
+  'images/my/invite_poster.png': invite.invitePoster,
+  'images/my/invite_message.png': invite.inviteMessage,
+  'images/my/load.png': invite.load,
+  'images/my/qr_logo.png': invite.qrLogo,
+  'images/group/dy.png': group.shortVideo,
 };
 
 const filter = process.argv[2];

@@ -1,5 +1,5 @@
 // Logo, app icons, tab icons and the coin.
-import { Canvas, capsule, circle, ellipse, intersect, linear, radial, rect, rrect, solid, union } from './draw.mjs';
+import { Canvas, capsule, circle, ellipse, intersect, linear, rect, rrect, solid, union } from './draw.mjs';
 import { C, bean, drawCoin, drawMark, leaf, person, place } from './marks.mjs';
 
 // Blue rounded tile with the bean mark; corner = 0 gives a full-bleed square.

@@ -51,15 +51,6 @@ export function linear(x0, y0, x1, y1, stops) {
   return (x, y) => sampleStops(pre, clamp(((x - x0) * dx + (y - y0) * dy) / len2, 0, 1));
 }
 
-export function radial(cx, cy, r, stops, ry = r) {
-  const pre = stops.map(([p, c]) => [p, toColor(c)]);
-  return (x, y) => {
-    const u = (x - cx) / r;
-    const v = (y - cy) / ry;
-    return sampleStops(pre, clamp(Math.sqrt(u * u + v * v), 0, 1));
-  };
-}
-
 // ---------- shapes ----------
 
 const shape = (sdf, bbox) => ({ sdf, bbox });
@@ -112,9 +103,6 @@ export function capsule(x1, y1, x2, y2, r) {
     [Math.min(x1, x2) - r, Math.min(y1, y2) - r, Math.max(x1, x2) + r, Math.max(y1, y2) + r],
   );
 }
-
-// A thick polyline with round joints and caps.
-export const polyline = (pts, w) => union(...pts.slice(1).map((p, i) => capsule(pts[i][0], pts[i][1], p[0], p[1], w / 2)));
 
 export function polygon(pts) {
   const n = pts.length;
@@ -195,26 +183,7 @@ export const intersect = (a, b) =>
     Math.min(a.bbox[3], b.bbox[3]),
   ]);
 
-// Blended union / cut, rounding the joint over a width of k units.
-export const smoothUnion = (a, b, k) =>
-  shape((x, y) => {
-    const d1 = a.sdf(x, y);
-    const d2 = b.sdf(x, y);
-    const h = clamp(0.5 + (0.5 * (d2 - d1)) / k, 0, 1);
-    return mix(d2, d1, h) - k * h * (1 - h);
-  }, grow(bboxUnion(a.bbox, b.bbox), k));
-
-export const smoothSubtract = (a, cut, k) =>
-  shape((x, y) => {
-    const d1 = cut.sdf(x, y);
-    const d2 = a.sdf(x, y);
-    const h = clamp(0.5 - (0.5 * (d2 + d1)) / k, 0, 1);
-    return mix(d2, -d1, h) + k * h * (1 - h);
-  }, a.bbox);
-
 export const outline = (s, w) => shape((x, y) => Math.abs(s.sdf(x, y)) - w / 2, grow(s.bbox, w / 2));
-export const inflate = (s, k) => shape((x, y) => s.sdf(x, y) - k, grow(s.bbox, Math.max(k, 0)));
-
 export function rotate(s, deg, cx, cy) {
   const a = (deg * Math.PI) / 180;
   const c = Math.cos(a);

@@ -1,9 +1,9 @@
 // Home page pictures: grid background, sign-in cells, reward alert, close button, notice header.
 import {
-  Canvas, arc, capsule, circle, ellipse, intersect, linear, outline, polygon, radial, rect, rng, rotate, rrect, solid,
+  Canvas, arc, capsule, circle, ellipse, intersect, linear, outline, polygon, rect, rng, rotate, rrect, solid,
   star, subtract, translate, union,
 } from './draw.mjs';
-import { C, bean, cloud, drawCoin, goldPaint, heart, leaf, place, rays, sparkle } from './marks.mjs';
+import { C, bean, drawCoin, goldPaint, heart, leaf, place, rays, sparkle } from './marks.mjs';
 
 export function background() {
   const cv = new Canvas(375, 700, 3);
@@ -98,8 +98,8 @@ export function alert() {
   const card = rrect(14, 40, 276, 238, 26);
   // the burst only peeks out above the card, so keep it to the top
   const burst = intersect(rays(cx, 70, 90, 16, -90, 0.5), rect(0, 0, 304, 60));
-  cv.fill(intersect(burst, circle(cx, 70, 72)), solid('#FFD45C'), 0.7);
-  cv.shadow(card, { dy: 3, blur: 4, color: '#7A1408', alpha: 0.35 });
+  cv.fill(intersect(burst, circle(cx, 70, 72)), solid('#FFD45C'));
+  cv.fill(translate(card, 0, 3), solid('#7A1408'), 0.3);
   cv.fill(card, linear(0, 40, 0, 278, [[0, '#F0592F'], [0.55, '#DA3A22'], [1, '#B8231A']]));
   cv.fill(intersect(card, ellipse(cx, 40, 170, 70)), solid('#FF8A3D'), 0.35);
   cv.fill(intersect(card, ellipse(cx, 304, 210, 70)), solid('#8F1A12'), 0.3);
@@ -157,4 +157,3 @@ export function notice() {
   return cv;
 }
 
-export { cloud, heart, translate, radial };

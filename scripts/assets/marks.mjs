@@ -1,6 +1,6 @@
 // Shared colours and motifs, so every picture speaks the same visual language.
 import {
-  arc, capsule, circle, ellipse, intersect, linear, polygon, radial, rect, rotate, rrect, scale, smoothSubtract,
+  arc, capsule, circle, ellipse, intersect, linear, polygon, rect, rotate, rrect, scale,
   solid, star, translate, union,
 } from './draw.mjs';
 
@@ -54,8 +54,8 @@ export function drawMark(cv, x, y, size, { beanPaint, leafColor = C.gold, veinCo
 }
 
 export function drawCoin(cv, cx, cy, r, { emblem = true } = {}) {
-  cv.fill(circle(cx, cy, r), linear(cx - r, cy - r, cx + r, cy + r, [[0, C.goldLight], [0.45, C.gold], [1, C.goldDeep]]));
-  cv.fill(circle(cx, cy, r * 0.78), linear(cx + r, cy + r, cx - r, cy - r, [[0, '#FFE07A'], [1, '#E9A92C']]));
+  cv.fill(circle(cx, cy, r), linear(cx, cy - r, cx, cy + r, [[0, C.goldLight], [0.45, C.gold], [1, C.goldDeep]]));
+  cv.fill(circle(cx, cy, r * 0.78), linear(cx, cy + r, cx, cy - r, [[0, '#FFE07A'], [1, '#E9A92C']]));
   if (emblem) {
     // twin grain leaves embossed in the middle
     const k = r / 20;
@@ -114,4 +114,3 @@ export function rays(cx, cy, r, n, rotDeg = 0, widthFrac = 0.5) {
   return union(...wedges);
 }
 
-export { radial };
