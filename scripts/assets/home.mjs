@@ -7,7 +7,8 @@ import { C, bean, drawCoin, goldPaint, heart, leaf, place, rays, sparkle } from 
 
 export function background() {
   const cv = new Canvas(375, 700, 3);
-  cv.fillAll(linear(0, 0, 0, 700, [[0, C.navy], [0.45, C.blueDeep], [1, '#2146B8']]));
+  // starts at the page's dark blue so the header and grid meet without a seam
+  cv.fillAll(linear(0, 0, 0, 700, [[0, C.blueDeep], [0.4, '#1B3580'], [1, '#2146B8']]));
   // flat translucent discs: soft depth without noisy gradients
   for (const [x, y, r, a] of [
     [330, 40, 140, 0.06], [380, 70, 80, 0.05], [-30, 300, 150, 0.05], [40, 330, 70, 0.04],
@@ -46,9 +47,9 @@ export function init() {
 
 // Motifs for the nine done cells, drawn white in a 100x100 box.
 const MOTIFS = [
-  () => star(50, 52, 30, 13, 5),
+  () => star(50, 53, 36, 15, 5),
   () => subtract(circle(50, 50, 30), outline(circle(50, 50, 25), 2.5), rrect(42, 42, 16, 16, 2)),
-  () => union(leaf(50, 82, 60, 28, 20), capsule(50, 82, 42, 90, 2.5)),
+  () => subtract(union(leaf(50, 84, 66, 32, 22), capsule(50, 84, 42, 93, 3)), capsule(52, 76, 70, 36, 1.6)),
   () => heart(50, 52, 62),
   () => subtract(polygon([[26, 38], [40, 24], [60, 24], [74, 38], [50, 78]]), outline(polygon([[26, 38], [74, 38], [50, 78]]), 1.6), capsule(40, 38, 50, 76, 0.8), capsule(60, 38, 50, 76, 0.8)),
   () => place(bean(), 5, -5, 90),
@@ -57,7 +58,7 @@ const MOTIFS = [
     return subtract(union(...[0, 1, 2, 3, 4].map(petal)), circle(50, 50, 7));
   },
   () => subtract(circle(48, 50, 28), circle(62, 40, 24)),
-  () => union(polygon([[26, 40], [38, 54], [50, 30], [62, 54], [74, 40], [70, 72], [30, 72]]), rrect(30, 74, 40, 7, 2.5)),
+  () => union(polygon([[20, 34], [36, 52], [50, 24], [64, 52], [80, 34], [74, 72], [26, 72]]), rrect(26, 76, 48, 8, 3)),
 ];
 
 const TILE_HUES = [
