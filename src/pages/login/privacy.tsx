@@ -1,0 +1,58 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useScreen } from '../../utils/screen';
+import { Text } from '../../widgets/app_text';
+import { openAgreement, openPrivacyPolicy } from './legal_pages';
+
+export const ACCENT = '#2F6BEA';
+
+/** The privacy consent shown every time the login page is made. */
+export function Privacy({ refuse, accept }: { refuse: () => void; accept: () => void }) {
+  const { w, h, sp } = useScreen();
+  const body = { fontSize: sp(14), lineHeight: sp(22) };
+  return (
+    <View style={[styles.card, { width: w(290), height: h(372.5), paddingHorizontal: w(18), paddingTop: h(22) }]} testID="privacy-dialog" accessibilityViewIsModal>
+      <Text style={[styles.title, { fontSize: sp(17) }]} accessibilityRole="header">
+        用户隐私协议和隐私政策
+      </Text>
+      <ScrollView style={styles.scroll} contentContainerStyle={{ paddingVertical: h(12) }}>
+        <Text style={[styles.text, body, styles.welcome]}>欢迎您使用乐禾岚</Text>
+        <Text style={[styles.text, body]}>
+          请充分阅读
+          <Text style={styles.link} onPress={openAgreement} accessibilityRole="link">
+            《用户协议》
+          </Text>
+          和
+          <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
+            《隐私协议》
+          </Text>
+          {'\n点击“同意并继续”按钮代表您已同意前述协议及下列约定：'}
+          {'\n为了给您提供浏览服务和保障账号安全，我们会申请系统权限收集设备信息，应用列表的权限'}
+          {'\n为了给您提供缓存服务，我们会申请系统存储权限'}
+        </Text>
+      </ScrollView>
+      <View style={[styles.actions, { height: h(56) }]}>
+        <Pressable style={[styles.action, styles.refuse]} onPress={refuse} accessibilityRole="button">
+          <Text style={[styles.refuseText, { fontSize: sp(15) }]}>不同意</Text>
+        </Pressable>
+        <Pressable style={[styles.action, styles.accept]} onPress={accept} accessibilityRole="button">
+          <Text style={[styles.acceptText, { fontSize: sp(15) }]}>同意并继续</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  title: { color: '#111', fontWeight: 'bold', textAlign: 'center' },
+  scroll: { flex: 1 },
+  text: { color: '#444' },
+  welcome: { color: '#222', fontWeight: '600', marginBottom: 6 },
+  link: { color: ACCENT, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingBottom: 14 },
+  action: { flex: 1, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  refuse: { backgroundColor: '#F1F2F4' },
+  accept: { backgroundColor: ACCENT },
+  refuseText: { color: '#666' },
+  acceptText: { color: '#fff', fontWeight: 'bold' },
+});
