@@ -12,6 +12,7 @@ import { findRepaintArea } from '../widgets/repaint_widget';
 import { assetImage } from './assets';
 import { debugLog } from './log';
 import { SecureStorageUtil } from './secure_store_utils';
+import * as SignUtil from './sign_util';
 import { ToastUtil } from './ToastUtil';
 
 /** The last location fix, app-wide and never persisted. */
@@ -203,6 +204,16 @@ export class CommonUtil {
   static async delToken(): Promise<void> {
     await (await SecureStorageUtil.instance.init()).removeFromSp();
   }
+
+  // Header and signing helpers (src/utils/sign_util).
+  static getVersion = SignUtil.getVersion;
+  static getDeviceInfo = SignUtil.getDeviceInfo;
+  static sortByValue = SignUtil.sortByValue;
+  static mapToString = SignUtil.mapToString;
+  static calculateMD5 = SignUtil.calculateMD5;
+  static generateRandomString = SignUtil.generateRandomString;
+  static xorEncryptDecrypt = SignUtil.xorEncryptDecrypt;
+  static listToString = SignUtil.listToString;
 
   /** The legal page at `path` on the web host. */
   static webPage(path: string): string {

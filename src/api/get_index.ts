@@ -1,0 +1,26 @@
+import { IWPZAPI } from './iwpz_api';
+import { GetIndexResultSchema, type GetIndexResult } from './mapping';
+import { HttpMethod, type RequestParameters } from './request';
+
+/** The home page data; `noticeId` is the last confirmed notice (0 when none). */
+export class GetIndex extends IWPZAPI<GetIndexResult> {
+  noticeId: number;
+  protected readonly resultSchema = GetIndexResultSchema;
+
+  constructor(noticeId: number) {
+    super();
+    this.noticeId = noticeId;
+  }
+
+  getPath(): string {
+    return '/user/getIndex';
+  }
+
+  getMethod(): HttpMethod {
+    return HttpMethod.get;
+  }
+
+  getParameter(): RequestParameters {
+    return { noticeId: this.noticeId };
+  }
+}

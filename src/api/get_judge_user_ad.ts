@@ -1,0 +1,20 @@
+import { IWPZAPI } from './iwpz_api';
+import { GetJudgeUserAdResultSchema, type GetJudgeUserAdResult } from './mapping';
+import { HttpMethod, type RequestParameters } from './request';
+
+/** Asks whether the user may watch a rewarded video now. */
+export class GetJudgeUserAd extends IWPZAPI<GetJudgeUserAdResult> {
+  protected readonly resultSchema = GetJudgeUserAdResultSchema;
+
+  getPath(): string {
+    return '/user/judgeUserAd';
+  }
+
+  getMethod(): HttpMethod {
+    return HttpMethod.get;
+  }
+
+  getParameter(): RequestParameters {
+    return {};
+  }
+}

@@ -1,0 +1,30 @@
+import { IWPZAPI } from './iwpz_api';
+import { GetUserTeamResultSchema, type GetUserTeamResult } from './mapping';
+import { HttpMethod, type RequestParameters } from './request';
+
+/** A page of the team of member `lowerUserId`; `lastId` 0 on refresh. */
+export class GetLowerUserTeam extends IWPZAPI<GetUserTeamResult> {
+  lowerUserId: number;
+  lastId: number;
+  limit: number;
+  protected readonly resultSchema = GetUserTeamResultSchema;
+
+  constructor(lowerUserId: number, lastId: number, limit: number) {
+    super();
+    this.lowerUserId = lowerUserId;
+    this.lastId = lastId;
+    this.limit = limit;
+  }
+
+  getPath(): string {
+    return '/user/userLowerTeam';
+  }
+
+  getMethod(): HttpMethod {
+    return HttpMethod.get;
+  }
+
+  getParameter(): RequestParameters {
+    return { lowerUserId: this.lowerUserId, lastId: this.lastId, limit: this.limit };
+  }
+}

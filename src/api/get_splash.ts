@@ -1,0 +1,28 @@
+import { IWPZAPI } from './iwpz_api';
+import { GetSplashResultSchema, type GetSplashResult } from './mapping';
+import { HttpMethod, type RequestParameters } from './request';
+
+/** A page of spread income records; `lastId` 0 on refresh. */
+export class GetSplash extends IWPZAPI<GetSplashResult> {
+  lastId: number;
+  limit: number;
+  protected readonly resultSchema = GetSplashResultSchema;
+
+  constructor(lastId: number, limit: number) {
+    super();
+    this.lastId = lastId;
+    this.limit = limit;
+  }
+
+  getPath(): string {
+    return '/user/getSpreadIncomeList';
+  }
+
+  getMethod(): HttpMethod {
+    return HttpMethod.get;
+  }
+
+  getParameter(): RequestParameters {
+    return { lastId: this.lastId, limit: this.limit };
+  }
+}

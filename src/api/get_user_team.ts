@@ -1,0 +1,28 @@
+import { IWPZAPI } from './iwpz_api';
+import { GetUserTeamResultSchema, type GetUserTeamResult } from './mapping';
+import { HttpMethod, type RequestParameters } from './request';
+
+/** A page of the user's referral team; `lastId` 0 on refresh. */
+export class GetUserTeam extends IWPZAPI<GetUserTeamResult> {
+  lastId: number;
+  limit: number;
+  protected readonly resultSchema = GetUserTeamResultSchema;
+
+  constructor(lastId: number, limit: number) {
+    super();
+    this.lastId = lastId;
+    this.limit = limit;
+  }
+
+  getPath(): string {
+    return '/user/userTeam';
+  }
+
+  getMethod(): HttpMethod {
+    return HttpMethod.get;
+  }
+
+  getParameter(): RequestParameters {
+    return { lastId: this.lastId, limit: this.limit };
+  }
+}

@@ -1,0 +1,28 @@
+import { IWPZAPI } from './iwpz_api';
+import { GetUserWithdrawResultSchema, type GetUserWithdrawResult } from './mapping';
+import { HttpMethod, type RequestParameters } from './request';
+
+/** A page of withdraw records; `lastId` 0 on refresh. */
+export class GetUserWithdraw extends IWPZAPI<GetUserWithdrawResult> {
+  lastId: number;
+  limit: number;
+  protected readonly resultSchema = GetUserWithdrawResultSchema;
+
+  constructor(lastId: number, limit: number) {
+    super();
+    this.lastId = lastId;
+    this.limit = limit;
+  }
+
+  getPath(): string {
+    return '/user/getUserWithdrawList';
+  }
+
+  getMethod(): HttpMethod {
+    return HttpMethod.get;
+  }
+
+  getParameter(): RequestParameters {
+    return { lastId: this.lastId, limit: this.limit };
+  }
+}
