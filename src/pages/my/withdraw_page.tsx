@@ -1,13 +1,161 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { GetWithdraw } from '../../api/get_withdraw';
+import type { Money } from '../../api/mapping';
+import { PostUserWithdraw } from '../../api/post_user_withdraw';
+import { config } from '../../config';
+import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
+import { CommonUtil } from '../../utils/common_util';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { useScreen } from '../../utils/screen';
+import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { MoneyAppBar } from './money_app_bar';
 
-/** Placeholder until the page is built. */
+const BLUE = '#2F6BEA';
+const LIGHT_BLUE = '#5B9BF5';
+
+interface Figures {
+  moneyList: Money[];
+  wechatName: string;
+  withdrawMoney: string;
+  totalWithdrawMoney: string;
+}
+
+/** Turns the balance into a payout to the user's WeChat account; the server decides everything. */
 export function WithdrawPage() {
+  const { w, h, sp, width } = useScreen();
+  const [figures, setFigures] = useState<Figures>({ moneyList: [], wechatName: '', withdrawMoney: '', totalWithdrawMoney: '' });
+  // the wid of the chosen option; 0 while none is chosen
+  const [selected, setSelected] = useState(0);
+
+  /** `quiet`: a failed reload after a withdrawal keeps the withdrawal's message on screen. */
+  const initRequest = useCallback(async (quiet = false) => {
+    const result = await new GetWithdraw().request();
+    if (result.code !== 0 || !result.data) {
+      if (!quiet) ToastUtil.show(result.msg);
+      return;
+    }
+    const { moneyList, wechatName, withdrawMoney, totalWithdrawMoney } = result.data;
+    setFigures({ moneyList, wechatName, withdrawMoney, totalWithdrawMoney });
+  }, []);
+
+  useEffect(() => {
+    void initRequest();
+  }, [initRequest]);
+
+  const withdraw = async () => {
+    const result = await new PostUserWithdraw(selected).request();
+    ToastUtil.show(result.msg);
+    // the balance has changed on the server: show the new figures, keep the choice
+    if (result.code === 0) void initRequest(true);
+  };
+
+  const cardW = width * 0.3;
+  const cardH = width * 0.24;
+  const columnGap = w(5);
+
+  const option = (m: Money) => {
+    const chosen = m.wid === selected;
+    const textColor = chosen ? '#fff' : '#222';
+    return (
+      <Pressable
+        key={m.wid}
+        testID={`withdraw-option-${m.wid}`}
+        accessibilityRole="radio"
+        accessibilityState={{ selected: chosen }}
+        onPress={() => setSelected(m.wid)}
+        style={[styles.option, { width: cardW, height: cardH, backgroundColor: chosen ? BLUE : '#fff', borderColor: chosen ? BLUE : '#E3E8F2' }]}
+      >
+        <Text style={{ color: textColor, fontSize: sp(24), fontWeight: 'bold' }}>{String(Math.trunc(m.money))}</Text>
+        <Text style={{ color: textColor, fontSize: sp(12), marginTop: h(4) }}>直接提现</Text>
+        <View style={[styles.tag, { backgroundColor: m.isnew === 1 ? '#E94B3C' : '#F2A516' }]}>
+          <Text style={[styles.tagText, { fontSize: sp(10) }]}>{m.isnew === 1 ? '新人专享' : '每日一次'}</Text>
+        </View>
+      </Pressable>
+    );
+  };
+
+  // three cards per row, 5 design units apart
+  const gridW = cardW * 3 + columnGap * 2;
+  const rows: Money[][] = [];
+  figures.moneyList.forEach((m, i) => {
+    if (i % 3 === 0) rows.push([]);
+    rows[rows.length - 1]?.push(m);
+  });
+
   return (
     <View style={styles.page}>
-      <Text>提现</Text>
+      <MoneyAppBar
+        title="提现"
+        color="#fff"
+        background={BLUE}
+        actions={
+          <Pressable onPress={() => NavigatorUtil.push('IncomePage', { index: 2 })} accessibilityRole="button" accessibilityLabel="提现记录" hitSlop={8}>
+            {CommonUtil.getAssetImage('my/list.png', { width: 30, height: 30 })}
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
+        <View style={[styles.card, styles.row, { marginHorizontal: w(15), marginTop: h(15), paddingVertical: h(20) }]}>
+          <View style={styles.figure}>
+            <Text style={[styles.bold, { fontSize: sp(14), color: '#555' }]}>当前星贝</Text>
+            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: '#222' }]} testID="withdraw-money">
+              {figures.withdrawMoney}
+            </Text>
+          </View>
+          <View style={styles.figure}>
+            <Text style={[styles.bold, { fontSize: sp(14), color: '#555' }]}>已提现</Text>
+            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: '#222' }]} testID="withdraw-total">
+              {figures.totalWithdrawMoney}
+            </Text>
+          </View>
+        </View>
+
+        <View style={[styles.row, { marginHorizontal: w(15), marginTop: h(20), marginBottom: h(12) }]}>
+          <Text style={[styles.bold, { flex: 1, fontSize: sp(15), color: '#222' }]}>选择提现金额</Text>
+          {CommonUtil.getAssetImage('my/wechat.png', { width: 24, height: 24 })}
+          <Text style={{ fontSize: sp(12), color: '#555', marginLeft: 4 }} numberOfLines={1}>
+            提现到微信账号
+          </Text>
+          <Text style={{ fontSize: sp(12), color: '#222', marginLeft: 4, maxWidth: w(100) }} numberOfLines={1} testID="withdraw-wechat-name">
+            {figures.wechatName}
+          </Text>
+        </View>
+
+        <ScrollView style={{ height: h(400) }} contentContainerStyle={{ alignItems: 'center' }} nestedScrollEnabled testID="withdraw-grid">
+          {rows.map((row, ri) => (
+            <View key={ri} style={[styles.row, { width: gridW, gap: columnGap, marginBottom: h(20) }]}>
+              {row.map(option)}
+            </View>
+          ))}
+        </ScrollView>
+
+        <Pressable
+          onPress={() => void withdraw()}
+          accessibilityRole="button"
+          testID="withdraw-submit"
+          style={({ pressed }) => [styles.submit, { marginHorizontal: w(30), height: h(48), marginTop: h(10), opacity: pressed ? 0.75 : 1 }]}
+        >
+          <Text style={[styles.bold, { color: '#fff', fontSize: sp(17) }]}>提现</Text>
+        </Pressable>
+
+        <View style={{ alignItems: 'center', marginTop: h(20) }}>
+          <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EAF2FF' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  card: { backgroundColor: '#fff', borderRadius: 12 },
+  figure: { flex: 1, alignItems: 'center' },
+  bold: { fontWeight: 'bold' },
+  option: { borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  tag: { position: 'absolute', top: 0, right: 0, paddingHorizontal: 5, paddingVertical: 2, borderTopRightRadius: 10, borderBottomLeftRadius: 8 },
+  tagText: { color: '#fff' },
+  submit: { backgroundColor: LIGHT_BLUE, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+});
