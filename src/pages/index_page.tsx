@@ -1,13 +1,396 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AddUserAdMoney } from '../api/add_user_ad_money';
+import { GetIndex } from '../api/get_index';
+import { GetJudgeUserAd } from '../api/get_judge_user_ad';
+import type { AddUserAdMoneyResult, Notice } from '../api/mapping';
+import { config } from '../config';
+import { GlobalManager } from '../GlobalManager';
+import { GromoreErrorEvent, GromoreRewardEvent, type GromoreEvent } from '../kavro_gromore/event/gromore_event';
+import { KavroGromore } from '../kavro_gromore/kavro_gromore';
+import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget';
+import { PlatformError } from '../platform/errors';
+import { CommonUtil } from '../utils/common_util';
+import { getDeviceOaid } from '../utils/device_oaid';
+import { getIsTest, setIsTest } from '../utils/is_test';
+import { debugLog } from '../utils/log';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { h, useScreen } from '../utils/screen';
+import { SecureStorageUtil } from '../utils/secure_store_utils';
+import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
+import { myShowDialog, showPermisionOverlay } from '../widgets/dialog';
+import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
+import { NoticeWidget } from '../widgets/notice_widget';
+import {
+  AD_PERMISSION_CONTENT,
+  AD_PERMISSION_MS,
+  AD_PERMISSION_TITLE,
+  applyCredit,
+  cellView,
+  checkTap,
+  CloseCountdown,
+  adErrorMessage,
+  JUDGE_NEEDS_APP,
+  makeClickAfterList,
+  splitSignList,
+  TEST_CREDIT,
+  type GridState,
+} from './index_logic';
 
-/** Placeholder until the page is built. */
+const DARK_BLUE = '#1a3380';
+
+interface IndexPageState extends GridState {
+  noticeList: Notice[];
+}
+
+const initialState = (): IndexPageState => ({
+  adCount: 0,
+  userCount: 0,
+  remainSecond: 0,
+  signList: [],
+  clickAfterList: [],
+  moneyText: '',
+  oaid: '',
+  noticeList: [],
+});
+
+function logFailure(what: string) {
+  return (e: unknown) => debugLog(`${what} failed: ` + String(e));
+}
+
+/**
+ * The page's state and handlers. The state is one mutable record, rebuilt on demand, so
+ * that timers and ad events always see the latest values.
+ */
+function useIndexPageState() {
+  const s = useRef<IndexPageState>(null as unknown as IndexPageState);
+  s.current ??= initialState();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const adTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const closeCountdown = useRef<CloseCountdown | null>(null);
+  closeCountdown.current ??= new CloseCountdown();
+  const panels = useRef(new Map<ReturnType<typeof setTimeout>, { remove(): void }>());
+
+  const setState = (patch: Partial<IndexPageState>) => {
+    Object.assign(s.current, patch);
+    if (mounted.current) rebuild();
+  };
+
+  const _initAdTimeout = () => {
+    // One countdown at a time: a new wait replaces the running one.
+    if (adTimer.current !== null) clearInterval(adTimer.current);
+    adTimer.current = null;
+    if (s.current.remainSecond <= 0) return;
+    adTimer.current = setInterval(() => {
+      const remainSecond = Math.max(0, s.current.remainSecond - 1);
+      setState({ remainSecond });
+      if (remainSecond === 0 && adTimer.current !== null) {
+        clearInterval(adTimer.current);
+        adTimer.current = null;
+      }
+    }, 1000);
+  };
+
+  const _initRequest = async () => {
+    const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
+    const result = await new GetIndex(noticeId).request();
+    if (result.code !== 0) {
+      ToastUtil.show(result.msg);
+      return;
+    }
+    const data = result.data;
+    // A page left while loading opens nothing; the next one loads again.
+    if (!data || !mounted.current) return;
+    void CommonUtil.updateVersion(
+      data.forceAppVersion,
+      data.newAppVersion,
+      data.appDownloadType,
+      data.appDownloadLink,
+      data.launchLink,
+      data.apkName,
+      data.versionMessage,
+    ).catch(logFailure('updateVersion'));
+    Object.assign(s.current, {
+      userCount: data.userCount,
+      adCount: data.adCount,
+      remainSecond: data.remainSecond,
+      signList: splitSignList(data.signList),
+      noticeList: data.noticeList,
+      moneyText: data.withdrawMoney,
+    });
+    for (const notice of data.noticeList) myShowDialog(<NoticeWidget notice={notice} />);
+    setIsTest(data.isTest);
+    s.current.clickAfterList = makeClickAfterList(data.adCount);
+    _initAdTimeout();
+    setState({});
+  };
+
+  const _getOaid = async () => {
+    const answer = await GlobalManager.instance.getOaid1();
+    setState({ oaid: CommonUtil.parseOaid(answer).get('OAID') ?? '' });
+  };
+
+  const initLocation = async () => {
+    CommonUtil.reqPrivacy();
+    await CommonUtil.requestLocationPermission();
+    await CommonUtil.getLocationOnce();
+    await CommonUtil.getLocationOnce();
+  };
+
+  const initAd = async () => {
+    try {
+      await KavroGromore.init();
+      GlobalManager.instance.adInitialized = true;
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      GlobalManager.instance.adInitialized = false;
+    }
+  };
+
+  /** Makes sure the ad SDK is ready; never holds the ad back. */
+  const _jumpCondition = (): boolean => {
+    const gm = GlobalManager.instance;
+    if (!gm.adInitialized) void gm.initAd().catch(logFailure('initAd'));
+    if (gm.permissionGranted) return true;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      const panel = showPermisionOverlay(AD_PERMISSION_TITLE, AD_PERMISSION_CONTENT);
+      void gm.requestPermissionIfNecessary().catch(logFailure('requestPermissionIfNecessary'));
+      const timer = setTimeout(() => {
+        panels.current.delete(timer);
+        panel.remove();
+      }, AD_PERMISSION_MS);
+      panels.current.set(timer, panel);
+    });
+    return true;
+  };
+
+  const showReward = async () => {
+    _jumpCondition();
+    try {
+      await KavroGromore.showReward();
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+    }
+  };
+
+  const _showInterstitial = async () => {
+    _jumpCondition();
+    try {
+      await KavroGromore.showInterstitial();
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+    }
+  };
+
+  const _rewardAlertWidget = (amount: string) => {
+    const countdown = closeCountdown.current as CloseCountdown;
+    countdown.reset();
+    myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) } });
+  };
+
+  const applyCreditResult = (data: AddUserAdMoneyResult | undefined) => {
+    // Credited on the server either way; a page already left shows it at its next load.
+    if (!data || !mounted.current) return;
+    _rewardAlertWidget(data.curMoney);
+    setState(applyCredit(s.current, data));
+    _initAdTimeout();
+  };
+
+  const credit = async (request: AddUserAdMoney) => {
+    const result = await request.request();
+    if (result.code !== 0) {
+      ToastUtil.show(result.msg);
+      return;
+    }
+    applyCreditResult(result.data);
+  };
+
+  /** The test credit, instead of a video. */
+  const addUserAdMoney = async () => {
+    _jumpCondition();
+    await credit(new AddUserAdMoney(TEST_CREDIT.adMoney, TEST_CREDIT.adType, TEST_CREDIT.slotId, TEST_CREDIT.oaid));
+  };
+
+  const onAdEvent = (event: GromoreEvent) => {
+    if (event instanceof GromoreErrorEvent) {
+      ToastUtil.show(adErrorMessage(event));
+    } else if (event instanceof GromoreRewardEvent) {
+      void _showInterstitial().catch(logFailure('showInterstitial'));
+      if (event.customData === undefined) return;
+      void credit(new AddUserAdMoney(event.rewardAmount, event.customData, event.slotId, s.current.oaid)).catch(logFailure('credit'));
+    }
+  };
+
+  const _setGromoreEvent = () => KavroGromore.onEventListener(onAdEvent);
+
+  const onCellTap = async (i: number) => {
+    const outcome = checkTap(i, s.current);
+    if (outcome.kind === 'nothing') return;
+    if (outcome.kind === 'toast') {
+      ToastUtil.show(outcome.message);
+      return;
+    }
+    const result = await new GetJudgeUserAd().request();
+    if (result.code === 0) {
+      _jumpCondition();
+      if (getIsTest() === '1') await addUserAdMoney();
+      else await showReward();
+    } else if (result.code === JUDGE_NEEDS_APP) {
+      const app = result.data?.app;
+      if (app) myShowDialog(<NoticeDownloadWidget app={app} msg={result.msg} />, { alignment: 'center', willPopScope: true });
+    } else {
+      ToastUtil.show(result.msg);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    debugLog('IndexPage=====');
+    void _initRequest().catch(logFailure('index request'));
+    const oaid = getDeviceOaid();
+    if (oaid !== '') setState({ oaid });
+    else void _getOaid().catch(logFailure('getOaid'));
+    void initAd().catch(logFailure('initAd'));
+    void _setGromoreEvent().catch(logFailure('ad events'));
+    void initLocation().catch(logFailure('location'));
+    const explanations = panels.current;
+    return () => {
+      mounted.current = false;
+      if (adTimer.current !== null) clearInterval(adTimer.current);
+      adTimer.current = null;
+      closeCountdown.current?.dispose();
+      for (const [timer, panel] of explanations) {
+        clearTimeout(timer);
+        panel.remove();
+      }
+      explanations.clear();
+    };
+    // Runs once per page: the state record and handlers live as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { state: s.current, onCellTap: (i: number) => void onCellTap(i).catch(logFailure('tap')) };
+}
+
+/** The home tab: the day's sign-in grid of rewarded videos. */
 export function IndexPage() {
+  const { state, onCellTap } = useIndexPageState();
+  const { w, h: hh, sp, width } = useScreen();
+  const insets = useSafeAreaInsets();
+  const cells = Array.from({ length: state.adCount }, (_, i) => i);
+
   return (
-    <View style={styles.page}>
-      <Text>饭补</Text>
+    <View style={styles.page} testID="index-page">
+      <View style={[styles.header, { height: hh(80) + insets.top, paddingTop: insets.top, paddingHorizontal: w(20) }]}>
+        {CommonUtil.getAssetImage('index/init.png', { width: w(18), height: w(25) })}
+        <Text style={[styles.money, { fontSize: sp(20), marginLeft: w(8) }]} testID="money-text">
+          {state.moneyText}
+        </Text>
+      </View>
+      <ImageBackground source={CommonUtil.getBackgroundImage('index/background.png')} resizeMode="cover" style={styles.grid}>
+        <ScrollView contentContainerStyle={[styles.gridContent, { rowGap: hh(41.5), paddingTop: hh(20), paddingBottom: hh(120) }]}>
+          {cells.map((i) => {
+            const cell = cellView(i, state);
+            return (
+              <Pressable key={i} style={[styles.cell, { width: width / 3 }]} onPress={() => onCellTap(i)} testID={`cell-${i}`} accessibilityRole="button">
+                {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
+                <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]}>
+                  {cell.done ? (
+                    <>
+                      <Text style={[styles.amount, { fontSize: sp(14) }]} testID={`cell-${i}-amount`}>
+                        {cell.amount}
+                      </Text>
+                      {CommonUtil.getAssetImage('common/money.png', { width: w(14), height: w(14) })}
+                    </>
+                  ) : (
+                    <Text style={[styles.signText, { fontSize: sp(14) }]}>签到</Text>
+                  )}
+                </View>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </ImageBackground>
+      <View style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]} testID="countdown-badge">
+        <Text style={[styles.badgeText, { fontSize: sp(14) }]} testID="countdown">
+          {CommonUtil.formatTimeStamp(state.remainSecond)}
+        </Text>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The reward alert: the amount over the red card, closable once its 5 seconds are over. */
+function RewardAlert({ amount, countdown }: { amount: string; countdown: CloseCountdown }) {
+  const { second } = useSyncExternalStore(countdown.subscribe, countdown.getSnapshot, countdown.getSnapshot);
+  const { w, sp } = useScreen();
+  // Every build starts the close countdown unless it is running or has run out.
+  useEffect(() => countdown.start());
+  const isTest = getIsTest();
+
+  return (
+    <View style={styles.alert} testID="reward-alert">
+      <View style={{ width: w(304), height: w(284) }}>
+        {CommonUtil.getAssetImage('index/alert.png', { width: w(304), height: w(284) })}
+        <View style={[styles.alertText, { left: w(86), top: w(80) }]}>
+          <Text style={[styles.alertAmount, { fontSize: sp(75) }]} testID="reward-amount">
+            {amount}
+          </Text>
+          <Text style={[styles.alertUnit, { fontSize: sp(30) }]}>禾豆</Text>
+        </View>
+      </View>
+      {showClose(second, w)}
+      {isTest === '0' && <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />}
+    </View>
+  );
+}
+
+/** The close badge while counting, then the close picture; taps count only after the countdown. */
+function showClose(closeSecond: number, w: (n: number) => number) {
+  return (
+    <Pressable
+      style={{ marginVertical: w(12) }}
+      onPress={() => {
+        if (closeSecond < 1) NavigatorUtil.pop();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={closeSecond >= 1 ? `${closeSecond}秒后可关闭` : '关闭'}
+      testID="reward-close"
+    >
+      {closeSecond >= 1 ? (
+        <View style={[styles.closeBadge, { width: w(45), height: w(45), borderRadius: w(22.5) }]}>
+          <Text style={styles.closeBadgeText} testID="reward-close-second">
+            {String(closeSecond)}
+          </Text>
+        </View>
+      ) : (
+        CommonUtil.getAssetImage('index/close.png', { width: w(45), height: w(45) })
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: DARK_BLUE },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  money: { color: '#fff', fontWeight: 'bold' },
+  grid: { flex: 1, width: '100%' },
+  gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { alignItems: 'center' },
+  label: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: '#fff', gap: 3 },
+  labelOpen: { backgroundColor: '#fff' },
+  amount: { color: '#fff', fontWeight: 'bold' },
+  signText: { color: DARK_BLUE, fontWeight: 'bold' },
+  badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: '#ff8a3d', borderWidth: 2, borderColor: '#fff' },
+  badgeText: { color: '#fff', fontWeight: 'bold' },
+  alert: { alignItems: 'center' },
+  alertText: { position: 'absolute', alignItems: 'flex-start' },
+  alertAmount: { color: '#fff', fontWeight: 'bold' },
+  alertUnit: { color: '#fff', fontWeight: 'bold' },
+  closeBadge: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)', borderWidth: 1, borderColor: '#fff' },
+  closeBadgeText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

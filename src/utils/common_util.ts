@@ -205,6 +205,22 @@ export class CommonUtil {
     await (await SecureStorageUtil.instance.init()).removeFromSp();
   }
 
+  /** Opens the upgrade dialog when `forceAppVersion` is above the installed version. */
+  static updateVersion(
+    forceAppVersion: string,
+    newAppVersion: string,
+    appDownloadType: number,
+    appDownloadLink: string,
+    launchLink: string,
+    apkName: string,
+    versionMessage: string,
+  ): Promise<void> {
+    // Loaded at call time: the upgrade dialog itself uses CommonUtil.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { updateVersion } = require('./update_version') as { updateVersion: typeof CommonUtil.updateVersion };
+    return updateVersion(forceAppVersion, newAppVersion, appDownloadType, appDownloadLink, launchLink, apkName, versionMessage);
+  }
+
   // Header and signing helpers (src/utils/sign_util).
   static getVersion = SignUtil.getVersion;
   static getDeviceInfo = SignUtil.getDeviceInfo;

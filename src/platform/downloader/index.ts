@@ -9,6 +9,9 @@ interface DownloaderModule {
   initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
   enqueue(task: DownloadTask): Promise<string | null>;
   externalStorageDirectory(): Promise<string | null>;
+  cancel(taskId: string): Promise<void>;
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+  deleteFile(path: string): Promise<void>;
 }
 interface OpenerModule {
   open(path: string, mimeType: string): Promise<{ type: 'done' | 'error'; message: string }>;
@@ -36,6 +39,16 @@ export const downloader: Downloader = {
     }
   },
   externalStorageDirectory: async () => (await native?.externalStorageDirectory()) ?? null,
+  async cancel(taskId) {
+    await native?.cancel(taskId);
+  },
+  async remove(taskId, shouldDeleteContent) {
+    await native?.remove(taskId, shouldDeleteContent);
+  },
+  async deleteFile(path) {
+    await native?.deleteFile(path);
+  },
+  localOrigin: () => null,
 };
 
 export const fileOpener: FileOpener = {

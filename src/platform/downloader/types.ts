@@ -17,6 +17,12 @@ export interface DownloadTask {
   showNotification: boolean;
   openFileFromNotification: boolean;
   saveInPublicStorage: boolean;
+  /** Gives up when the server stays silent this long. */
+  timeoutMs?: number;
+  /** Whether mobile data may be used. */
+  allowCellular?: boolean;
+  /** Refuses to start when storage is low. */
+  requiresStorageNotLow?: boolean;
 }
 
 /** A report of the background downloader: task id, status and progress in percent. */
@@ -31,6 +37,14 @@ export interface Downloader {
   enqueue(task: DownloadTask): Promise<string | null>;
   /** The app-specific external storage directory, or null when unavailable. */
   externalStorageDirectory(): Promise<string | null>;
+  /** Stops a task; a finished task is left as it is. */
+  cancel(taskId: string): Promise<void>;
+  /** Forgets a task, keeping its file unless told otherwise. */
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+  /** Deletes the file at `path` if there is one. */
+  deleteFile(path: string): Promise<void>;
+  /** An origin besides https that may serve updates (the local server of the browser build), or null. */
+  localOrigin(): string | null;
 }
 
 /** A process-wide registry of named message ports (how background reports reach the UI). */

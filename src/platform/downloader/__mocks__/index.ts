@@ -8,6 +8,10 @@ export const downloader = {
   taskId: 'task-1' as string | null,
   directory: '/storage/emulated/0/Android/data/com.lehelan.app/files' as string | null,
   callback: null as ((id: string, status: DownloadStatusCode, progress: number) => void) | null,
+  cancelled: [] as string[],
+  removed: [] as { taskId: string; shouldDeleteContent: boolean }[],
+  deleted: [] as string[],
+  origin: null as string | null,
   async initialize(options: { debug: boolean }) {
     this.initialized.push(options);
   },
@@ -21,6 +25,18 @@ export const downloader = {
   async externalStorageDirectory() {
     return this.directory;
   },
+  async cancel(taskId: string) {
+    this.cancelled.push(taskId);
+  },
+  async remove(taskId: string, shouldDeleteContent: boolean) {
+    this.removed.push({ taskId, shouldDeleteContent });
+  },
+  async deleteFile(path: string) {
+    this.deleted.push(path);
+  },
+  localOrigin() {
+    return this.origin;
+  },
   /** Reports as the background side would. */
   report(id: string, status: DownloadStatusCode, progress: number) {
     this.callback?.(id, status, progress);
@@ -31,6 +47,10 @@ export const downloader = {
     this.taskId = 'task-1';
     this.directory = '/storage/emulated/0/Android/data/com.lehelan.app/files';
     this.callback = null;
+    this.cancelled = [];
+    this.removed = [];
+    this.deleted = [];
+    this.origin = null;
   },
 };
 void (downloader satisfies Downloader);

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import type { App } from '../api/mapping';
+import { assetImage } from '../utils/assets';
+import { CommonUtil } from '../utils/common_util';
+import { debugLog } from '../utils/log';
+import { useScreen } from '../utils/screen';
+import { Text } from './app_text';
+import { CacheImage } from './cache_image';
+import { NOTICE_PICTURE_RATIO, noticeStyles } from './notice_widget';
+
+/** Shown when the server wants a partner app first: opens the app, or its download link. */
+export function NoticeDownloadWidget({ app, msg }: { app: App; msg: string }) {
+  const { w, h, sp } = useScreen();
+  const [installed, setInstalled] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    // initInstall: asked once, when the card is made.
+    CommonUtil.isAppInstalled(app.packageName)
+      .then((answer) => live && setInstalled(answer))
+      .catch(() => live && setInstalled(false));
+    return () => {
+      live = false;
+    };
+  }, [app.packageName]);
+
+  const onTap = () => {
+    if (installed) CommonUtil.launchApp(app.packageName).catch((e: unknown) => debugLog('launchApp failed: ' + String(e)));
+    else void CommonUtil.launchLink(app.launchUrl);
+  };
+
+  return (
+    <View style={[noticeStyles.card, { width: w(330), height: h(340), borderRadius: w(37.5) }]} testID="notice-download-dialog">
+      <Image source={assetImage('index/notice.png')} style={{ position: 'absolute', top: 0, left: w(90), width: w(117.5), height: w(117.5) * NOTICE_PICTURE_RATIO }} />
+      <View style={[styles.centred, { top: h(150), width: w(290), height: h(210), left: w(20) }]} pointerEvents="none">
+        <Text style={[styles.message, { fontSize: sp(16) }]} testID="notice-download-message">
+          {msg}
+        </Text>
+      </View>
+      <View style={[styles.row, { top: h(240) }]}>
+        <CacheImage url={app.icon} width={w(60)} height={w(60)} style={{ borderRadius: w(8) }} />
+      </View>
+      <Pressable
+        style={[noticeStyles.button, { top: h(310), left: w(115), width: w(100), height: h(40), borderRadius: h(20) }]}
+        onPress={onTap}
+        accessibilityRole="button"
+        testID="notice-download-button"
+      >
+        <Text style={[noticeStyles.buttonText, { fontSize: sp(15) }]}>{installed ? '跳转app' : '下载app'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { position: 'absolute', alignItems: 'center' },
+  row: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  message: { color: '#1d2b53', textAlign: 'center' },
+});

@@ -1,0 +1,59 @@
+import { useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { Notice } from '../api/mapping';
+import { assetImage } from '../utils/assets';
+import { debugLog } from '../utils/log';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { useScreen } from '../utils/screen';
+import { SecureStorageUtil } from '../utils/secure_store_utils';
+import { Text } from './app_text';
+
+/** notice.png is 353 x 240. */
+export const NOTICE_PICTURE_RATIO = 240 / 353;
+
+export const noticeStyles = StyleSheet.create({
+  card: { position: 'relative', backgroundColor: '#e8f1ff', borderWidth: 2, borderColor: '#2f6bff' },
+  button: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: '#2f6bff' },
+  buttonText: { color: '#fff', fontWeight: 'bold' },
+});
+
+/** The operator's announcement; "确定" remembers it as the last one read. */
+export function NoticeWidget({ notice }: { notice: Notice }) {
+  const { w, h, sp } = useScreen();
+  const closing = useRef(false);
+
+  const onConfirm = async () => {
+    // One card, one close: a second tap must not close the card beneath.
+    if (closing.current) return;
+    closing.current = true;
+    try {
+      (await SecureStorageUtil.instance.init()).setToInt(notice.id);
+    } catch (e) {
+      debugLog('noticeId not stored: ' + String(e));
+    }
+    NavigatorUtil.pop();
+  };
+
+  return (
+    <View style={[noticeStyles.card, { width: w(330), height: h(374.5), borderRadius: w(37.5) }]} testID="notice-dialog">
+      <Image source={assetImage('index/notice.png')} style={{ position: 'absolute', top: 0, left: w(80), width: w(117.5), height: w(117.5) * NOTICE_PICTURE_RATIO }} />
+      <ScrollView style={{ position: 'absolute', top: h(120), left: w(20), width: w(290), height: h(210) }}>
+        <Text style={[styles.content, { fontSize: sp(15), lineHeight: sp(22) }]} testID="notice-content">
+          {notice.content}
+        </Text>
+      </ScrollView>
+      <Pressable
+        style={[noticeStyles.button, { top: h(340), left: w(65), width: w(200), height: h(40), borderRadius: h(20) }]}
+        onPress={() => void onConfirm()}
+        accessibilityRole="button"
+        testID="notice-confirm"
+      >
+        <Text style={[noticeStyles.buttonText, { fontSize: sp(16) }]}>确定</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { color: '#1d2b53' },
+});

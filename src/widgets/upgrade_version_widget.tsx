@@ -1,0 +1,68 @@
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { downloader } from '../platform/downloader';
+import { assetImage } from '../utils/assets';
+import { CommonUtil } from '../utils/common_util';
+import { useScreen } from '../utils/screen';
+import { bindBackgroundIsolate, downloadCallback, executeDownload } from '../utils/apk_download';
+import type { UpdateInfo } from '../utils/update_version';
+import { Text } from './app_text';
+
+interface Props extends UpdateInfo {
+  /** Closes this dialog (a download takes its place with the progress dialog). */
+  close: () => void;
+}
+
+/** The forced-update dialog: one button, which opens the store link or downloads the APK. */
+export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownloadLink, launchLink, apkName, versionMessage, close }: Props) {
+  const { w, h, sp } = useScreen();
+
+  useEffect(() => {
+    bindBackgroundIsolate();
+    downloader.registerCallback(downloadCallback);
+  }, []);
+
+  const onUpdate = () => {
+    if (appDownloadType !== 0) void executeDownload(appDownloadLink, apkName, close);
+    else void CommonUtil.launchLink(launchLink);
+  };
+
+  return (
+    <View style={{ width: w(330), height: h(374.5) }} testID="upgrade-dialog">
+      <Image source={assetImage('index/alert.png')} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <ScrollView style={{ position: 'absolute', left: w(19), right: w(19), top: h(110.5), bottom: h(30) }} contentContainerStyle={styles.column}>
+        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, h(12))}
+        {updateItem(versionMessage, { fontSize: sp(15) }, h(20))}
+        {updateBtn('#b5473f', onUpdate, '立即更新', { width: w(80), height: h(40), fontSize: sp(14) })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One line of the dialog with the space below it. */
+function updateItem(text: string, font: { fontSize: number; fontWeight?: 'bold' }, gap: number) {
+  return <Text style={[styles.item, font, { marginBottom: gap }]}>{text}</Text>;
+}
+
+/** The dialog's button; the action runs at most once per 2 seconds. */
+function updateBtn(color: string, action: () => void, label: string, size: { width: number; height: number; fontSize: number }) {
+  return (
+    <Pressable
+      style={[styles.btn, { backgroundColor: color, width: size.width, height: size.height }]}
+      onPress={() => {
+        if (CommonUtil.lock('download')) action();
+      }}
+      accessibilityRole="button"
+      testID="upgrade-button"
+    >
+      <Text style={[styles.btnText, { fontSize: size.fontSize }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 8 },
+  item: { color: '#fff' },
+  btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: 'rgba(255,255,255,0.6)' },
+  btnText: { color: '#fff', fontWeight: 'bold' },
+});
