@@ -35,6 +35,8 @@ export function SplashPage() {
   const count = useRef(SPLASH_COUNT);
   const token = useRef<string | undefined>(undefined);
   const mounted = useRef(true);
+  /** Set once the page has routed away. */
+  const left = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -43,7 +45,7 @@ export function SplashPage() {
       debugLog('showSplashAd');
       const stored = await CommonUtil.getToken();
       // A token read after the page has routed counts as absent, for the ad as for the routing.
-      if (!mounted.current) return;
+      if (!mounted.current || left.current) return;
       token.current = stored;
       if (stored === undefined || stored === null) return;
       await initAd();
@@ -55,6 +57,7 @@ export function SplashPage() {
         if (!mounted.current) return;
         if (count.current < 1) {
           clearInterval(timer);
+          left.current = true;
           if (token.current === undefined || token.current === null) NavigatorUtil.pushAndRemove('LoginPage');
           else NavigatorUtil.pushAndRemove('TabbarPage', { index: 0 });
         }
