@@ -1,13 +1,114 @@
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { GetRuleMessage } from '../../api/get_rule_message';
+import type { Rule } from '../../api/mapping';
+import { config } from '../../config';
+import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
+import { assetImage } from '../../utils/assets';
+import { useScreen } from '../../utils/screen';
+import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { myShowDialog } from '../../widgets/dialog';
+import { newRepaintKey } from '../../widgets/repaint_widget';
+import { loadInvitePoster } from './invite_poster_loader';
 
-/** Placeholder until the page is built. */
-export function InvitePage(_props: { name: string; shareLink: string; userId: string; headImg: string }) {
-  return (
-    <View style={styles.page}>
-      <Text>邀请</Text>
+const InvitePoster = lazy(loadInvitePoster);
+
+/** The page's red-orange ground, the colour the invitation picture fades into. */
+export const INVITE_GROUND = '#E8402A';
+
+/** Aspect of the invitation picture (height over width). */
+const PICTURE_ASPECT = 500 / 375;
+
+export interface InvitePageProps {
+  name: string;
+  shareLink: string;
+  userId: string;
+  headImg: string;
+}
+
+/** One line of the rules card: the rule's own number, then its message. */
+export function ruleLine(rule: Pick<Rule, 'rid' | 'message'>): string {
+  return `${rule.rid}、 ${rule.message}`;
+}
+
+/** Opens the poster in a dialog with a capture key of its own; the back key closes it. */
+export function openPoster(props: InvitePageProps): string {
+  const captureKey = newRepaintKey();
+  myShowDialog(
+    <Suspense fallback={<ActivityIndicator color="#fff" size="large" />}>
+      <InvitePoster {...props} captureKey={captureKey} />
+    </Suspense>,
+    { willPopScope: true },
+  );
+  return captureKey;
+}
+
+/** The invitation page: picture, rules and banner; the picture's button opens the poster. */
+export function InvitePage(props: InvitePageProps) {
+  const { name, shareLink, userId, headImg } = props;
+  const [ruleList, setRuleList] = useState<Rule[]>([]);
+  const { width, w, h, sp } = useScreen();
+
+  useEffect(() => {
+    let shown = true;
+    const initRequest = async () => {
+      const result = await new GetRuleMessage().request();
+      if (!shown) return;
+      if (result.code !== 0) {
+        ToastUtil.show(result.msg);
+        return;
+      }
+      if (result.data) setRuleList(result.data.ruleList);
+    };
+    void initRequest();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const adWidget = () => (
+    <View style={[styles.banner, { marginTop: h(10) }]}>
+      <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />
     </View>
+  );
+
+  // Positions on the picture follow its width, so the button stays on its spot.
+  const pictureHeight = width * PICTURE_ASPECT;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
+      <View style={{ width, height: pictureHeight }}>
+        <Image source={assetImage('my/invite.png')} style={{ width, height: pictureHeight }} testID="invite-picture" />
+        <Pressable
+          onPress={() => openPoster({ name, shareLink, userId, headImg })}
+          style={{ position: 'absolute', left: w(80), top: w(360) }}
+          accessibilityRole="button"
+          accessibilityLabel="生成邀请海报"
+          testID="invite-people"
+        >
+          <Image source={assetImage('my/invite_people.png')} style={{ width: w(200), height: w(60) }} />
+        </Pressable>
+      </View>
+      <View style={[styles.card, { width: width * 0.9, height: h(200), marginTop: h(20) }]} testID="rules-card">
+        <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
+        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: '#fff', fontWeight: 'bold', fontSize: sp(16) }}>邀请规则</Text>
+        <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
+          {ruleList.map((rule, i) => (
+            <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: '#333', textAlign: 'center', marginBottom: 4 }}>
+              {ruleLine(rule)}
+            </Text>
+          ))}
+        </View>
+      </View>
+      {adWidget()}
+    </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: INVITE_GROUND },
+  content: { flexGrow: 1, alignItems: 'center', paddingBottom: 16 },
+  card: { backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  rules: { alignItems: 'center', paddingHorizontal: 12 },
+  banner: { alignItems: 'center' },
+});

@@ -1,13 +1,91 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GetLowerUserTeam } from '../../api/get_lower_user_team';
+import type { Team } from '../../api/mapping';
+import { CommonUtil } from '../../utils/common_util';
+import { useScreen } from '../../utils/screen';
+import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { CircleAvatarView } from '../../widgets/circle_avatar_view';
+import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
+import { useTeamList, type TeamListState } from './team_paging';
 
-/** Placeholder until the page is built. */
-export function LowerUserPage(_props: { name: string; userId: number }) {
+/** The team of one member of the user's team; browsing goes no deeper. */
+export function LowerUserPage({ name, userId }: { name: string; userId: number }) {
+  const fetchLower = useCallback((lastId: number, limit: number) => new GetLowerUserTeam(userId, lastId, limit).request(), [userId]);
+  const paging = useTeamList(fetchLower);
+  const { state } = paging;
+  const { w, h, sp } = useScreen();
+
+  const teamItemWidget = useCallback(
+    ({ item }: { item: Team }) => (
+      <MemberRow
+        team={item}
+        height={h(50)}
+        divider={false}
+        buttonColor="#FFEB3B"
+        buttonTextColor="#5D4300"
+        onView={() => ToastUtil.show('只能查看一级')}
+      />
+    ),
+    [h],
+  );
+
+  const headWidget = (s: TeamListState) => (
+    <View style={styles.head}>
+      <CircleAvatarView url={s.headImg} width={w(100)} height={w(100)} />
+      <View style={styles.idLine}>
+        <Text style={{ width: w(100), fontSize: sp(15), color: '#333', textAlign: 'right' }} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        {CommonUtil.getAssetImage('my/id.png', { width: w(20), height: w(20) })}
+        {/* the member's id is not shown */}
+        <Text>{''}</Text>
+      </View>
+    </View>
+  );
+
+  const lowerInviteItemWidget = (label: string, value: number, color: string) => (
+    <InviteCount label={label} value={value} color={color} height={h(70)} />
+  );
+
+  const lowerListHeadItemWidget = (label: string) => <Text style={{ fontSize: sp(13), color: '#666' }}>{label}</Text>;
+
+  const lowerListHeadWidget = () => (
+    <View style={[styles.listHead, { height: h(44) }]}>
+      {lowerListHeadItemWidget('团员信息')}
+      {lowerListHeadItemWidget('创建时间')}
+      {lowerListHeadItemWidget('总禾豆')}
+      {lowerListHeadItemWidget('下级人数')}
+      {lowerListHeadItemWidget('查看下级')}
+    </View>
+  );
+
   return (
     <View style={styles.page}>
-      <Text>团队</Text>
+      <TeamTitleBar>
+        <Text style={[styles.title, { maxWidth: w(210) }]} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <Text style={styles.title}>的团队</Text>
+      </TeamTitleBar>
+      {headWidget(state)}
+      <View style={[styles.counts, { width: w(300) }]}>
+        {lowerInviteItemWidget('昨日邀請', state.yesterdayInviteNum, COUNT_COLORS.yesterday)}
+        {lowerInviteItemWidget('今日邀請', state.todayInviteNum, COUNT_COLORS.today)}
+        {lowerInviteItemWidget('累计邀请', state.totalInviteNum, COUNT_COLORS.total)}
+      </View>
+      {lowerListHeadWidget()}
+      <TeamList testID="lower-team-list" paging={paging} renderItem={teamItemWidget} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  title: { fontSize: 22, fontWeight: '600', color: '#222' },
+  head: { alignItems: 'center', paddingVertical: 14 },
+  idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  counts: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center' },
+  listHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: '#fff', marginTop: 6 },
+});

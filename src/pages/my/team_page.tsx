@@ -1,13 +1,90 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GetUserTeam } from '../../api/get_user_team';
+import type { Team } from '../../api/mapping';
+import { CommonUtil } from '../../utils/common_util';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
+import { CircleAvatarView } from '../../widgets/circle_avatar_view';
+import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
+import { useTeamList, type TeamListState } from './team_paging';
 
-/** Placeholder until the page is built. */
+const fetchTeam = (lastId: number, limit: number) => new GetUserTeam(lastId, limit).request();
+
+/** The user's own referral team ("我的团队"). */
 export function TeamPage() {
+  const paging = useTeamList(fetchTeam);
+  const { state } = paging;
+  const { width, w, h, sp } = useScreen();
+
+  const teamItemWidget = useCallback(
+    ({ item }: { item: Team }) => (
+      <MemberRow
+        team={item}
+        height={h(60)}
+        divider
+        buttonColor="#4FC3F7"
+        buttonTextColor="#fff"
+        onView={(t) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId })}
+      />
+    ),
+    [h],
+  );
+
+  const headWidget = (s: TeamListState) => (
+    <View style={styles.head}>
+      <CircleAvatarView url={s.headImg} width={w(100)} height={w(100)} />
+      <View style={styles.idLine}>
+        <Text style={{ fontSize: sp(15), color: '#333' }}>{s.userName}</Text>
+        <View style={{ width: w(10) }} />
+        {CommonUtil.getAssetImage('my/id.png', { width: w(20), height: w(20) })}
+        <Text style={{ fontSize: sp(14), color: '#333', marginLeft: 2 }} testID="team-user-id">
+          {String(s.userId)}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const headDetailWidget = (s: TeamListState) => (
+    <View style={[styles.card, { height: h(70), marginHorizontal: w(12) }]}>
+      <InviteCount label="昨日邀請" value={s.yesterdayInviteNum} color={COUNT_COLORS.yesterday} />
+      <InviteCount label="今日邀请" value={s.todayInviteNum} color={COUNT_COLORS.today} />
+      <InviteCount label="累计邀请" value={s.totalInviteNum} color={COUNT_COLORS.total} />
+    </View>
+  );
+
+  const teamListHead = () => {
+    const cell = { width: width * 0.2, fontSize: sp(13), color: '#666' };
+    return (
+      <View style={[styles.listHead, { height: h(44) }]}>
+        <Text style={[cell, { textAlign: 'left', paddingLeft: 6 }]}>团员信息</Text>
+        <Text style={[cell, styles.centre]}>创建时间</Text>
+        <Text style={[cell, styles.centre]}>总禾豆</Text>
+        <Text style={[cell, styles.centre]}>下級人數</Text>
+        <Text style={[cell, styles.centre]}>查看下级</Text>
+      </View>
+    );
+  };
+
   return (
     <View style={styles.page}>
-      <Text>我的团队</Text>
+      <TeamTitleBar>
+        <Text style={{ fontSize: 16, fontWeight: '600', color: '#222' }}>我的团队</Text>
+      </TeamTitleBar>
+      {headWidget(state)}
+      {headDetailWidget(state)}
+      {teamListHead()}
+      <TeamList testID="team-list" paging={paging} renderItem={teamItemWidget} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  head: { alignItems: 'center', paddingVertical: 14 },
+  idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: '#fff', borderRadius: 8 },
+  listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', marginTop: 12 },
+  centre: { textAlign: 'center' },
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import QRCode from 'react-native-qrcode-svg';
+import type { GetRuleMessageResult, Rule } from '../../api/mapping';
+import { Result } from '../../api/request';
+import * as backKeySeam from '../../platform/back_key';
+import type * as BackKeyFake from '../../platform/back_key/__mocks__';
+import * as gallerySeam from '../../platform/gallery';
+import type * as GalleryFake from '../../platform/gallery/__mocks__';
+import * as permissionsSeam from '../../platform/permissions';
+import type * as PermissionsFake from '../../platform/permissions/__mocks__';
+import * as viewCaptureSeam from '../../platform/view_capture';
+import type * as ViewCaptureFake from '../../platform/view_capture/__mocks__';
+import { installBackKeyHandler } from '../../utils/back_key_handler';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { ToastUtil } from '../../utils/ToastUtil';
+import { OverlayHost } from '../../widgets/overlay_host';
+import { overlayStore } from '../../widgets/overlay_store';
+import { findRepaintArea } from '../../widgets/repaint_widget';
+import { InvitePage, type InvitePageProps } from './invite_page';
+import { QrcodeView } from './qrcode_view';
+
+const { backKey } = backKeySeam as unknown as typeof BackKeyFake;
+const { gallery } = gallerySeam as unknown as typeof GalleryFake;
+const { permissions } = permissionsSeam as unknown as typeof PermissionsFake;
+const { viewCapture } = viewCaptureSeam as unknown as typeof ViewCaptureFake;
+
+jest.mock('../../platform/back_key');
+jest.mock('../../platform/gallery');
+jest.mock('../../platform/permissions');
+jest.mock('../../platform/view_capture');
+jest.mock('../../platform/ad_channel');
+
+// jest runs without ES module support, so the poster's lazy chunk is loaded with require
+jest.mock('./invite_poster_loader', () => ({
+  loadInvitePoster: () => Promise.resolve({ default: jest.requireActual('./invite_poster').InvitePoster }),
+}));
+
+let mockRuleAnswer: Result<GetRuleMessageResult>;
+jest.mock('../../api/get_rule_message', () => ({
+  GetRuleMessage: class {
+    request() {
+      return Promise.resolve(mockRuleAnswer);
+    }
+  },
+}));
+
+const rule = (rid: number, message: string): Rule => ({ rid, message, status: 1, createTime: '2025-01-01 00:00:00' });
+const rules = (...list: Rule[]) => new Result<GetRuleMessageResult>({ success: true, code: 0, msg: 'ok', data: { ruleList: list } });
+
+const props: InvitePageProps = { name: '小禾', shareLink: 'https://lehelan.example/?inviter=', userId: '12345', headImg: '' };
+
+function renderPage(p: InvitePageProps = props) {
+  return render(
+    <>
+      <InvitePage {...p} />
+      <OverlayHost />
+    </>,
+  );
+}
+
+async function openPoster(): Promise<string> {
+  fireEvent.press(screen.getByTestId('invite-people'));
+  await screen.findByTestId('invite-poster');
+  // the capture area around the poster carries the key
+  const area = screen.getByTestId(/^repaint-/);
+  return String(area.props.testID).replace(/^repaint-/, '');
+}
+
+beforeEach(() => {
+  overlayStore.reset();
+  ToastUtil.reset();
+  gallery.reset();
+  permissions.reset();
+  viewCapture.reset();
+  backKey.reset();
+  mockRuleAnswer = rules();
+});
+afterEach(() => ToastUtil.reset());
+
+describe('rules card', () => {
+  it('numbers each line with its own rid, in server order', async () => {
+    mockRuleAnswer = rules(rule(7, '好友首次看完视频奖励 1 禾豆'), rule(3, '每邀请一位好友奖励 2 禾豆'));
+    renderPage();
+    const lines = await screen.findAllByText(/^\d+、 /);
+    expect(lines.map((l) => l.props.children)).toEqual(['7、 好友首次看完视频奖励 1 禾豆', '3、 每邀请一位好友奖励 2 禾豆']);
+    expect(screen.getByText('邀请规则')).toBeTruthy();
+  });
+
+  it('a refused request shows its message and leaves the card empty', async () => {
+    mockRuleAnswer = new Result<GetRuleMessageResult>({ success: false, code: -1, msg: '网络异常' });
+    renderPage();
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('网络异常'));
+    expect(screen.queryAllByText(/、 /)).toHaveLength(0);
+  });
+});
+
+describe('QrcodeView', () => {
+  it.each([
+    ['https://lehelan.example/?inviter=', '12345', 'https://lehelan.example/?inviter=12345'],
+    ['', '12345', '12345'],
+  ])('encodes %p followed by %p', (shareLink, userId, text) => {
+    render(<QrcodeView size={140} shareLink={shareLink} userId={userId} />);
+    const qr = screen.UNSAFE_getByType(QRCode);
+    expect(qr.props).toMatchObject({ value: text, ecl: 'H', logoSize: 10 });
+  });
+});
+
+describe('poster', () => {
+  it('each opening has its own capture key and saving captures that poster', async () => {
+    renderPage();
+    const first = await openPoster();
+    act(() => NavigatorUtil.pop());
+    expect(screen.queryByTestId('invite-poster')).toBeNull();
+
+    const second = await openPoster();
+    expect(second).not.toBe(first);
+    expect(findRepaintArea(first)).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('poster-save'));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('保存相册成功'));
+    expect(viewCapture.captured).toEqual([findRepaintArea(second)]);
+    expect(gallery.saved).toEqual([viewCapture.uri]);
+    // the dialog stays open after saving
+    expect(screen.getByTestId('invite-poster')).toBeTruthy();
+  });
+
+  it('shows the QR code for the share link and user id, and the slogan', async () => {
+    renderPage();
+    await openPoster();
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('https://lehelan.example/?inviter=12345');
+    expect(screen.getByTestId('poster-slogan')).toHaveTextContent('我在乐禾岚 每天最高领88元');
+  });
+
+  it('the back key closes the poster', async () => {
+    const uninstall = installBackKeyHandler();
+    try {
+      renderPage();
+      await openPoster();
+      act(() => {
+        backKey.press();
+      });
+      expect(screen.queryByTestId('invite-poster')).toBeNull();
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('a refused storage permission saves nothing and says nothing', async () => {
+    permissions.current.storage = 'denied';
+    permissions.afterRequest.storage = 'permanentlyDenied';
+    renderPage();
+    await openPoster();
+    fireEvent.press(screen.getByTestId('poster-save'));
+    await waitFor(() => expect(permissions.requests).toEqual(['storage']));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(viewCapture.captured).toHaveLength(0);
+    expect(gallery.saved).toHaveLength(0);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    // the explanation panel went away with the answer
+    expect(overlayStore.state.panels).toHaveLength(0);
+    expect(screen.getByTestId('invite-poster')).toBeTruthy();
+  });
+
+  it('a failed capture says "保存失败"', async () => {
+    viewCapture.failWith = new Error('snapshot failed');
+    renderPage();
+    await openPoster();
+    fireEvent.press(screen.getByTestId('poster-save'));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('保存失败'));
+    expect(gallery.saved).toHaveLength(0);
+  });
+});

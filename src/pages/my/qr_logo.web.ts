@@ -1,0 +1,47 @@
+import { Asset } from 'expo-asset';
+import { useEffect, useState } from 'react';
+import { assetImage } from '../../utils/assets';
+
+// The poster capture redraws the page on a canvas, which leaves out a picture inside an
+// SVG unless it is inline: the logo goes in as a data URI.
+let logo: Promise<string | undefined> | null = null;
+
+function toDataUri(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+export function loadQrLogo(): Promise<string | undefined> {
+  logo ??= (async () => {
+    const source = assetImage('my/qr_logo.png');
+    if (source === undefined) return undefined;
+    const response = await fetch(Asset.fromModule(source as Parameters<typeof Asset.fromModule>[0]).uri);
+    if (!response.ok) return undefined;
+    return toDataUri(await response.blob());
+  })().catch(() => {
+    logo = null;
+    return undefined;
+  });
+  return logo;
+}
+
+void loadQrLogo();
+
+/** The picture in the centre of the invitation QR code, once it has been read. */
+export function useQrLogo(): string | undefined {
+  const [uri, setUri] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void loadQrLogo().then((u) => {
+      if (live) setUri(u);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return uri;
+}

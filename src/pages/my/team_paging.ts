@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { GetUserTeamResult, Team } from '../../api/mapping';
+import type { Result } from '../../api/request';
+import { CommonUtil } from '../../utils/common_util';
+import { ToastUtil } from '../../utils/ToastUtil';
+import type { LoadState } from '../../widgets/custom_footer_widget';
+
+/** The `limit` of every team request. */
+export const TEAM_PAGE_SIZE = 10;
+
+/** What both team pages hold between responses. */
+export interface TeamListState {
+  teamList: Team[];
+  /** Id of the last member received; sent as `lastId`. */
+  cursor: number;
+  userName: string;
+  headImg: string;
+  userId: number;
+  /** Set when the last response held fewer members than a page. */
+  noMore: boolean;
+  yesterdayInviteNum: number;
+  todayInviteNum: number;
+  totalInviteNum: number;
+}
+
+export const initialTeamListState: TeamListState = {
+  teamList: [],
+  cursor: 0,
+  userName: '',
+  headImg: '',
+  userId: 0,
+  noMore: false,
+  yesterdayInviteNum: 0,
+  todayInviteNum: 0,
+  totalInviteNum: 0,
+};
+
+/** The state after a successful page: replaced on refresh, appended otherwise. */
+export function applyTeamPage(state: TeamListState, data: GetUserTeamResult, refresh: boolean): TeamListState {
+  const page = data.teamList;
+  const last = page[page.length - 1];
+  return {
+    teamList: refresh ? [...page] : [...state.teamList, ...page],
+    cursor: last ? last.id : 0,
+    userName: data.userName,
+    headImg: data.headImg,
+    userId: data.userId,
+    noMore: page.length < TEAM_PAGE_SIZE,
+    yesterdayInviteNum: data.yesterdayInviteNum,
+    todayInviteNum: data.todayInviteNum,
+    totalInviteNum: data.totalInviteNum,
+  };
+}
+
+/** A member's join day as "MM-dd"; an unreadable time is shown as sent rather than breaking the row. */
+export function joinDay(createTime: string): string {
+  try {
+    return CommonUtil.getDateFormat(createTime, { format: 'MM-dd' });
+  } catch {
+    return createTime;
+  }
+}
+
+/** Sends one team request with the given cursor and page size. */
+export type TeamFetcher = (lastId: number, limit: number) => Promise<Result<GetUserTeamResult>>;
+
+/**
+ * The paging of a team list: the first page on creation, pull-down from the start,
+ * pull-up from the cursor until a short page sets the no-more flag.
+ */
+export function useTeamList(fetchPage: TeamFetcher) {
+  const [state, setState] = useState<TeamListState>(initialTeamListState);
+  const [loadState, setLoadState] = useState<LoadState>('idle');
+  // Responses are applied in arrival order on top of the latest state, so the live
+  // values sit in a ref and the render copy follows them.
+  const live = useRef<TeamListState>(initialTeamListState);
+  const mounted = useRef(true);
+  const fetchRef = useRef(fetchPage);
+  fetchRef.current = fetchPage;
+
+  const commit = (next: TeamListState) => {
+    live.current = next;
+    if (mounted.current) setState(next);
+  };
+
+  const initRequest = useCallback(async (refresh: boolean) => {
+    if (refresh) commit({ ...live.current, cursor: 0 });
+    if (mounted.current) setLoadState('idle');
+    const result = await fetchRef.current(live.current.cursor, TEAM_PAGE_SIZE);
+    if (!mounted.current) return;
+    if (result.code !== 0) {
+      ToastUtil.show(result.msg);
+      return;
+    }
+    if (!result.data) return;
+    commit(applyTeamPage(live.current, result.data, refresh));
+  }, []);
+
+  const _onRefresh = useCallback(() => initRequest(true), [initRequest]);
+
+  const _onLoad = useCallback(async () => {
+    if (live.current.noMore) {
+      setLoadState('noMore');
+      return;
+    }
+    setLoadState('loading');
+    try {
+      await initRequest(false);
+    } finally {
+      if (mounted.current) setLoadState((s) => (s === 'loading' ? 'idle' : s));
+    }
+  }, [initRequest]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void initRequest(true);
+    return () => {
+      mounted.current = false;
+    };
+  }, [initRequest]);
+
+  return { state, loadState, initRequest, _onRefresh, _onLoad };
+}
