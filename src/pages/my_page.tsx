@@ -1,13 +1,183 @@
-import { StyleSheet, View } from 'react-native';
+import { Fragment, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { GetUser } from '../api/get_user';
+import { config } from '../config';
+import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget';
+import { wechat } from '../platform/wechat';
+import { CommonUtil } from '../utils/common_util';
+import { getIsTest } from '../utils/is_test';
+import { debugLog } from '../utils/log';
+import { NavigatorUtil } from '../utils/navigator_util';
+import { useScreen } from '../utils/screen';
+import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
+import { CacheImage } from '../widgets/cache_image';
 
-/** Placeholder until the page is built. */
+export const MY_BLUE = '#2F6BEA';
+
+interface MyPageState {
+  name: string;
+  shareLink: string;
+  userId: string;
+  headImg: string;
+  withdrawMoney: string;
+  todayMoney: string;
+  wechatCustomerLink: string;
+}
+
+const EMPTY: MyPageState = { name: '', shareLink: '', userId: '', headImg: '', withdrawMoney: '', todayMoney: '', wechatCustomerLink: '' };
+
+/** The "我的" tab: profile, balance, and the entries to withdraw, poster, team, service and settings. */
 export function MyPage() {
+  const { w, h, sp, width } = useScreen();
+  const insets = useSafeAreaInsets();
+  const [state, setState] = useState<MyPageState>(EMPTY);
+  // read at every build: the home page may have set it since
+  const normal = getIsTest() === '0';
+
+  const initRequest = useCallback(async () => {
+    const result = await new GetUser().request();
+    if (result.code !== 0 || !result.data) {
+      ToastUtil.show(result.msg);
+      return;
+    }
+    const d = result.data;
+    setState({
+      name: d.user.name,
+      shareLink: d.shareLink,
+      userId: d.userId,
+      headImg: d.user.headImg,
+      withdrawMoney: d.user.withdrawMoney,
+      todayMoney: d.todayMoney,
+      wechatCustomerLink: d.wechatCustomerLink,
+    });
+  }, []);
+
+  useEffect(() => {
+    void initRequest();
+  }, [initRequest]);
+
+  const openCustomerService = () => {
+    // the outcome is not looked at; a failing SDK call must not reach the page
+    wechat.openCustomerServiceChat(config.wechatCorpId, state.wechatCustomerLink).catch((e: unknown) => debugLog('customer service chat failed: ' + String(e)));
+  };
+
+  const userHeaderWidget = () => (
+    <View style={[styles.header, { paddingTop: insets.top + h(40), paddingHorizontal: w(20) }]}>
+      <View style={{ width: w(60), height: w(60), borderRadius: w(30), overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.3)' }}>
+        <CacheImage url={state.headImg} width={w(60)} height={w(60)} />
+      </View>
+      <View style={{ marginLeft: w(12), flex: 1 }}>
+        <Text style={[styles.name, { fontSize: sp(20) }]} numberOfLines={1} testID="my-name">
+          {state.name}
+        </Text>
+        <View style={[styles.row, { marginTop: h(6) }]}>
+          {CommonUtil.getAssetImage('my/id.png', { width: 16, height: 16 })}
+          <Text style={[styles.white, { fontSize: sp(13), marginLeft: 4 }]} testID="my-user-id">
+            {state.userId}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+
+  const userMoneyItemWidget = (label: string, value: string, testID: string, iconImage?: ReactElement) => (
+    <View style={styles.moneyItem}>
+      <View style={styles.row}>
+        {iconImage}
+        <Text style={{ fontSize: sp(13), color: '#666', marginLeft: iconImage ? 4 : 0 }}>{label}</Text>
+      </View>
+      <Text style={[styles.money, { fontSize: sp(22), marginTop: h(6) }]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+
+  const withdrawBtn = () => (
+    <Pressable
+      onPress={() => NavigatorUtil.push('WithdrawPage')}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.withdrawBtn, { paddingHorizontal: w(16), height: h(34), borderRadius: h(17), opacity: pressed ? 0.7 : 1 }]}
+    >
+      <Text style={[styles.white, { fontSize: sp(14), fontWeight: 'bold' }]}>提现</Text>
+    </Pressable>
+  );
+
+  const userMoneyWidget = () => (
+    <View style={[styles.card, styles.row, { marginHorizontal: w(15), paddingVertical: h(18), marginTop: h(24) }]}>
+      {userMoneyItemWidget(normal ? '可提现禾豆' : '禾豆', state.withdrawMoney, 'my-withdraw-money', CommonUtil.getAssetImage('my/money_unit.png', { width: 16, height: 16 }))}
+      <View style={[styles.vDivider, { height: h(36) }]} />
+      {userMoneyItemWidget('今日禾豆', state.todayMoney, 'my-today-money')}
+      {normal && withdrawBtn()}
+    </View>
+  );
+
+  const myTeamItemWidget = (onTap: () => void, trailing: string, icon: string, title: string) => (
+    <Pressable
+      key={title}
+      onPress={onTap}
+      accessibilityRole="button"
+      testID={`my-row-${title}`}
+      style={({ pressed }) => [styles.row, { height: h(60), paddingHorizontal: w(15), backgroundColor: pressed ? '#F0F3FA' : 'transparent' }]}
+    >
+      {CommonUtil.getAssetImage(icon, { width: w(30), height: w(30) })}
+      <Text style={{ flex: 1, marginLeft: w(10), fontSize: sp(15), fontWeight: 'bold', color: '#222' }}>{title}</Text>
+      <Text style={{ fontSize: sp(13), color: '#999' }}>{trailing}</Text>
+    </Pressable>
+  );
+
+  const myTeamWidget = () => {
+    const rows: [() => void, string, string, string][] = [];
+    if (normal) {
+      rows.push([() => NavigatorUtil.push('InvitePage', { name: state.name, shareLink: state.shareLink, userId: state.userId, headImg: state.headImg }), '点击分享 >', 'my/poster.png', '招募海报']);
+      rows.push([() => NavigatorUtil.push('TeamPage'), '', 'my/team.png', '我的团队']);
+    }
+    rows.push([openCustomerService, '', 'my/customer.png', '联系客服']);
+    rows.push([() => NavigatorUtil.push('SettingPage'), '', 'my/setting.png', '设置']);
+    return (
+      <View style={[styles.card, { marginHorizontal: w(15), marginTop: h(15), paddingTop: h(14) }]}>
+        <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#222', paddingHorizontal: w(15), marginBottom: h(4) }}>我的团队</Text>
+        {rows.map(([onTap, trailing, icon, title], i) => (
+          <Fragment key={title}>
+            {myTeamItemWidget(onTap, trailing, icon, title)}
+            {i < rows.length - 1 && <View style={[styles.hDivider, { marginHorizontal: w(15) }]} testID="my-divider" />}
+          </Fragment>
+        ))}
+      </View>
+    );
+  };
+
+  const adWidget = () => (
+    <View style={{ alignItems: 'center', marginTop: h(15) }}>
+      <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />
+    </View>
+  );
+
   return (
     <View style={styles.page}>
-      <Text>我的</Text>
+      <Image source={CommonUtil.getBackgroundImage('my/background.png')} style={[styles.background, { width, height: (width * 900) / 1125 }]} resizeMode="cover" />
+      <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
+        {userHeaderWidget()}
+        {userMoneyWidget()}
+        {myTeamWidget()}
+        {normal && adWidget()}
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F3F6FB' },
+  background: { position: 'absolute', top: 0, left: 0 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { color: '#fff', fontWeight: 'bold' },
+  white: { color: '#fff' },
+  card: { backgroundColor: '#fff', borderRadius: 12 },
+  moneyItem: { flex: 1, alignItems: 'center' },
+  money: { fontWeight: 'bold', color: '#222' },
+  vDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#DDD' },
+  hDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  withdrawBtn: { backgroundColor: MY_BLUE, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12 },
+});

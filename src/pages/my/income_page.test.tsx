@@ -45,6 +45,8 @@ beforeEach(() => {
   }
 });
 
+afterEach(() => ToastUtil.reset());
+
 async function open(index: number) {
   render(
     <>

@@ -47,6 +47,8 @@ beforeEach(() => {
   }));
 });
 
+afterEach(() => ToastUtil.reset());
+
 async function open() {
   render(
     <>
