@@ -1,0 +1,84 @@
+import { MyAppState } from './main';
+import * as amapSeam from './platform/amap';
+import type * as AMapFake from './platform/amap/__mocks__';
+import { PlatformError } from './platform/errors';
+import * as oaidSeam from './platform/oaid_channel';
+import type * as OaidFake from './platform/oaid_channel/__mocks__';
+import * as wechatSeam from './platform/wechat';
+import type * as WeChatFake from './platform/wechat/__mocks__';
+import { getDeviceOaid, setDeviceOaid } from './utils/device_oaid';
+import { ToastUtil } from './utils/ToastUtil';
+
+jest.mock('./platform/amap');
+jest.mock('./platform/oaid_channel');
+jest.mock('./platform/wechat');
+
+const { amap } = amapSeam as unknown as typeof AMapFake;
+const { oaidChannel } = oaidSeam as unknown as typeof OaidFake;
+const { wechat } = wechatSeam as unknown as typeof WeChatFake;
+
+let toasts: jest.SpyInstance;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  amap.reset();
+  oaidChannel.reset();
+  wechat.reset();
+  setDeviceOaid('');
+  toasts = jest.spyOn(ToastUtil, 'show').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('MyAppState start-up tasks', () => {
+  it('issues WeChat registration, installed query, OAID request, then the AMap privacy calls and key, without waiting', () => {
+    const order: string[] = [];
+    const record = <T extends object>(obj: T, names: (keyof T & string)[]) => {
+      for (const n of names) {
+        const original = obj[n] as unknown as (...a: unknown[]) => unknown;
+        jest.spyOn(obj, n as never).mockImplementation(((...a: unknown[]) => {
+          order.push(n);
+          return original.apply(obj, a);
+        }) as never);
+      }
+    };
+    record(wechat, ['register', 'isInstalled']);
+    record(oaidChannel, ['invoke']);
+    record(amap, ['updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey']);
+    MyAppState.initState();
+    expect(order).toEqual(['register', 'isInstalled', 'invoke', 'updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey']);
+    expect(wechat.registrations).toEqual([{ appId: expect.stringMatching(/^.{18}$/), doOnAndroid: true, doOnIOS: true, universalLink: '' }]);
+    expect(amap.calls).toEqual(['privacyShow:true:true', 'privacyAgree:true', expect.stringMatching(/^apiKey:[0-9a-f]{32}:$/)]);
+  });
+
+  it.each([
+    [false, ['微信没有安装，否则没法登录']],
+    [true, []],
+  ])('with WeChat installed %p the toasts are %j', async (installed, expected) => {
+    wechat.installed = installed;
+    await MyAppState.initWechat();
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual(expected);
+  });
+});
+
+describe('MyAppState._getOaid', () => {
+  it.each([
+    ['OAID: 0a1b-2c3d', '0a1b-2c3d'],
+    ['VAID:v\nOAID:abc\nAAID:x', 'abc'],
+    ['oaid: abc', ''],
+    ['no lines here', ''],
+    [null, ''],
+  ])('reads %p into deviceOaid %p', async (answer, expected) => {
+    oaidChannel.answer = answer;
+    await MyAppState._getOaid();
+    expect(getDeviceOaid()).toBe(expected);
+  });
+
+  it('stops on a platform error and leaves deviceOaid empty; start-up goes on', async () => {
+    oaidChannel.answer = new PlatformError('NO_SERVICE', 'msa missing');
+    await expect(MyAppState._getOaid()).rejects.toBeInstanceOf(PlatformError);
+    MyAppState.initState();
+    await flush();
+    expect(getDeviceOaid()).toBe('');
+    expect(amap.calls).toHaveLength(3);
+  });
+});
