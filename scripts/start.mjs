@@ -1,0 +1,25 @@
+// npm start: builds the web app when stale, then serves it and the API on one origin.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ROOT, ensureWebBuild } from './web_build.mjs';
+
+const webDist = path.resolve(ROOT, process.env.WEB_DIST || 'dist');
+
+try {
+  // Same origin: the API under /api/v1 and the legal pages beside the app.
+  ensureWebBuild(webDist, { EXPO_PUBLIC_API_BASE: '/api/v1', EXPO_PUBLIC_WEB_BASE: '' });
+} catch (err) {
+  console.error(String(err.message ?? err));
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  cwd: ROOT,
+  env: { ...process.env, WEB_DIST: webDist },
+  stdio: 'inherit',
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,24 @@
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+// Runs the API and the exported web build on one origin.
+const settings = readSettings();
+const { fastify } = buildApp({ settings });
+
+fastify
+  .listen({ host: settings.host, port: settings.port })
+  .then(() => {
+    const addr = fastify.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+    console.log(`乐禾岚 server: http://${settings.host}:${port}/  (API http://${settings.host}:${port}/api/v1, web build ${settings.webDist || 'none'})`);
+  })
+  .catch((err: Error) => {
+    console.error(`[server] cannot listen on ${settings.host}:${settings.port}: ${err.message}`);
+    process.exit(1);
+  });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    fastify.close().finally(() => process.exit(0));
+  });
+}
