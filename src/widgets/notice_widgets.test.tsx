@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { App } from '../api/mapping';
+import * as launcherSeam from '../platform/launcher';
+import type * as LauncherFake from '../platform/launcher/__mocks__';
+import * as prefSeam from '../platform/preferences';
+import type * as PrefFake from '../platform/preferences/__mocks__';
+import { SecureStorageUtil } from '../utils/secure_store_utils';
+import { myShowDialog } from './dialog';
+import { NoticeDownloadWidget } from './notice_download_widget';
+import { NoticeWidget } from './notice_widget';
+import { OverlayHost } from './overlay_host';
+import { overlayStore } from './overlay_store';
+
+jest.mock('../platform/launcher');
+jest.mock('../platform/preferences');
+jest.mock('../platform/secure_storage');
+
+const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+const { preferences } = prefSeam as unknown as typeof PrefFake;
+
+const app: App = {
+  appId: 3,
+  appName: '伙伴',
+  downloadUrl: 'https://partner.example.com/p.apk',
+  launchUrl: 'https://partner.example.com/get',
+  downloadType: 1,
+  apkName: 'p.apk',
+  packageName: 'com.partner.app',
+  icon: 'https://partner.example.com/icon.png',
+};
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  launcher.reset();
+  preferences.reset();
+  overlayStore.reset();
+  SecureStorageUtil.resetForTest();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('NoticeWidget', () => {
+  it('"确定" stores the notice id under noticeId and closes only its own card, even when tapped twice', async () => {
+    render(<OverlayHost />);
+    act(() => {
+      myShowDialog(<NoticeWidget notice={{ id: 11, content: '下面的公告', createTime: '' }} />);
+      myShowDialog(<NoticeWidget notice={{ id: 12, content: '上面的公告', createTime: '' }} />);
+    });
+    const top = screen.getAllByTestId('notice-confirm')[1]!;
+    fireEvent.press(top);
+    fireEvent.press(top);
+    await flush();
+    expect(preferences.data.get('noticeId')).toBe('12');
+    expect(screen.getAllByTestId('notice-content').map((n) => n.props.children as string)).toEqual(['下面的公告']);
+  });
+});
+
+describe('NoticeDownloadWidget', () => {
+  it.each([
+    ['installed', true, '跳转app', () => expect(launcher.launched).toEqual(['com.partner.app'])],
+    ['not installed', false, '下载app', () => expect(launcher.opened).toEqual(['https://partner.example.com/get'])],
+  ])('with the partner app %s shows %s and its tap does not close the card', async (_name, installed, label, check) => {
+    if (installed) launcher.installed.add('com.partner.app');
+    render(<OverlayHost />);
+    act(() => void myShowDialog(<NoticeDownloadWidget app={app} msg="请先安装伙伴应用" />, { willPopScope: true }));
+    expect(screen.getByText('下载app')).toBeTruthy();
+    await flush();
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    check();
+    expect(screen.getByTestId('notice-download-message')).toHaveTextContent('请先安装伙伴应用');
+    expect(screen.getByTestId('notice-download-dialog')).toBeTruthy();
+  });
+});
