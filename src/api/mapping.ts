@@ -13,7 +13,11 @@ import { HttpMethod, RequestErrorType } from './enums';
 const int = () => z.int();
 const text = () => z.string();
 /** Missing and null both read as undefined. */
-const optional = <S extends z.ZodType>(schema: S) => schema.nullish().transform((v): z.output<S> | undefined => v ?? undefined);
+const optional = <S extends z.ZodType>(schema: S) =>
+  schema
+    .nullish()
+    .transform((v): z.output<S> | undefined => v ?? undefined)
+    .optional();
 
 // ---- Envelope ----
 
@@ -238,6 +242,21 @@ export const ProductItemGroupSchema = z
 export type ProductItemGroup = z.output<typeof ProductItemGroupSchema>;
 
 /** An offer; prices in hundredths of a yuan. */
+export interface Product {
+  id: number;
+  name: string;
+  type: number;
+  productImg: ImageUrl;
+  productDetailImg?: ImageUrl[];
+  productItemDetail?: ProductItemGroup[];
+  saleTags: string[];
+  price: number;
+  originPrice: number;
+  blurredSoldCount: string;
+  nearestPoi: PoiInfo;
+  commissionAmount: number;
+}
+
 export const ProductSchema = z
   .object({
     id: int(),
@@ -253,7 +272,8 @@ export const ProductSchema = z
     nearest_poi: PoiInfoSchema,
     commission_amount: int(),
   })
-  .transform((o) => ({
+  .transform(
+    (o): Product => ({
     id: o.id,
     name: o.name,
     type: o.type,
@@ -266,13 +286,19 @@ export const ProductSchema = z
     blurredSoldCount: o.blurred_sold_count,
     nearestPoi: o.nearest_poi,
     commissionAmount: o.commission_amount,
-  }));
-export type Product = z.output<typeof ProductSchema>;
+  }),
+  );
+
+export interface GetGoodListData {
+  cursor: number;
+  hasMore: boolean;
+  /** Absent when the server sends none; the list page treats that as empty. */
+  productList?: Product[];
+}
 
 export const GetGoodListDataSchema = z
   .object({ cursor: int(), has_more: z.boolean(), product_list: optional(z.array(ProductSchema)) })
-  .transform((o) => ({ cursor: o.cursor, hasMore: o.has_more, productList: o.product_list }));
-export type GetGoodListData = z.output<typeof GetGoodListDataSchema>;
+  .transform((o): GetGoodListData => ({ cursor: o.cursor, hasMore: o.has_more, productList: o.product_list }));
 
 export const GetFirstGoodTypeSchema = z.object({ firstTypeId: int(), firstTypeName: text() });
 export type GetFirstGoodType = z.output<typeof GetFirstGoodTypeSchema>;
