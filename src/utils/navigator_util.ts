@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { Product } from '../api/mapping';
 import { overlayStore } from '../widgets/overlay_store';
 
 /** Every page of the app and the arguments it is opened with. */
@@ -13,7 +14,7 @@ export type RootStackParamList = {
   LowerUserPage: { name: string; userId: number };
   InvitePage: { name: string; shareLink: string; userId: string; headImg: string };
   SettingPage: undefined;
-  GoodDetail: { product: unknown };
+  GoodDetail: { product: Product };
 };
 
 export type PageName = keyof RootStackParamList;

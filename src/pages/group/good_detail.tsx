@@ -1,13 +1,180 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { GetGoodLink } from '../../api/get_good_link';
+import type { Product, ProductItemGroup } from '../../api/mapping';
+import { CommonUtil } from '../../utils/common_util';
+import { useScreen } from '../../utils/screen';
+import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { StarOutlineIcon } from './icons';
+import { PictureSlider } from './picture_slider';
+import { formatPrice } from './price';
+import { dotIndex, pictureUrls } from './slider_logic';
 
-/** Placeholder until the page is built. */
-export function GoodDetail(_props: { product: unknown }) {
+const RED = '#F5312F';
+const BLACK = '#222222';
+const GREY_GROUND = '#F4F5F7';
+
+/** "提前抢": asks for the offer's Douyin link and opens it, at most once per 2 seconds. */
+export async function enterDy(product: Pick<Product, 'id'>): Promise<void> {
+  if (!CommonUtil.lock('enterDy')) {
+    ToastUtil.show('系统繁忙');
+    return;
+  }
+  const result = await new GetGoodLink(product.id).request();
+  if (result.code !== 0) {
+    ToastUtil.show(result.msg);
+    return;
+  }
+  const link = result.data?.productLink;
+  if (link) await CommonUtil.launchLink(link);
+}
+
+/** One group-buy offer in full; left with the system back action (no title bar). */
+export function GoodDetail({ product }: { product: Product }) {
+  const { w, h, sp, width } = useScreen();
+  const insets = useSafeAreaInsets();
+  // prepared once: the product comes whole from the list
+  const [pictures] = useState(() => pictureUrls(product));
+  const [index, setIndex] = useState(0);
+  const sliderHeight = (width * 9) / 16;
+  const barHeight = h(50);
+
+  const bannerWidget = () => (
+    <View style={{ width, height: sliderHeight }}>
+      <PictureSlider urls={pictures} width={width} height={sliderHeight} onIndexChanged={setIndex} />
+      {pictures.length > 0 && (
+        <View style={[styles.dots, { left: w(140), top: (sliderHeight * 190) / 210 }]} pointerEvents="none" testID="slider-dots">
+          {pictures.map((url, i) => {
+            const on = i === dotIndex(index, pictures.length);
+            return (
+              <View
+                key={`${i}:${url}`}
+                style={[styles.dot, { width: w(7), height: w(7), borderRadius: w(3.5), marginHorizontal: w(3) }, on ? styles.dotOn : styles.dotOff]}
+                testID={on ? 'slider-dot-active' : 'slider-dot'}
+              />
+            );
+          })}
+        </View>
+      )}
+    </View>
+  );
+
+  const goodInfoSaleWidget = () => (
+    <View style={[styles.saleLine, { paddingHorizontal: w(15), paddingVertical: h(12) }]}>
+      <View style={styles.priceLine}>
+        <Text style={{ color: RED, fontSize: sp(14), fontWeight: 'bold' }}>¥</Text>
+        <Text style={{ color: RED, fontSize: sp(26), fontWeight: 'bold' }} testID="detail-price">
+          {formatPrice(product.price)}
+        </Text>
+        <Text style={[styles.origin, { fontSize: sp(12), marginLeft: w(6) }]} testID="detail-origin-price">
+          {formatPrice(product.originPrice)}
+        </Text>
+      </View>
+      <Text style={{ fontSize: sp(13), color: '#666' }}>已售{product.blurredSoldCount}</Text>
+    </View>
+  );
+
+  const goodLimitItemWidget = () => (
+    <View style={[styles.row, { marginTop: h(8) }]}>
+      <Text style={{ fontSize: sp(12), color: BLACK }}>服务</Text>
+      <Text style={{ fontSize: sp(12), color: '#777', marginLeft: w(10), flex: 1 }} testID="detail-tags">
+        {product.saleTags.join(' ')}
+      </Text>
+    </View>
+  );
+
+  const goodInfoDetailWidget = () => (
+    <View style={[styles.card, { marginHorizontal: w(10), padding: w(12) }]}>
+      <Text style={[styles.bold, { fontSize: sp(16) }]}>{product.name}</Text>
+      {goodLimitItemWidget()}
+    </View>
+  );
+
+  const goodContentItem = (name: string, countText: string, priceText: string, key: string) => (
+    <View key={key} style={[styles.row, { marginTop: h(8) }]} testID="detail-item">
+      <Text style={{ width: w(160), fontSize: sp(14), color: '#555' }}>{name}</Text>
+      <Text style={{ width: w(40), fontSize: sp(14), color: BLACK }}>{countText}</Text>
+      <View style={{ width: w(20) }} />
+      <View style={[styles.itemPrice, { width: w(70) }]}>
+        <Text style={{ fontSize: sp(14), color: BLACK }}>¥</Text>
+        <Text style={{ fontSize: sp(14), color: BLACK }}>{priceText}</Text>
+      </View>
+    </View>
+  );
+
+  const goodContentItemWidget = (group: ProductItemGroup, key: string) => (
+    <View key={key} style={{ marginTop: h(6) }} testID="detail-group">
+      <Text style={[styles.bold, { fontSize: sp(16) }]}>{group.title}</Text>
+      {group.itemList.map((item, i) => goodContentItem(item.name, `(${item.count}份)`, formatPrice(item.price), `${i}:${item.name}`))}
+    </View>
+  );
+
+  const goodDetailItemWidget = () => (
+    <View style={[styles.card, { marginHorizontal: w(10), marginTop: h(10), padding: w(12) }]}>
+      <Text style={[styles.bold, { fontSize: sp(16) }]}>团购详情</Text>
+      <View style={{ height: h(10) }} />
+      {(product.productItemDetail ?? []).map((group, i) => goodContentItemWidget(group, `${i}:${group.title}`))}
+    </View>
+  );
+
+  const goodInfoWidget = () => (
+    <ScrollView
+      style={[styles.info, { borderTopLeftRadius: 15, borderTopRightRadius: 15 }]}
+      contentContainerStyle={{ paddingBottom: barHeight + insets.bottom + h(20) }}
+      testID="detail-info"
+    >
+      {goodInfoSaleWidget()}
+      {goodInfoDetailWidget()}
+      {goodDetailItemWidget()}
+    </ScrollView>
+  );
+
+  const onEnterDy = useCallback(() => {
+    void enterDy(product);
+  }, [product]);
+
+  const bottomWidget = () => (
+    <View style={[styles.bottom, { paddingBottom: insets.bottom + h(6), paddingTop: h(6), paddingHorizontal: w(10) }]}>
+      <View style={styles.row}>
+        {/* "收藏" has no action yet */}
+        <View style={[styles.favourite, { width: w(70), height: barHeight }]} testID="favourite">
+          <StarOutlineIcon color={BLACK} size={sp(18)} />
+          <Text style={[styles.bold, { fontSize: sp(12) }]}>收藏</Text>
+        </View>
+        <View style={{ width: w(10) }} />
+        <Pressable style={[styles.buy, { height: barHeight }]} onPress={onEnterDy} accessibilityRole="button" testID="enter-dy">
+          <Text style={{ color: '#fff', fontSize: sp(17), fontWeight: 'bold' }}>提前抢</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
   return (
-    <View style={styles.page}>
-      <Text>团购详情</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="good-detail">
+      {bannerWidget()}
+      {goodInfoWidget()}
+      {bottomWidget()}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  dots: { position: 'absolute', flexDirection: 'row' },
+  dot: {},
+  dotOn: { backgroundColor: '#2F7BF6' },
+  dotOff: { backgroundColor: 'rgba(200,200,200,0.9)' },
+  info: { flex: 1, backgroundColor: GREY_GROUND },
+  saleLine: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  priceLine: { flexDirection: 'row', alignItems: 'baseline' },
+  origin: { color: BLACK, textDecorationLine: 'line-through' },
+  card: { backgroundColor: '#fff', borderRadius: 10 },
+  bold: { fontWeight: 'bold', color: BLACK },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  itemPrice: { flexDirection: 'row', justifyContent: 'space-between' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E5E5' },
+  favourite: { borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  buy: { flex: 1, backgroundColor: RED, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+});
