@@ -70,7 +70,11 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // Every answer or failure takes its request off the in-flight list.
+  expect(RequestManager.instance.notes).toHaveLength(0);
+});
 
 afterAll(async () => {
   for (const s of sockets) s.destroy();
