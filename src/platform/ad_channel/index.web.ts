@@ -21,6 +21,19 @@ function newAdId(kind: string): string {
   return `web-${kind}-${nextAd++}`;
 }
 
+/** Runs `show` once no rewarded video is on screen: one full-screen ad at a time, as on a phone. */
+function afterRewardVideo(show: () => void): void {
+  if (!simState.overlays.some((o) => o.id === 'ad-reward')) {
+    show();
+    return;
+  }
+  const unsubscribe = simState.subscribe(() => {
+    if (simState.overlays.some((o) => o.id === 'ad-reward')) return;
+    unsubscribe();
+    show();
+  });
+}
+
 function showFull(kind: 'splash' | 'interstitial'): void {
   const adId = newAdId(kind);
   const id = `ad-${kind}`;
@@ -78,7 +91,7 @@ export const adChannel: AdChannel = {
         showFull('splash');
         return true;
       case 'showInterstitial':
-        showFull('interstitial');
+        afterRewardVideo(() => showFull('interstitial'));
         return true;
       case 'showReward':
         showReward(args.codeId ?? '');
