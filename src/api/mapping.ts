@@ -272,8 +272,7 @@ export const ProductSchema = z
     nearest_poi: PoiInfoSchema,
     commission_amount: int(),
   })
-  .transform(
-    (o): Product => ({
+  .transform((o): Product => ({
     id: o.id,
     name: o.name,
     type: o.type,
@@ -286,8 +285,7 @@ export const ProductSchema = z
     blurredSoldCount: o.blurred_sold_count,
     nearestPoi: o.nearest_poi,
     commissionAmount: o.commission_amount,
-  }),
-  );
+  }));
 
 export interface GetGoodListData {
   cursor: number;
