@@ -1,3 +1,4 @@
+import { base64Utf8, generateRandomString, maskSignature, signHeaders } from '../../src/api/signing';
 import { buildApp, type App } from '../src/app';
 import { openDatabase } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
@@ -16,11 +17,15 @@ export interface TestApp extends App {
 let devices = 0;
 
 /** A server over a fresh in-memory database, driven through fastify's inject. */
-export function testApp(overrides: Partial<Settings> = {}, start = new Date(2026, 2, 15, 10, 0, 0).getTime()): TestApp {
+export function testApp(
+  overrides: Partial<Settings> = {},
+  start = new Date(2026, 2, 15, 10, 0, 0).getTime(),
+  pickReward?: (min: number, max: number) => number,
+): TestApp {
   const clock = { ms: start };
   const settings: Settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, ...overrides };
   const db = openDatabase(':memory:', Math.floor(clock.ms / 1000));
-  const app = buildApp({ settings, db, now: () => clock.ms });
+  const app = buildApp({ settings, db, now: () => clock.ms, pickReward });
   const parse = (payload: string) => JSON.parse(payload) as Record<string, unknown>;
   const t: TestApp = {
     ...app,
@@ -58,4 +63,55 @@ export function testApp(overrides: Partial<Settings> = {}, start = new Date(2026
     },
   };
   return t;
+}
+
+
+export interface SignOptions {
+  /** reqTime in seconds (default: the app's clock). */
+  reqTime?: number;
+  nonce?: string;
+  /** Day of the month the device believes it is. */
+  day?: number;
+  /** Changes the headers after signing (a forged request). */
+  tamper?: (h: Record<string, string>) => void;
+  /** Device values left out (unreadable device information). */
+  noDevice?: boolean;
+}
+
+/** The headers of a reward credit, built as the app builds them (with its own signing code). */
+export function signedCreditHeaders(token: string, nowMs: number, opts: SignOptions = {}): Record<string, string> {
+  const reqTime = opts.reqTime ?? Math.floor(nowMs / 1000);
+  const common: Record<string, string | number | null> = {
+    Authorization: token,
+    appVersion: '1.0.0',
+    brand: opts.noDevice ? null : 'Web',
+    product: opts.noDevice ? null : 'Chromium',
+    sdkInt: opts.noDevice ? null : '14',
+    reqTime,
+    secret: base64Utf8('OAID-test-0001'),
+    packageName: 'com.lehelan.app',
+  };
+  const nonce = opts.nonce ?? generateRandomString();
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(common)) if (v !== null) headers[k] = String(v);
+  Object.assign(headers, {
+    'x-wechat-notice': nonce,
+    'x-wechat-random-secret': maskSignature(signHeaders(common), nonce),
+    'x-wechat-random-length': String((opts.day ?? new Date(nowMs).getDate()) + nonce.length),
+    'x-wechat-address': base64Utf8('浙江省杭州市西湖区湖滨路'),
+    'x-wechat-cityCode': '0571',
+    'x-wechat-adCode': '330106',
+    'x-wechat-description': base64Utf8('西湖附近'),
+  });
+  opts.tamper?.(headers);
+  return headers;
+}
+
+export const CREDIT_BODY = { adMoney: '1', adType: 'web', slotId: '103458722', oaid: 'OAID-test-0001' };
+
+/** Sends one signed credit through inject. */
+export async function credit(app: TestApp, token: string, opts: SignOptions = {}) {
+  const headers = signedCreditHeaders(token, app.clock.ms, opts);
+  delete headers.Authorization;
+  return app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers);
 }

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { readSettings } from '../src/settings';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
+import { CREDIT_BODY, credit, signedCreditHeaders, testApp, type TestApp } from './helpers';
+
+function balanceOf(app: TestApp, token: string) {
+  return app.get('/user/getIndex', token, { noticeId: 0 }).then((r) => r.body.data as { withdrawMoney: string; userCount: number; signList: string });
+}
+
+describe('the signed credit', () => {
+  let app: TestApp;
+  before(() => {
+    app = testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
+  });
+  after(() => app.close());
+
+  test('a request signed as the app signs it is credited with the amount the server chose', async () => {
+    const token = await app.login();
+    const res = await credit(app, token);
+    assert.equal(res.body.code, 0, JSON.stringify(res.body));
+    const data = res.body.data as { curMoney: string; totalAdMoney: string; adCount: number; second: number };
+    assert.match(data.curMoney, /^0\.[1-5]\d$/);
+    assert.equal(data.totalAdMoney, data.curMoney);
+    assert.equal(data.adCount, 1);
+    const index = await balanceOf(app, token);
+    assert.equal(index.signList, data.curMoney);
+    assert.equal(index.withdrawMoney, data.curMoney);
+  });
+
+  test('unreadable device values take part as "null", as in the app', async () => {
+    const token = await app.login();
+    assert.equal((await credit(app, token, { noDevice: true })).body.code, 0);
+  });
+
+  const refusals: [string, Parameters<typeof credit>[2], number][] = [
+    ['a header changed after signing', { tamper: (h) => (h.appVersion = '9.9.9') }, 30001],
+    ['a reqTime changed after signing', { tamper: (h) => (h.reqTime = String(Number(h.reqTime) + 1)) }, 30001],
+    ['a masked signature of another nonce', { tamper: (h) => (h['x-wechat-notice'] = 'zzzzzzzz') }, 30001],
+    ['a garbled masked signature', { tamper: (h) => (h['x-wechat-random-secret'] = 'AAAA') }, 30001],
+    ['no signature headers', { tamper: (h) => delete h['x-wechat-random-secret'] }, 30001],
+    ['a wrong day in the length check', { day: 3 }, 30001],
+    ['a reqTime 10 minutes old', { reqTime: Math.floor(new Date(2026, 2, 15, 9, 50).getTime() / 1000) }, 30002],
+    ['a reqTime 10 minutes ahead', { reqTime: Math.floor(new Date(2026, 2, 15, 10, 10).getTime() / 1000) }, 30002],
+  ];
+  for (const [name, opts, code] of refusals) {
+    test(`${name} is refused and credits nothing`, async () => {
+      const token = await app.login();
+      const res = await credit(app, token, opts);
+      assert.equal(res.body.code, code, JSON.stringify(res.body));
+      assert.equal(typeof res.body.msg, 'string');
+      const index = await balanceOf(app, token);
+      assert.equal(index.userCount, 0);
+      assert.equal(index.withdrawMoney, '0.00');
+    });
+  }
+
+  test('a replayed request (same nonce) is refused', async () => {
+    const token = await app.login();
+    const headers = signedCreditHeaders(token, app.clock.ms, { nonce: 'replay0001' });
+    assert.equal((await app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers)).body.code, 0);
+    assert.equal((await app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers)).body.code, 30003);
+    assert.equal((await balanceOf(app, token)).userCount, 1);
+  });
+
+  test('without a token the credit is refused before anything else', async () => {
+    const headers = signedCreditHeaders('', app.clock.ms);
+    assert.equal((await app.post('/user/addUserAdMoney', undefined, CREDIT_BODY, headers)).body.code, 20001);
+  });
+
+  test('just after midnight the previous day in the length check is still accepted', async () => {
+    const late = testApp({ adWaitSeconds: 0 }, new Date(2026, 2, 16, 0, 2, 0).getTime());
+    try {
+      const token = await late.login();
+      assert.equal((await credit(late, token, { day: 15 })).body.code, 0);
+      assert.equal((await credit(late, token, { day: 14 })).body.code, 30001);
+    } finally {
+      await late.close();
+    }
+  });
+});
+
+describe('the wait and the daily count', () => {
+  test('a credit inside the wait is refused; after it the next one is credited', async () => {
+    const app = testApp({ adWaitSeconds: 60, dailyAdCount: 3 });
+    try {
+      const token = await app.login();
+      const first = await credit(app, token);
+      assert.equal((first.body.data as { second: number }).second, 60);
+      app.advance(30);
+      const index = (await app.get('/user/getIndex', token, { noticeId: 0 })).body.data as { remainSecond: number };
+      assert.equal(index.remainSecond, 30);
+      const early = await credit(app, token);
+      assert.equal(early.body.code, 40002);
+      assert.equal(early.body.msg, '距离领取奖励还剩30秒');
+      assert.equal((await app.get('/user/judgeUserAd', token)).body.code, 40002);
+      app.advance(30);
+      assert.equal((await credit(app, token)).body.code, 0);
+      assert.equal((await balanceOf(app, token)).userCount, 2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('after the last cell of the day no wait is announced, further credits are refused, and the next day starts anew', async () => {
+    const app = testApp({ adWaitSeconds: 10, dailyAdCount: 2 });
+    try {
+      const token = await app.login();
+      assert.equal((await credit(app, token)).body.code, 0);
+      app.advance(10);
+      const last = await credit(app, token);
+      assert.equal((last.body.data as { adCount: number; second: number }).second, 0);
+      app.advance(10);
+      assert.equal((await credit(app, token)).body.code, 40001);
+      assert.equal((await app.get('/user/judgeUserAd', token)).body.code, 40001);
+      app.advance(86400);
+      const next = await credit(app, token);
+      assert.equal((next.body.data as { adCount: number }).adCount, 1);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('50 concurrent credits over HTTP for one user', () => {
+  for (const [name, wait, daily, expected] of [
+    ['with a wait, only one is credited', 30, 12, 1],
+    ['without a wait, no more than the daily count', 0, 5, 5],
+  ] as const) {
+    test(name, async () => {
+      const settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, adWaitSeconds: wait, dailyAdCount: daily };
+      const db = openDatabase(':memory:', Math.floor(Date.now() / 1000));
+      const app = buildApp({ settings, db });
+      await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.fastify.server.address() as { port: number };
+      const base = `http://127.0.0.1:${port}/api/v1`;
+      try {
+        const login = await fetch(`${base}/user/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ code: 'web:concurrent-device::abcd0001' }),
+        });
+        const token = ((await login.json()) as { data: { secret: string } }).data.secret;
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () =>
+            fetch(`${base}/user/addUserAdMoney`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', ...signedCreditHeaders(token, Date.now()) },
+              body: JSON.stringify(CREDIT_BODY),
+            }).then((r) => r.json() as Promise<{ code: number }>),
+          ),
+        );
+        const credited = answers.filter((a) => a.code === 0).length;
+        assert.equal(credited, expected);
+        assert.ok(answers.every((a) => [0, 40001, 40002].includes(a.code)), JSON.stringify(answers.map((a) => a.code)));
+        const rows = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM ad_credits').get() as { n: number; s: number };
+        const user = db.prepare('SELECT balance_cents, ad_total_cents FROM users').get() as { balance_cents: number; ad_total_cents: number };
+        assert.equal(rows.n, expected);
+        assert.equal(user.balance_cents, rows.s);
+        assert.equal(user.ad_total_cents, rows.s);
+      } finally {
+        await app.fastify.close();
+        db.close();
+      }
+    });
+  }
+});
