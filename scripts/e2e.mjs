@@ -11,7 +11,7 @@ try {
   // Short simulated waits keep the journeys fast; the API and legal pages are on the test server's origin.
   ensureWebBuild(dist, {
     EXPO_PUBLIC_API_BASE: '/api/v1',
-    EXPO_PUBLIC_WEB_BASE: '',
+    EXPO_PUBLIC_WEB_BASE: '/',
     EXPO_PUBLIC_SIM_REWARD_SECONDS: '2',
     EXPO_PUBLIC_SIM_LOCATION_DELAY_MS: '100',
     EXPO_PUBLIC_SIM_DOWNLOAD_STEP_MS: '50',

@@ -7,7 +7,7 @@ const webDist = path.resolve(ROOT, process.env.WEB_DIST || 'dist');
 
 try {
   // Same origin: the API under /api/v1 and the legal pages beside the app.
-  ensureWebBuild(webDist, { EXPO_PUBLIC_API_BASE: '/api/v1', EXPO_PUBLIC_WEB_BASE: '' });
+  ensureWebBuild(webDist, { EXPO_PUBLIC_API_BASE: '/api/v1', EXPO_PUBLIC_WEB_BASE: '/' });
 } catch (err) {
   console.error(String(err.message ?? err));
   process.exit(1);

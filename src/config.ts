@@ -13,6 +13,8 @@ function int(value: string | undefined, fallback: number): number {
 
 const apiHost = text(process.env.EXPO_PUBLIC_API_HOST, 'api.lehelan.example.com');
 const webHost = text(process.env.EXPO_PUBLIC_WEB_HOST, 'www.lehelan.example.com');
+// The bundler drops empty EXPO_PUBLIC_* values, so "the page's own origin" is written "/".
+const webBaseSetting = process.env.EXPO_PUBLIC_WEB_BASE;
 
 export const config = {
   /** Host of the app's JSON server. */
@@ -21,8 +23,8 @@ export const config = {
   apiBase: text(process.env.EXPO_PUBLIC_API_BASE, `https://${apiHost}/api/v1`),
   /** Host of the legal pages (user agreement, privacy policy). */
   webHost,
-  /** Origin of the legal pages; EXPO_PUBLIC_WEB_BASE replaces it whole ("" means the page's own origin). */
-  webBase: process.env.EXPO_PUBLIC_WEB_BASE ?? `https://${webHost}`,
+  /** Origin of the legal pages; EXPO_PUBLIC_WEB_BASE replaces it whole ("/" means the page's own origin). */
+  webBase: webBaseSetting ? webBaseSetting.replace(/\/+$/, '') : `https://${webHost}`,
   androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.lehelan.app'),
   /** WeChat open-platform app id (18 characters). */
   wechatAppId: text(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx8a3c5e7f9b1d2046'),
