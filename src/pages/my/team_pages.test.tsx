@@ -144,6 +144,23 @@ describe('team list paging', () => {
     expect(sent[2]?.args).toEqual([10, 10]);
   });
 
+  it('a pull-up while the first page is on its way sends nothing', async () => {
+    hold = true;
+    render(<TeamPage />);
+    await settle();
+    await pullUp('team-list');
+    expect(sent).toHaveLength(1);
+    await act(async () => {
+      pending.shift()?.(ok(members(1, 10)));
+    });
+    // once it has arrived, a pull-up goes on from its cursor
+    await pullUp('team-list');
+    expect(sent.map((s) => s.args)).toEqual([
+      [0, 10],
+      [10, 10],
+    ]);
+  });
+
   it('applies responses in arrival order on top of each other', async () => {
     hold = true;
     render(<TeamPage />);

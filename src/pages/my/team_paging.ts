@@ -83,10 +83,20 @@ export function useTeamList(fetchPage: TeamFetcher) {
     if (mounted.current) setState(next);
   };
 
+  // A pull-up while a refresh is on its way would ask for the first page again (cursor 0)
+  // and append it twice; lists on the web ask for more as soon as they are shown empty.
+  const refreshing = useRef(0);
+
   const initRequest = useCallback(async (refresh: boolean) => {
     if (refresh) commit({ ...live.current, cursor: 0 });
     if (mounted.current) setLoadState('idle');
-    const result = await fetchRef.current(live.current.cursor, TEAM_PAGE_SIZE);
+    if (refresh) refreshing.current += 1;
+    let result: Result<GetUserTeamResult>;
+    try {
+      result = await fetchRef.current(live.current.cursor, TEAM_PAGE_SIZE);
+    } finally {
+      if (refresh) refreshing.current -= 1;
+    }
     if (!mounted.current) return;
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
@@ -99,6 +109,7 @@ export function useTeamList(fetchPage: TeamFetcher) {
   const _onRefresh = useCallback(() => initRequest(true), [initRequest]);
 
   const _onLoad = useCallback(async () => {
+    if (refreshing.current > 0) return;
     if (live.current.noMore) {
       setLoadState('noMore');
       return;
