@@ -137,6 +137,7 @@ test('a poster link recruits a new member who earns the inviter a share', async 
   await a.getByTestId(`team-row-${userB.id}`).getByRole('button', { name: '查看' }).click();
   await a.getByText('的团队', { exact: true }).waitFor();
   await a.getByText('下级人数', { exact: true }).waitFor();
+  await screenshot(a, 'referral-lower-team-page');
 
   assert.deepEqual(errors, []);
 });

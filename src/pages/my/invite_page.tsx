@@ -89,7 +89,8 @@ export function InvitePage(props: InvitePageProps) {
           <Image source={assetImage('my/invite_people.png')} style={{ width: w(200), height: w(60) }} />
         </Pressable>
       </View>
-      <View style={[styles.card, { width: width * 0.9, height: h(200), marginTop: h(20) }]} testID="rules-card">
+      {/* at least the card's 200 units; longer rules make it grow rather than being cut off */}
+      <View style={[styles.card, { width: width * 0.9, minHeight: h(200), marginTop: h(20) }]} testID="rules-card">
         <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
         <Text style={{ position: 'absolute', left: w(134), top: h(20), color: '#fff', fontWeight: 'bold', fontSize: sp(16) }}>邀请规则</Text>
         <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
@@ -109,6 +110,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: INVITE_GROUND },
   content: { flexGrow: 1, alignItems: 'center', paddingBottom: 16 },
   card: { backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
-  rules: { alignItems: 'center', paddingHorizontal: 12 },
+  rules: { alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
   banner: { alignItems: 'center' },
 });

@@ -99,9 +99,12 @@ describe('team list paging', () => {
     await screen.findByText('成员1');
     expect(sent).toEqual([{ endpoint: 'team', args: [0, 10] }]);
 
+    expect(screen.getByText('上拉下载')).toBeTruthy();
+
     await pullUp('team-list');
     // the cursor is the id of the tenth member
     expect(sent[1]).toEqual({ endpoint: 'team', args: [10, 10] });
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
 
     // nine members set the no-more flag: the next pull-up sends nothing and says so
     await pullUp('team-list');

@@ -89,7 +89,7 @@ export function useTeamList(fetchPage: TeamFetcher) {
 
   const initRequest = useCallback(async (refresh: boolean) => {
     if (refresh) commit({ ...live.current, cursor: 0 });
-    if (mounted.current) setLoadState('idle');
+    if (mounted.current) setLoadState((st) => (st === 'noMore' ? 'idle' : st));
     if (refresh) refreshing.current += 1;
     let result: Result<GetUserTeamResult>;
     try {
@@ -103,7 +103,10 @@ export function useTeamList(fetchPage: TeamFetcher) {
       return;
     }
     if (!result.data) return;
-    commit(applyTeamPage(live.current, result.data, refresh));
+    const next = applyTeamPage(live.current, result.data, refresh);
+    commit(next);
+    // say so at once: a short list cannot be pulled up on every platform
+    if (next.noMore) setLoadState('noMore');
   }, []);
 
   const _onRefresh = useCallback(() => initRequest(true), [initRequest]);
