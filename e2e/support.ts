@@ -51,3 +51,22 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<void
 export async function waitForTabShell(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '饭补', exact: true }).waitFor({ state: 'visible', timeout: STEP_MS });
 }
+
+/**
+ * Closes the dialogs the home page opens on arrival (notices, app download): "确定" where
+ * there is one, else a tap on the dim barrier. Waits `firstWaitMs` for the first to appear.
+ */
+export async function closeNotices(page: Page, firstWaitMs = 3000): Promise<void> {
+  const barrier = page.getByTestId('dialog-barrier').last();
+  for (let i = 0, wait = firstWaitMs; i < 6; i++, wait = 800) {
+    try {
+      await barrier.waitFor({ state: 'visible', timeout: wait });
+    } catch {
+      return;
+    }
+    const confirm = page.getByTestId('notice-confirm').last();
+    if (await confirm.isVisible()) await confirm.click();
+    else await barrier.click({ position: { x: 4, y: 4 } });
+    await page.waitForTimeout(150);
+  }
+}
