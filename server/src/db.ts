@@ -127,6 +127,10 @@ const MIGRATIONS: string[] = [
     icon TEXT NOT NULL
   );
   `,
+  `
+  CREATE INDEX nonces_used ON nonces(used_at);
+  CREATE INDEX login_codes_used ON login_codes(used_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */
@@ -134,6 +138,8 @@ export function openDatabase(file: string, nowSec: number): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL this keeps every commit atomic and durable across a crash of the process; only a power cut may lose the last ones.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const current = db.pragma('user_version', { simple: true }) as number;

@@ -1,8 +1,14 @@
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
 
 // Runs the API and the exported web build on one origin.
-const settings = readSettings();
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error(`[server] ${(err as Error).message}`);
+  process.exit(2);
+}
 const { fastify } = buildApp({ settings });
 
 fastify

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 import { Refusal } from './envelope';
 import { AVATAR_COUNT } from './images';
@@ -91,6 +92,19 @@ export class Service {
     private readonly pickReward: (min: number, max: number) => number = (min, max) => randomInt(min, max + 1),
   ) {}
 
+  private readonly statements = new Map<string, Statement>();
+  private noncesPurgedAt = 0;
+
+  /** A prepared statement, made once per text. */
+  private sql(text: string): Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
+
   nowSec(): number {
     return Math.floor(this.nowMs() / 1000);
   }
@@ -107,7 +121,7 @@ export class Service {
   }
 
   private user(id: number): UserRow {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
   }
 
   /** Simulated WeChat code "web:<deviceKey>:<inviter>:<nonce>": one user per device key, the inviter taken at first login. */
@@ -117,22 +131,22 @@ export class Service {
     const [, deviceKey, inviterText] = m as unknown as [string, string, string];
     const now = this.nowSec();
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_codes WHERE used_at < ?').run(now - 86400);
-      const used = this.db.prepare('INSERT OR IGNORE INTO login_codes (hash, used_at) VALUES (?, ?)').run(sha256(code), now);
+      this.sql('DELETE FROM login_codes WHERE used_at < ?').run(now - 86400);
+      const used = this.sql('INSERT OR IGNORE INTO login_codes (hash, used_at) VALUES (?, ?)').run(sha256(code), now);
       if (used.changes === 0) throw Refusal.of('codeUsed');
-      let user = this.db.prepare('SELECT * FROM users WHERE device_key = ?').get(deviceKey) as UserRow | undefined;
+      let user = this.sql('SELECT * FROM users WHERE device_key = ?').get(deviceKey) as UserRow | undefined;
       if (!user) {
         const inviterId = inviterText === '' ? null : Number(inviterText);
-        const inviter = inviterId === null ? undefined : (this.db.prepare('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined);
+        const inviter = inviterId === null ? undefined : (this.sql('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined);
         const info = this.db
           .prepare('INSERT INTO users (device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, 0, ?, ?, ?)')
           .run(deviceKey, '', inviter?.id ?? null, now, dayOf(now));
         const id = Number(info.lastInsertRowid);
-        this.db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(`乐禾用户${String(id).padStart(4, '0')}`, id % AVATAR_COUNT, id);
+        this.sql('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(`乐禾用户${String(id).padStart(4, '0')}`, id % AVATAR_COUNT, id);
         user = this.user(id);
       }
       const token = randomBytes(32).toString('base64url');
-      this.db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), user.id, now);
+      this.sql('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), user.id, now);
       return { secret: token };
     })();
   }
@@ -145,18 +159,22 @@ export class Service {
       .all(userId, dayOf(now)) as { amount_cents: number; created_at: number }[];
   }
 
+  private countToday(userId: number, now: number): number {
+    return (this.sql('SELECT COUNT(*) AS n FROM ad_credits WHERE user_id = ? AND day = ?').get(userId, dayOf(now)) as { n: number }).n;
+  }
+
   private remainSecond(userId: number, doneToday: number, now: number): number {
     if (doneToday >= this.settings.dailyAdCount) return 0;
-    const last = this.db.prepare('SELECT MAX(created_at) AS t FROM ad_credits WHERE user_id = ?').get(userId) as { t: number | null };
-    if (last.t === null) return 0;
-    return Math.max(0, last.t + this.settings.adWaitSeconds - now);
+    const last = this.sql('SELECT created_at FROM ad_credits WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { created_at: number } | undefined;
+    if (!last) return 0;
+    return Math.max(0, last.created_at + this.settings.adWaitSeconds - now);
   }
 
   index(user: UserRow, noticeId: number, origin: string) {
     const now = this.nowSec();
     const credits = this.todayCredits(user.id, now);
     const s = this.settings;
-    const notices = this.db.prepare('SELECT id, content, created_at FROM notices WHERE id > ? ORDER BY id').all(noticeId) as {
+    const notices = this.sql('SELECT id, content, created_at FROM notices WHERE id > ? ORDER BY id').all(noticeId) as {
       id: number;
       content: string;
       created_at: number;
@@ -180,7 +198,7 @@ export class Service {
   }
 
   private checkMayWatch(userId: number, now: number): number {
-    const done = this.todayCredits(userId, now).length;
+    const done = this.countToday(userId, now);
     if (done >= this.settings.dailyAdCount) throw Refusal.of('dailyDone');
     const wait = this.remainSecond(userId, done, now);
     if (wait > 0) throw Refusal.of('waiting', `距离领取奖励还剩${wait}秒`);
@@ -190,7 +208,7 @@ export class Service {
   judge(user: UserRow, origin: string) {
     this.checkMayWatch(user.id, this.nowSec());
     if (this.settings.partnerRule) {
-      const app = this.db.prepare('SELECT * FROM partner_apps ORDER BY app_id LIMIT 1').get() as
+      const app = this.sql('SELECT * FROM partner_apps ORDER BY app_id LIMIT 1').get() as
         | { app_id: number; app_name: string; download_url: string; launch_url: string; download_type: number; apk_name: string; package_name: string; icon: string }
         | undefined;
       if (app) {
@@ -217,8 +235,12 @@ export class Service {
     const check = verifySignedHeaders(headers, now, this.settings.signMaxSkewSeconds);
     if (!check.ok) throw Refusal.of(check.reason);
     // The nonce is spent by any verified request, also one the rules below refuse, so it can never be replayed.
-    this.db.prepare('DELETE FROM nonces WHERE used_at < ?').run(now - 3 * this.settings.signMaxSkewSeconds);
-    const fresh = this.db.prepare('INSERT OR IGNORE INTO nonces (nonce, used_at) VALUES (?, ?)').run(check.nonce, now);
+    // Nonces older than the reqTime window can never pass again; drop them now and then.
+    if (now - this.noncesPurgedAt >= 60) {
+      this.sql('DELETE FROM nonces WHERE used_at < ?').run(now - 3 * this.settings.signMaxSkewSeconds);
+      this.noncesPurgedAt = now;
+    }
+    const fresh = this.sql('INSERT OR IGNORE INTO nonces (nonce, used_at) VALUES (?, ?)').run(check.nonce, now);
     if (fresh.changes === 0) throw Refusal.of('nonceUsed');
 
     const s = this.settings;
@@ -240,9 +262,9 @@ export class Service {
           String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
           decodeBase64Text(headers['x-wechat-address'] as string | undefined),
         );
-      this.db.prepare('UPDATE users SET balance_cents = balance_cents + ?, ad_total_cents = ad_total_cents + ? WHERE id = ?').run(amount, amount, user.id);
+      this.sql('UPDATE users SET balance_cents = balance_cents + ?, ad_total_cents = ad_total_cents + ? WHERE id = ?').run(amount, amount, user.id);
       this.spread(user, amount, now);
-      const balance = (this.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number }).balance_cents;
+      const balance = (this.sql('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number }).balance_cents;
       const adCount = done + 1;
       return {
         totalAdMoney: money(balance),
@@ -263,9 +285,9 @@ export class Service {
         this.db
           .prepare('INSERT INTO spread_income (user_id, from_user_id, level, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(earnerId, member.id, level, share, now);
-        this.db.prepare('UPDATE users SET balance_cents = balance_cents + ?, spread_total_cents = spread_total_cents + ? WHERE id = ?').run(share, share, earnerId);
+        this.sql('UPDATE users SET balance_cents = balance_cents + ?, spread_total_cents = spread_total_cents + ? WHERE id = ?').run(share, share, earnerId);
       }
-      earnerId = (this.db.prepare('SELECT parent_id FROM users WHERE id = ?').get(earnerId) as { parent_id: number | null } | undefined)?.parent_id ?? null;
+      earnerId = (this.sql('SELECT parent_id FROM users WHERE id = ?').get(earnerId) as { parent_id: number | null } | undefined)?.parent_id ?? null;
     }
   }
 
@@ -279,9 +301,9 @@ export class Service {
     const now = this.nowSec();
     const start = Math.floor(new Date(`${dayOf(now)}T00:00:00`).getTime() / 1000);
     const today =
-      (this.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM ad_credits WHERE user_id = ? AND day = ?').get(user.id, dayOf(now)) as { s: number }).s +
-      (this.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM spread_income WHERE user_id = ? AND created_at >= ?').get(user.id, start) as { s: number }).s;
-    const invites = (this.db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(user.id) as { n: number }).n;
+      (this.sql('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM ad_credits WHERE user_id = ? AND day = ?').get(user.id, dayOf(now)) as { s: number }).s +
+      (this.sql('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM spread_income WHERE user_id = ? AND created_at >= ?').get(user.id, start) as { s: number }).s;
+    const invites = (this.sql('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(user.id) as { n: number }).n;
     return {
       users: {
         adMoney: money(user.ad_total_cents),
@@ -300,7 +322,7 @@ export class Service {
   }
 
   private options(): OptionRow[] {
-    return this.db.prepare('SELECT wid, money, isday, game_money, isnew FROM withdraw_options ORDER BY sort').all() as OptionRow[];
+    return this.sql('SELECT wid, money, isday, game_money, isnew FROM withdraw_options ORDER BY sort').all() as OptionRow[];
   }
 
   withdrawList(user: UserRow) {
@@ -316,14 +338,14 @@ export class Service {
   withdraw(userId: number, moneyId: number): { id: number } {
     const now = this.nowSec();
     return this.db.transaction(() => {
-      const option = this.db.prepare('SELECT wid, money, isday, game_money, isnew FROM withdraw_options WHERE wid = ?').get(moneyId) as OptionRow | undefined;
+      const option = this.sql('SELECT wid, money, isday, game_money, isnew FROM withdraw_options WHERE wid = ?').get(moneyId) as OptionRow | undefined;
       if (!option) throw Refusal.of('noOption');
       if (option.isnew) {
-        const had = this.db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND isnew = 1 AND status != 2').get(userId);
+        const had = this.sql('SELECT 1 FROM withdrawals WHERE user_id = ? AND isnew = 1 AND status != 2').get(userId);
         if (had) throw Refusal.of('newUsed');
       }
       if (option.isday) {
-        const had = this.db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND wid = ? AND day = ? AND status != 2').get(userId, option.wid, dayOf(now));
+        const had = this.sql('SELECT 1 FROM withdrawals WHERE user_id = ? AND wid = ? AND day = ? AND status != 2').get(userId, option.wid, dayOf(now));
         if (had) throw Refusal.of('dayUsed');
       }
       const cents = option.money * 100;
@@ -342,14 +364,14 @@ export class Service {
   settleWithdrawal(id: number, status: 1 | 2, reason?: string): boolean {
     const now = this.nowSec();
     return this.db.transaction(() => {
-      const w = this.db.prepare('SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND status = 0').get(id) as
+      const w = this.sql('SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND status = 0').get(id) as
         | { user_id: number; amount_cents: number }
         | undefined;
       if (!w) return false;
       const text = reason ?? (status === 1 ? '已到账' : '审核未通过，金额已退回');
-      this.db.prepare('UPDATE withdrawals SET status = ?, reason = ?, settled_at = ? WHERE id = ?').run(status, text, now, id);
+      this.sql('UPDATE withdrawals SET status = ?, reason = ?, settled_at = ? WHERE id = ?').run(status, text, now, id);
       if (status === 2) {
-        this.db.prepare('UPDATE users SET balance_cents = balance_cents + ?, withdrawn_cents = withdrawn_cents - ? WHERE id = ?').run(w.amount_cents, w.amount_cents, w.user_id);
+        this.sql('UPDATE users SET balance_cents = balance_cents + ?, withdrawn_cents = withdrawn_cents - ? WHERE id = ?').run(w.amount_cents, w.amount_cents, w.user_id);
       }
       return true;
     })();
@@ -359,7 +381,7 @@ export class Service {
   settleDue(): number {
     const s = this.settings;
     if (s.withdrawAutoSeconds <= 0) return 0;
-    const due = this.db.prepare('SELECT id FROM withdrawals WHERE status = 0 AND created_at <= ?').all(this.nowSec() - s.withdrawAutoSeconds) as { id: number }[];
+    const due = this.sql('SELECT id FROM withdrawals WHERE status = 0 AND created_at <= ?').all(this.nowSec() - s.withdrawAutoSeconds) as { id: number }[];
     return due.filter((w) => this.settleWithdrawal(w.id, s.withdrawAutoStatus)).length;
   }
 
@@ -413,8 +435,8 @@ export class Service {
     const count = (day: string | null) =>
       (
         (day === null
-          ? this.db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(owner.id)
-          : this.db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ? AND created_day = ?').get(owner.id, day)) as { n: number }
+          ? this.sql('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(owner.id)
+          : this.sql('SELECT COUNT(*) AS n FROM users WHERE parent_id = ? AND created_day = ?').get(owner.id, day)) as { n: number }
       ).n;
     return {
       teamList: rows.map((r) => ({
@@ -441,13 +463,13 @@ export class Service {
 
   /** A direct member's own members; only one level down may be opened. */
   lowerTeam(user: UserRow, lowerUserId: number, lastId: number, limit: number, origin: string) {
-    const lower = this.db.prepare('SELECT * FROM users WHERE id = ? AND parent_id = ?').get(lowerUserId, user.id) as UserRow | undefined;
+    const lower = this.sql('SELECT * FROM users WHERE id = ? AND parent_id = ?').get(lowerUserId, user.id) as UserRow | undefined;
     if (!lower) throw Refusal.of('noMember');
     return this.teamOf(lower, lastId, limit, origin);
   }
 
   rules() {
-    const rows = this.db.prepare('SELECT rid, message, status, created_at FROM rules ORDER BY rid').all() as {
+    const rows = this.sql('SELECT rid, message, status, created_at FROM rules ORDER BY rid').all() as {
       rid: number;
       message: string;
       status: number;
@@ -480,7 +502,7 @@ export class Service {
       const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       args.push(like, like);
     }
-    const rows = this.db.prepare(`SELECT * FROM goods ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`).all(...args) as GoodRow[];
+    const rows = this.sql(`SELECT * FROM goods ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id`).all(...args) as GoodRow[];
     const hasPosition = !(q.latitude === 0 && q.longitude === 0);
     let list = rows.map((g) => ({ g, d: hasPosition ? distanceMetres(q.latitude, q.longitude, g.latitude, g.longitude) : 0 }));
     if (hasPosition && q.distanceMax > 0) list = list.filter((x) => x.d <= q.distanceMax);
@@ -490,7 +512,7 @@ export class Service {
     list.sort((a, b) => dir * (key(a) - key(b)) || a.g.id - b.g.id);
     const page = list.slice(q.cusor, q.cusor + q.count);
     const next = q.cusor + page.length;
-    const types = this.db.prepare('SELECT id, name FROM good_types ORDER BY sort').all() as { id: number; name: string }[];
+    const types = this.sql('SELECT id, name FROM good_types ORDER BY sort').all() as { id: number; name: string }[];
     const img = (name: string) => ({ url_list: [`${origin}/media/${name}.png`] });
     return {
       goodList: {
@@ -517,12 +539,12 @@ export class Service {
   }
 
   goodLink(id: number, origin: string) {
-    const good = this.db.prepare('SELECT id FROM goods WHERE id = ?').get(id);
+    const good = this.sql('SELECT id FROM goods WHERE id = ?').get(id);
     if (!good) throw Refusal.of('noGood');
     return { productLink: `${origin}/goods/${id}.html` };
   }
 
   goodById(id: number): { name: string; price: number; poi_name: string } | undefined {
-    return this.db.prepare('SELECT name, price, poi_name FROM goods WHERE id = ?').get(id) as { name: string; price: number; poi_name: string } | undefined;
+    return this.sql('SELECT name, price, poi_name FROM goods WHERE id = ?').get(id) as { name: string; price: number; poi_name: string } | undefined;
   }
 }
