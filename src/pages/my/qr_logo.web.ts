@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 import { assetImage } from '../../utils/assets';
 
@@ -17,9 +16,10 @@ function toDataUri(blob: Blob): Promise<string> {
 
 export function loadQrLogo(): Promise<string | undefined> {
   logo ??= (async () => {
-    const source = assetImage('my/qr_logo.png');
-    if (source === undefined) return undefined;
-    const response = await fetch(Asset.fromModule(source as Parameters<typeof Asset.fromModule>[0]).uri);
+    // the web export gives pictures as { uri, width, height }
+    const source = assetImage('my/qr_logo.png') as { uri?: unknown } | undefined;
+    if (typeof source?.uri !== 'string') return undefined;
+    const response = await fetch(source.uri);
     if (!response.ok) return undefined;
     return toDataUri(await response.blob());
   })().catch(() => {
