@@ -72,6 +72,14 @@ export function PictureSlider({ urls, width, height, onIndexChanged }: Props) {
     [scrollX, onScroll],
   );
 
+  // initialScrollIndex is not honoured in the browser: put the list on its first real page once laid out
+  const placed = useRef(false);
+  const onLayout = useCallback(() => {
+    if (placed.current || start === 0) return;
+    placed.current = true;
+    goTo(start, false);
+  }, [start, goTo]);
+
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: width, offset: width * index, index }), [width]);
 
   const renderItem = useCallback(
@@ -104,7 +112,7 @@ export function PictureSlider({ urls, width, height, onIndexChanged }: Props) {
         showsHorizontalScrollIndicator={false}
         getItemLayout={getItemLayout}
         initialScrollIndex={start}
-        contentOffset={{ x: start * width, y: 0 }}
+        onLayout={onLayout}
         onScroll={animatedScroll}
         scrollEventThrottle={16}
         initialNumToRender={3}
