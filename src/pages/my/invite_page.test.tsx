@@ -66,6 +66,13 @@ async function openPoster(): Promise<string> {
   return String(area.props.testID).replace(/^repaint-/, '');
 }
 
+/** Whether a tap on the element reaches a press handler of it or of a view around it. */
+type Element = ReturnType<typeof screen.getByText>;
+function hasPressHandler(el: Element): boolean {
+  for (let at: Element | null = el; at; at = at.parent) if (typeof at.props?.onPress === 'function') return true;
+  return false;
+}
+
 beforeEach(() => {
   overlayStore.reset();
   ToastUtil.reset();
@@ -124,9 +131,12 @@ describe('poster', () => {
     expect(screen.getByTestId('invite-poster')).toBeTruthy();
   });
 
-  it('shows the QR code for the share link and user id, and the slogan', async () => {
+  it('shows the QR code for the share link and user id, and the slogan; only the icon saves', async () => {
     renderPage();
     await openPoster();
+    expect(hasPressHandler(screen.getByText('保存图片'))).toBe(false);
+    expect(hasPressHandler(screen.getByText('邀请规则'))).toBe(false);
+    expect(hasPressHandler(screen.getByTestId('poster-save'))).toBe(true);
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('https://lehelan.example/?inviter=12345');
     expect(screen.getByTestId('poster-slogan')).toHaveTextContent('我在乐禾岚 每天最高领88元');
   });
