@@ -97,14 +97,44 @@ test('a new user signs in through WeChat, stays signed in across a restart, and 
   await page.context().close();
 });
 
-test('the same browser signs in again as the same user; the login links open the legal pages', async () => {
+/** The server's user for the simulated WeChat account of this browser. */
+async function serverUser(page: Page): Promise<{ id: number; parent_id: number | null }> {
+  const deviceKey = await page.evaluate(() => localStorage.getItem('sim:wechat_device'));
+  const row = server.db.prepare('SELECT id, parent_id FROM users WHERE device_key = ?').get(deviceKey) as { id: number; parent_id: number | null } | undefined;
+  assert.ok(row, 'the login made a user for this browser');
+  return row;
+}
+
+test('a shared link makes the opener the new user\'s inviter; the same browser stays the same user', async () => {
+  const inviterPage = await newPhonePage(browser, server.url);
+  await signIn(inviterPage);
+  const inviter = await serverUser(inviterPage);
+
   const page = await newPhonePage(browser, server.url);
-  await signIn(page);
+  await signIn(page, { inviter: inviter.id });
+  const invited = await serverUser(page);
+  assert.notEqual(invited.id, inviter.id);
+  assert.equal(invited.parent_id, inviter.id);
+
+  // Logging out and in again in the same browser is the same WeChat account, hence the same user.
+  await openSettings(page);
+  await page.getByRole('button', { name: '退出登录', exact: true }).click();
+  await acceptPrivacy(page);
+  await page.getByRole('checkbox').click();
+  await page.waitForTimeout(2100); // the login tap guard outlives the page
+  await page.getByRole('button', { name: '微信登录', exact: true }).click();
+  await page.getByTestId('wechat-sim-agree').click();
+  await waitForTabShell(page);
+  assert.deepEqual(await serverUser(page), invited);
+
+  // The settings rows open the legal pages of the web host.
   await openSettings(page);
   const [legal] = await Promise.all([page.context().waitForEvent('page'), page.getByText('隱私政策', { exact: true }).click()]);
   await legal.waitForURL(/\/yunhelan\/privacy\.html$/);
   await legal.getByText('隐私政策').first().waitFor();
   await legal.close();
+  assert.deepEqual(await uncaughtErrors(page), []);
+  await inviterPage.context().close();
   await page.context().close();
 });
 

@@ -13,7 +13,7 @@ const SHEET = 'wechat-auth';
 const openedInviter: string = (() => {
   if (typeof window === 'undefined') return '';
   const raw = new URLSearchParams(window.location.search).get('inviter') ?? '';
-  return /^\d{1,18}$/.test(raw) ? raw : '';
+  return /^\d{1,12}$/.test(raw) ? raw : '';
 })();
 
 function randomText(length: number): string {
