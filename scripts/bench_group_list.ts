@@ -2,6 +2,7 @@
 // server and prints how many rows are built and the JS heap before and after.
 //   E2E_DIST=/tmp/x-e2e node --import tsx scripts/bench_group_list.ts [offers]
 // Uses the browser-test export (built here when stale) and a fresh in-memory server.
+import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startServer, e2eDist } from '../e2e/harness';
 import { signIn } from '../e2e/support';
@@ -18,7 +19,7 @@ interface GoodRow {
  * The demo seed holds a few dozen offers; copies of them (same places, new ids) make a list
  * long enough to page through. Returns the number of offers in the table.
  */
-function fillOffers(db: import('better-sqlite3').Database, atLeast: number): number {
+function fillOffers(db: Database.Database, atLeast: number): number {
   const rows = db.prepare('SELECT * FROM goods ORDER BY id').all() as GoodRow[];
   const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== 'id');
   const insert = db.prepare(`INSERT INTO goods (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`);
