@@ -25,7 +25,7 @@ export function AppBar({ title, back = false }: { title: string; back?: boolean 
 }
 
 const styles = StyleSheet.create({
-  // The theme's primary colour, as the app's other bars.
+  // The theme's primary colour.
   bar: { backgroundColor: '#FDF7F7', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E6E6E6' },
   row: { height: 52, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
