@@ -76,6 +76,21 @@ test('search, type, sort, page down, open an offer and go to Douyin', async () =
   await page.waitForTimeout(500); // pictures
   await screenshot(page, 'group-buy-list');
 
+  // Pull-down from the top of the list asks again from the start
+  const cursors: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/good/searchGood')) cursors.push(new URL(r.url()).searchParams.get('cusor') ?? '');
+  });
+  const top = await page.getByTestId('good-list').boundingBox();
+  assert.ok(top);
+  await page.mouse.move(top.x + top.width / 2, top.y + 20);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 240; dy += 10) await page.mouse.move(top.x + top.width / 2, top.y + 20 + dy);
+  await page.getByTestId('pull-refresh-indicator').waitFor();
+  await page.mouse.up();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="pull-refresh-indicator"]'));
+  assert.deepEqual(cursors, ['0']);
+
   // Search
   await page.getByTestId('search-field').fill('火锅');
   await page.getByTestId('search-button').click();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { GetGoodList, type GetGoodListParams } from '../api/get_good_list';
-import * as adSeam from '../platform/ad_channel';
 import * as amapSeam from '../platform/amap';
 import type * as AmapFake from '../platform/amap/__mocks__';
 import { storedLocation } from '../utils/common_util';
@@ -17,7 +17,6 @@ jest.mock('../platform/ad_channel');
 jest.mock('../api/get_good_list', () => ({ GetGoodList: jest.fn() }));
 
 const { amap } = amapSeam as unknown as typeof AmapFake;
-void adSeam;
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
 let sent: GetGoodListParams[];
@@ -109,6 +108,9 @@ describe('first page and position', () => {
     expect(within(row).getByText('0.05')).toBeTruthy();
     expect(within(row).getByText('已售半年售 3000+')).toBeTruthy();
     expect(within(row).getByTestId('img-group/dy.png')).toBeTruthy();
+    // the picture: 0.4 by 0.3 of the screen width (the design canvas here)
+    expect(StyleSheet.flatten(within(row).getByTestId('cache-image-network').props.style)).toMatchObject({ width: 150, height: 112.5 });
+    expect(within(row).getByTestId('cache-image-network').props.source).toMatchObject({ uri: 'https://img.example.com/good-9.png' });
     fireEvent.press(row);
     expect(push).toHaveBeenCalledWith('GoodDetail', { product: offer });
   });
