@@ -214,6 +214,7 @@ describe('tabs', () => {
   it('a swipe selects the tab shown and loads it the first time only', async () => {
     await open(2);
     const pager = screen.getByTestId('income-pager');
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } } });
     const swipeTo = (page: number) =>
       act(async () => {
         fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: page * 375, y: 0 }, contentSize: { width: 1125, height: 500 }, layoutMeasurement: { width: 375, height: 500 } } });

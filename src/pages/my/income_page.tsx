@@ -62,6 +62,8 @@ export function IncomePage({ index }: { index: number }) {
   const mounted = useRef(true);
   const pager = useRef<FlatList<number>>(null);
   const [pagerHeight, setPagerHeight] = useState(0);
+  // the pager starts at page 0; until it has been moved to the first tab its scroll says nothing
+  const positioned = useRef(initialIndex === 0);
 
   useEffect(() => {
     mounted.current = true;
@@ -193,7 +195,15 @@ export function IncomePage({ index }: { index: number }) {
   };
 
   // a swipe moves the current index with the tab shown; a tab seen for the first time loads its first page
+  const onPagerLayout = (height: number) => {
+    setPagerHeight(height);
+    if (positioned.current) return;
+    positioned.current = true;
+    pager.current?.scrollToOffset({ offset: initialIndex * width, animated: false });
+  };
+
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!positioned.current) return;
     const tab = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
     if (tab < 0 || tab >= TABS.length || tab === currentIndexRef.current) return;
     currentIndexRef.current = tab;
@@ -241,11 +251,11 @@ export function IncomePage({ index }: { index: number }) {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        initialScrollIndex={initialIndex}
+        // all three pages stay rendered: a virtualised gap would break the paging snap in the browser
         getItemLayout={(_d, i) => ({ length: width, offset: width * i, index: i })}
         initialNumToRender={TABS.length}
         windowSize={5}
-        onLayout={(e) => setPagerHeight(e.nativeEvent.layout.height)}
+        onLayout={(e) => onPagerLayout(e.nativeEvent.layout.height)}
         onScroll={onPagerScroll}
         scrollEventThrottle={16}
         renderItem={({ item }) => <View style={{ width, height: pagerHeight || undefined }}>{contentWidget(item)}</View>}
@@ -267,6 +277,7 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
             onPress={() => onTap(i)}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             style={[styles.tab, { height: h(44) }]}
           >
             <Text style={{ fontSize: sp(15), color: on ? ACCENT : GREY, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>

@@ -59,7 +59,7 @@ async function open() {
   await act(async () => undefined);
 }
 const option = (wid: number) => screen.getByTestId(`withdraw-option-${wid}`);
-const chosen = () => [11, 12, 13, 14].filter((wid) => option(wid).props.accessibilityState.selected);
+const chosen = () => [11, 12, 13, 14].filter((wid) => option(wid).props.accessibilityState.checked);
 async function tapWithdraw() {
   await act(async () => {
     fireEvent.press(screen.getByTestId('withdraw-submit'));

@@ -63,7 +63,8 @@ export function WithdrawPage() {
         key={m.wid}
         testID={`withdraw-option-${m.wid}`}
         accessibilityRole="radio"
-        accessibilityState={{ selected: chosen }}
+        accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         onPress={() => setSelected(m.wid)}
         style={[styles.option, { width: cardW, height: cardH, backgroundColor: chosen ? BLUE : '#fff', borderColor: chosen ? BLUE : '#E3E8F2' }]}
       >
