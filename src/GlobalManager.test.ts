@@ -46,10 +46,13 @@ describe('GlobalManager.initAd', () => {
     expect(GlobalManager.instance.adInitialized).toBe(false);
   });
 
-  it('writes "null" for absent details', async () => {
-    adChannel.answers.init = new PlatformError('E', 'boom');
+  it.each([
+    [new PlatformError('E', 'boom'), '广告SDK 初始化失败 code:E msg:boom details:null'],
+    [new PlatformError('E'), '广告SDK 初始化失败 code:E msg:null details:null'],
+  ])('writes "null" for what the error lacks', async (err, line) => {
+    adChannel.answers.init = err;
     await GlobalManager.instance.initAd();
-    expect(logged()).toContain('广告SDK 初始化失败 code:E msg:boom details:null');
+    expect(logged()).toContain(line);
   });
 
   it('lets an answer that is not a boolean pass to the caller, flag untouched', async () => {

@@ -4,7 +4,8 @@ import { PlatformError } from './platform/errors';
 import { debugLog } from './utils/log';
 import { ToastUtil } from './utils/ToastUtil';
 
-const text = (v: unknown) => (v === null || v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));
+// A platform error without a message carries "", which the log line writes as absent.
+const text = (v: unknown) => (v === null || v === undefined || v === '' ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));
 
 /** App-wide advertising state. */
 export class GlobalManager {
