@@ -105,7 +105,11 @@ export function GroupBuyPage() {
 
   const goodTypeScreenWidget = () => (
     <View
-      style={[styles.panel, { width: width * 0.86, height: h(300), left: width * 0.07, borderBottomLeftRadius: 15, borderBottomRightRadius: 15 }]}
+      style={[
+        styles.panel,
+        // right under the search bar (106 units on the design canvas)
+        { top: insets.top + BANNER_HEIGHT + h(5) + h(31), width: width * 0.86, height: h(300), left: width * 0.07, borderBottomLeftRadius: 15, borderBottomRightRadius: 15 },
+      ]}
       testID="type-panel"
     >
       <ScrollView>
@@ -151,13 +155,12 @@ export function GroupBuyPage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="group-buy-page">
       {bannerWidget()}
-      <View style={styles.searchArea}>
-        {searchWidget()}
-        {state.panelOpen && goodTypeScreenWidget()}
-      </View>
+      {searchWidget()}
       {searchBottomWidget()}
       <View style={{ height: h(10) }} />
       <View style={styles.list}>{goodListWidget()}</View>
+      {/* last, so that it lies over the page (and takes touches there on Android too) */}
+      {state.panelOpen && goodTypeScreenWidget()}
     </View>
   );
 }
@@ -204,15 +207,12 @@ function GoodRightItem({ product }: { product: Product }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   banner: { alignItems: 'center', height: BANNER_HEIGHT, overflow: 'hidden' },
-  // above the sort row and the list, so the type panel can lie over them
-  searchArea: { zIndex: 2, elevation: 4, alignItems: 'center' },
-  search: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: RED, borderRadius: 15, overflow: 'hidden', backgroundColor: '#fff' },
+  search: { alignSelf: 'center', flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: RED, borderRadius: 15, overflow: 'hidden', backgroundColor: '#fff' },
   typeLabel: { flexDirection: 'row', alignItems: 'center', height: '100%', maxWidth: '40%' },
   field: { flex: 1, height: '100%', paddingVertical: 0, color: TEXT },
   searchButton: { height: '100%', backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
   panel: {
     position: 'absolute',
-    top: '100%',
     backgroundColor: '#fff',
     overflow: 'hidden',
     shadowColor: '#000',
