@@ -10,7 +10,7 @@ import { FOOTER_TEXTS } from '../widgets/custom_footer_widget';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../widgets/overlay_store';
 import { goodPage, product, products } from './group/test_fixtures';
-import { GroupBuyPage } from './group_buy_page';
+import { GroupBuyPage, RED } from './group_buy_page';
 
 jest.mock('../platform/amap');
 jest.mock('../platform/ad_channel');
@@ -119,6 +119,7 @@ describe('first page and position', () => {
 describe('sort row', () => {
   const upOn = (key: string) => screen.queryByTestId(`sort-${key}-up-on`) !== null;
   const downOn = (key: string) => screen.queryByTestId(`sort-${key}-down-on`) !== null;
+  const labelColour = (key: string) => StyleSheet.flatten(within(screen.getByTestId(`sort-${key}`)).getByText(/.+/).props.style).color;
 
   it('flips the order on the selected key and starts a new key at 1', async () => {
     await open();
@@ -140,7 +141,9 @@ describe('sort row', () => {
       // only the selected key has a red label and a red arrow
       for (const other of ['distance', 'saleNum', 'salePrice', 'saleMoney'].filter((k) => k !== key)) {
         expect(upOn(other) || downOn(other)).toBe(false);
+        expect(labelColour(other)).not.toBe(RED);
       }
+      expect(labelColour(key)).toBe(RED);
     }
     expect(screen.getByTestId('sort-saleMoney').props.accessibilityState).toEqual({ selected: true });
   });
