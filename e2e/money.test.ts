@@ -54,16 +54,18 @@ async function closeNotices(page: Page): Promise<void> {
   }
 }
 
-/** A finger moving from right to left across the screen at height y. */
-async function swipeLeft(page: Page, y: number): Promise<void> {
+/** A finger moving in a straight line from one point to another. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', 320);
-  for (let x = 300; x >= 60; x -= 20) {
-    await touch('touchMove', x);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from.x, from.y);
+  const steps = 14;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
     await page.waitForTimeout(16);
   }
-  await touch('touchEnd', 60);
+  await touch('touchEnd', to.x, to.y);
   await cdp.detach();
 }
 
@@ -128,6 +130,13 @@ async function journey(page: Page): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached' });
   await screenshot(page, 'money-income-withdraw-tab');
 
+  // a pull-down loads the first page again and shows the withdrawal once
+  const reloaded = page.waitForRequest((r) => r.url().includes('/user/getUserWithdrawList') && r.url().includes('lastId=0'));
+  await drag(page, { x: 200, y: 560 }, { x: 200, y: 820 });
+  await reloaded;
+  await page.waitForTimeout(500);
+  assert.equal(await withdrawList.getByText('-1.00', { exact: true }).count(), 1);
+
   await page.getByRole('tab', { name: '收入', exact: true }).click();
   const incomeList = page.getByTestId('income-list-0');
   await incomeList.getByText('签到成功', { exact: true }).first().waitFor();
@@ -137,7 +146,7 @@ async function journey(page: Page): Promise<void> {
   await screenshot(page, 'money-income-income-tab');
 
   // a swipe to the middle page selects "推广收益" and loads it: the new user has no team yet
-  await swipeLeft(page, 700);
+  await drag(page, { x: 320, y: 700 }, { x: 60, y: 700 });
   await page.getByRole('tab', { name: '推广收益', exact: true, selected: true }).waitFor();
   assert.equal(await page.getByRole('tab', { name: '收入', exact: true }).getAttribute('aria-selected'), 'false');
   await page.getByTestId('income-list-1').getByText('没有更多数据了', { exact: true }).waitFor();

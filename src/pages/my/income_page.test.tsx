@@ -227,10 +227,13 @@ describe('tabs', () => {
   });
 });
 
-it('builds only about a screenful of a 1000-record list', async () => {
-  queue.withdraw.push(ok('withdraw', withdrawals(1000)));
-  await open(2);
-  const rows = within(list(2)).getAllByTestId('withdraw-status').length;
+it.each([
+  ['withdraw', 'withdraw', 2, withdrawals(1000), 'withdraw-status'],
+  ['income, all on one day,', 'income', 0, Array.from({ length: 1000 }, (_, i) => income(1000 - i, '2024-05-03 10:00:00')), /^\+/],
+] as const)('builds only about a screenful of a 1000-record %s list', async (_name, key: Key, tab, records, row) => {
+  queue[key].push(ok(key, [...records]));
+  await open(tab);
+  const rows = typeof row === 'string' ? within(list(tab)).getAllByTestId(row).length : within(list(tab)).getAllByText(row).length;
   expect(rows).toBeGreaterThan(0);
   expect(rows).toBeLessThan(60);
 });
