@@ -31,6 +31,8 @@ const income = (incomeId: number, createTime: string) => ({ incomeId, userMoney:
 const withdrawals = (n: number, from = 1) => Array.from({ length: n }, (_, i) => withdrawal(from + i));
 
 beforeEach(() => {
+  // the lists batch their renders on timers; fake ones keep those inside the test
+  jest.useFakeTimers();
   overlayStore.reset();
   ToastUtil.reset();
   sent = { income: [], splash: [], withdraw: [] };
@@ -45,7 +47,10 @@ beforeEach(() => {
   }
 });
 
-afterEach(() => ToastUtil.reset());
+afterEach(() => {
+  ToastUtil.reset();
+  jest.useRealTimers();
+});
 
 async function open(index: number) {
   render(
