@@ -252,6 +252,7 @@ export function IncomePage({ index }: { index: number }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         // all three pages stay rendered: a virtualised gap would break the paging snap in the browser
+        contentOffset={{ x: initialIndex * width, y: 0 }}
         getItemLayout={(_d, i) => ({ length: width, offset: width * i, index: i })}
         initialNumToRender={TABS.length}
         windowSize={5}
