@@ -11,7 +11,7 @@ import { NOTICE_PICTURE_RATIO, noticeStyles } from './notice_widget';
 
 /** Shown when the server wants a partner app first: opens the app, or its download link. */
 export function NoticeDownloadWidget({ app, msg }: { app: App; msg: string }) {
-  const { w, h, sp } = useScreen();
+  const { w, sp } = useScreen();
   const [installed, setInstalled] = useState(false);
 
   useEffect(() => {
@@ -31,18 +31,18 @@ export function NoticeDownloadWidget({ app, msg }: { app: App; msg: string }) {
   };
 
   return (
-    <View style={[noticeStyles.card, { width: w(330), height: h(340), borderRadius: w(37.5) }]} testID="notice-download-dialog">
+    <View style={[noticeStyles.card, { width: w(330), height: w(340), borderRadius: w(37.5) }]} testID="notice-download-dialog">
       <Image source={assetImage('index/notice.png')} style={{ position: 'absolute', top: 0, left: w(90), width: w(117.5), height: w(117.5) * NOTICE_PICTURE_RATIO }} />
-      <View style={[styles.centred, { top: h(150), width: w(290), height: h(210), left: w(20) }]} pointerEvents="none">
+      <View style={[styles.centred, { top: w(150), width: w(290), height: w(210), left: w(20) }]} pointerEvents="none">
         <Text style={[styles.message, { fontSize: sp(16) }]} testID="notice-download-message">
           {msg}
         </Text>
       </View>
-      <View style={[styles.row, { top: h(240) }]}>
+      <View style={[styles.row, { top: w(240) }]}>
         <CacheImage url={app.icon} width={w(60)} height={w(60)} style={{ borderRadius: w(8) }} />
       </View>
       <Pressable
-        style={[noticeStyles.button, { top: h(310), left: w(115), width: w(100), height: h(40), borderRadius: h(20) }]}
+        style={[noticeStyles.button, { top: w(310), left: w(115), width: w(100), height: w(40), borderRadius: w(20) }]}
         onPress={onTap}
         accessibilityRole="button"
         testID="notice-download-button"

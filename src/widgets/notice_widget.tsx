@@ -8,7 +8,7 @@ import { useScreen } from '../utils/screen';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { Text } from './app_text';
 
-/** notice.png is 353 x 240. */
+/** notice.png is 353 x 240. The cards use the width scale alone, so their parts keep their places on short screens. */
 export const NOTICE_PICTURE_RATIO = 240 / 353;
 
 export const noticeStyles = StyleSheet.create({
@@ -19,7 +19,7 @@ export const noticeStyles = StyleSheet.create({
 
 /** The operator's announcement; "确定" remembers it as the last one read. */
 export function NoticeWidget({ notice }: { notice: Notice }) {
-  const { w, h, sp } = useScreen();
+  const { w, sp } = useScreen();
   const closing = useRef(false);
 
   const onConfirm = async () => {
@@ -35,15 +35,15 @@ export function NoticeWidget({ notice }: { notice: Notice }) {
   };
 
   return (
-    <View style={[noticeStyles.card, { width: w(330), height: h(374.5), borderRadius: w(37.5) }]} testID="notice-dialog">
+    <View style={[noticeStyles.card, { width: w(330), height: w(374.5), borderRadius: w(37.5) }]} testID="notice-dialog">
       <Image source={assetImage('index/notice.png')} style={{ position: 'absolute', top: 0, left: w(80), width: w(117.5), height: w(117.5) * NOTICE_PICTURE_RATIO }} />
-      <ScrollView style={{ position: 'absolute', top: h(120), left: w(20), width: w(290), height: h(210) }}>
+      <ScrollView style={{ position: 'absolute', top: w(120), left: w(20), width: w(290), height: w(210) }}>
         <Text style={[styles.content, { fontSize: sp(15), lineHeight: sp(22) }]} testID="notice-content">
           {notice.content}
         </Text>
       </ScrollView>
       <Pressable
-        style={[noticeStyles.button, { top: h(340), left: w(65), width: w(200), height: h(40), borderRadius: h(20) }]}
+        style={[noticeStyles.button, { top: w(340), left: w(65), width: w(200), height: w(40), borderRadius: w(20) }]}
         onPress={() => void onConfirm()}
         accessibilityRole="button"
         testID="notice-confirm"

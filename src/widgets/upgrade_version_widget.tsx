@@ -15,7 +15,8 @@ interface Props extends UpdateInfo {
 
 /** The forced-update dialog: one button, which opens the store link or downloads the APK. */
 export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownloadLink, launchLink, apkName, versionMessage, close }: Props) {
-  const { w, h, sp } = useScreen();
+  // One scale for the whole card (width), so its parts keep their places on short screens.
+  const { w, sp } = useScreen();
 
   useEffect(() => {
     bindBackgroundIsolate();
@@ -28,12 +29,12 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
   };
 
   return (
-    <View style={{ width: w(330), height: h(374.5) }} testID="upgrade-dialog">
-      <Image source={assetImage('index/alert.png')} style={StyleSheet.absoluteFill} resizeMode="stretch" />
-      <ScrollView style={{ position: 'absolute', left: w(19), right: w(19), top: h(110.5), bottom: h(30) }} contentContainerStyle={styles.column}>
-        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, h(12))}
-        {updateItem(versionMessage, { fontSize: sp(15) }, h(20))}
-        {updateBtn('#b5473f', onUpdate, '立即更新', { width: w(80), height: h(40), fontSize: sp(14) })}
+    <View style={{ width: w(330), height: w(374.5) }} testID="upgrade-dialog">
+      <Image source={assetImage('index/alert.png')} style={{ position: 'absolute', top: 0, left: 0, width: w(330), height: w(374.5) }} resizeMode="stretch" />
+      <ScrollView style={{ position: 'absolute', left: w(19), right: w(19), top: w(110.5), bottom: w(30) }} contentContainerStyle={styles.column}>
+        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, w(12))}
+        {updateItem(versionMessage, { fontSize: sp(15) }, w(20))}
+        {updateBtn('#b5473f', onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
       </ScrollView>
     </View>
   );

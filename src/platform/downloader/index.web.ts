@@ -16,6 +16,8 @@ function browserDownload(url: string, fileName: string): void {
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;
+  // A cross-origin address ignores `download`: a new tab keeps the app where it is.
+  a.target = '_blank';
   a.rel = 'noopener';
   document.body.appendChild(a);
   a.click();
