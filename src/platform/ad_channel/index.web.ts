@@ -73,8 +73,9 @@ function showReward(slotId: string): void {
           slotId,
         }),
       onClose: () => {
-        simState.hide('ad-reward');
+        // The close event first: a held interstitial shows as soon as the video is gone.
         emit({ action: 'onAdClose', adId });
+        simState.hide('ad-reward');
       },
     }),
   );
