@@ -7,5 +7,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-view-shot|zod))',
   ],
+  // Seam fakes sit in __mocks__ beside each seam and are found there by path; keeping them
+  // out of the module map avoids its warnings about their shared file name.
+  modulePathIgnorePatterns: ['/__mocks__/'],
   clearMocks: true,
 };
