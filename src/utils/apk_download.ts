@@ -52,10 +52,15 @@ export function downloadCallback(id: string, status: DownloadStatusCode, progres
   portRegistry.lookupPortByName(DOWNLOAD_PORT)?.([id, status, progress]);
 }
 
-/** Asks for storage and install rights; only the install right decides. */
+/** Asks for storage and install rights; only the install right decides, a failed request counting as refused. */
 export async function checkPermission(): Promise<boolean> {
-  await permissions.request('storage');
-  return (await permissions.request('installPackages')) === 'granted';
+  await permissions.request('storage').catch((e: unknown) => debugLog('storage permission request failed: ' + String(e)));
+  try {
+    return (await permissions.request('installPackages')) === 'granted';
+  } catch (e) {
+    debugLog('install permission request failed: ' + String(e));
+    return false;
+  }
 }
 
 function failDownload(): void {
@@ -141,7 +146,7 @@ async function finishDownload(): Promise<void> {
 }
 
 async function installApk(path: string): Promise<{ type: string; message: string }> {
-  const result = await fileOpener.open(path, APK_MIME);
+  const result = await fileOpener.open(path, APK_MIME).catch((e: unknown) => ({ type: 'error', message: String(e) }));
   debugLog('OpenResult======' + safeStringify(result));
   return result;
 }

@@ -122,6 +122,25 @@ describe('UpgradeVersionWidget button', () => {
     expect(launcher.opened).toHaveLength(2);
   });
 
+  it('a failing storage request does not block the download; a failing install request asks for the permission', async () => {
+    const request = permissions.request.bind(permissions);
+    const spy = jest.spyOn(permissions, 'request').mockImplementation(async (kind) => {
+      if (kind === 'storage') throw new Error('no media permission in the manifest');
+      return request(kind);
+    });
+    await startDownload();
+    expect(downloader.tasks).toHaveLength(1);
+    report(DownloadStatus.failed, 0);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    toasts.mockClear();
+    spy.mockRejectedValue(new Error('refused'));
+    await openUpgrade();
+    fireEvent.press(screen.getAllByTestId('upgrade-button')[0]!);
+    await flush();
+    expect(toastTexts()).toEqual(['请开启相应的权限']);
+    expect(downloader.tasks).toHaveLength(1);
+  });
+
   it('without the install permission toasts 请开启相应的权限 and downloads nothing', async () => {
     permissions.afterRequest.installPackages = 'denied';
     await startDownload();
@@ -164,6 +183,15 @@ describe('APK download', () => {
     await flush();
     expect(fileOpener.opened).toHaveLength(1);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it('a failing installer ends the download without an unhandled error', async () => {
+    jest.spyOn(fileOpener, 'open').mockRejectedValueOnce(new Error('no installer'));
+    await startDownload();
+    report(DownloadStatus.complete, 100);
+    await flush();
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(portRegistry.lookupPortByName(DOWNLOAD_PORT)).toBeNull();
   });
 
   it.each([
