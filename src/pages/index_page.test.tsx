@@ -16,7 +16,7 @@ import type * as PrefFake from '../platform/preferences/__mocks__';
 import { handleBackKey } from '../utils/back_key_handler';
 import { CommonUtil } from '../utils/common_util';
 import { setDeviceOaid } from '../utils/device_oaid';
-import { setIsTest } from '../utils/is_test';
+import { getIsTest, setIsTest } from '../utils/is_test';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
@@ -181,6 +181,24 @@ describe('IndexPage grid', () => {
     const view = await renderPage({ remainSecond: 75 });
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a page left while loading still sets the app-wide isTest, but opens no dialog', async () => {
+    let answerIndex: (r: Result<GetIndexResult>) => void = () => undefined;
+    jest.spyOn(GetIndex.prototype, 'request').mockImplementation(() => new Promise((resolve) => (answerIndex = resolve)));
+    const view = render(
+      <>
+        <IndexPage />
+        <OverlayHost />
+      </>,
+    );
+    await flush();
+    view.unmount();
+    render(<OverlayHost />);
+    answerIndex(answer(indexData({ isTest: '0', noticeList: [{ id: 12, content: '公告', createTime: '' }] })));
+    await flush();
+    expect(getIsTest()).toBe('0');
+    expect(screen.queryByTestId('notice-dialog')).toBeNull();
   });
 
   it('keeps an empty grid and toasts the message when the index fetch fails', async () => {

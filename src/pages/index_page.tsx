@@ -102,8 +102,11 @@ function useIndexPageState() {
       return;
     }
     const data = result.data;
+    if (!data) return;
+    // Other pages read the mode, so it is kept even when this page is gone.
+    setIsTest(data.isTest);
     // A page left while loading opens nothing; the next one loads again.
-    if (!data || !mounted.current) return;
+    if (!mounted.current) return;
     void CommonUtil.updateVersion(
       data.forceAppVersion,
       data.newAppVersion,
@@ -122,7 +125,6 @@ function useIndexPageState() {
       moneyText: data.withdrawMoney,
     });
     for (const notice of data.noticeList) myShowDialog(<NoticeWidget notice={notice} />);
-    setIsTest(data.isTest);
     s.current.clickAfterList = makeClickAfterList(data.adCount);
     _initAdTimeout();
     setState({});
