@@ -180,6 +180,16 @@ describe('day grouping', () => {
     expect(within(list(0)).getByText('07:15')).toBeTruthy();
   });
 
+  it('the spread income carries the arrow on every day and no "日期"', async () => {
+    const splash = (id: number, createTime: string) => ({ id, createTime, money: '0.20', name: `友${id}`, headImg: '', level: 1 });
+    queue.splash.push(ok('splash', [splash(3, '2024-05-03 10:00:00'), splash(2, '2024-05-02 10:00:00')]));
+    await open(1);
+    const texts = within(list(1))
+      .getAllByText(/^(2024-|▼$|日期$)/)
+      .map((t) => String(t.props.children));
+    expect(texts).toEqual(['2024-05-03', '▼', '2024-05-02', '▼']);
+  });
+
   it('lists a record with an unreadable time under "日期未知" with its text', async () => {
     queue.splash.push(ok('splash', [{ id: 9, createTime: 'yesterday', money: '0.30', name: '小王', headImg: '', level: 1 }]));
     await open(1);

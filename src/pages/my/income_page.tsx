@@ -296,13 +296,14 @@ interface TabListProps {
   onLoadMore: () => Promise<void>;
 }
 
-function DayHeader({ date, first, arrow }: { date: string; first: boolean; arrow: boolean }) {
+/** A day's header: the date, and on the right the "日期" label and/or the drop-down arrow. */
+function DayHeader({ date, label, arrow }: { date: string; label: boolean; arrow: boolean }) {
   const { w, h, sp } = useScreen();
   return (
     <View style={[styles.row, styles.dayHeader, { paddingHorizontal: w(15), height: h(40) }]}>
       <Text style={{ flex: 1, fontSize: sp(14), color: '#333', fontWeight: 'bold' }}>{date}</Text>
-      {first && <Text style={{ fontSize: sp(13), color: '#666' }}>日期</Text>}
-      {(first || arrow) && <Text style={{ fontSize: sp(12), color: '#666', marginLeft: 4 }}>▼</Text>}
+      {label && <Text style={{ fontSize: sp(13), color: '#666' }}>日期</Text>}
+      {arrow && <Text style={{ fontSize: sp(12), color: '#666', marginLeft: 4 }}>▼</Text>}
     </View>
   );
 }
@@ -318,7 +319,8 @@ function IncomePageFirst({ rows, ...list }: TabListProps & { rows: DayRow<Income
       {...list}
       renderItem={({ item: r }) =>
         r.kind === 'day' ? (
-          <DayHeader date={r.date} first={r.first} arrow={false} />
+          // only the first day carries the "日期" label with its arrow
+          <DayHeader date={r.date} label={r.first} arrow={r.first} />
         ) : (
           <View style={[styles.row, styles.item, { paddingHorizontal: w(15), paddingVertical: h(10) }]}>
             {CommonUtil.getAssetImage('index/init.png', { width: w(40), height: w(40) })}
@@ -345,7 +347,8 @@ function IncomePageSecond({ rows, ...list }: TabListProps & { rows: DayRow<Splas
       {...list}
       renderItem={({ item: r }) =>
         r.kind === 'day' ? (
-          <DayHeader date={r.date} first={r.first} arrow />
+          // every day carries the arrow, none the label
+          <DayHeader date={r.date} label={false} arrow />
         ) : (
           <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
             <View style={{ width: 30, height: 30, borderRadius: 15, overflow: 'hidden' }}>
