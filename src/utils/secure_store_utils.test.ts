@@ -55,6 +55,15 @@ describe('token', () => {
     expect(preferences.data.get('token')).toBe('legacy-token');
   });
 
+  it('a failed removal keeps the token, so the user stays signed in rather than half out', async () => {
+    await CommonUtil.setToken('kept');
+    await flush();
+    jest.spyOn(secureStorage, 'removeItem').mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(CommonUtil.delToken()).rejects.toThrow('keystore locked');
+    await expect(CommonUtil.getToken()).resolves.toBe('kept');
+    expect(secureStorage.data.get('token')).toBe('kept');
+  });
+
   it('passes a failing store to the caller', async () => {
     secureStorage.failWith = new Error('broken');
     await expect(CommonUtil.getToken()).rejects.toThrow('broken');

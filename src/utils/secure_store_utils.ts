@@ -82,9 +82,10 @@ export class SecureStorageUtil {
 
   async removeFromSp(): Promise<void> {
     const s = this.store;
+    await Promise.all([s.secure.removeItem(TOKEN), s.plain.removeItem(TOKEN)]);
+    // Forgotten only once the stores agree: a failed removal leaves the user signed in, not half out.
     s.token = null;
     s.legacyToken = null;
-    await Promise.all([s.secure.removeItem(TOKEN), s.plain.removeItem(TOKEN)]);
   }
 
   getToInt(): number | undefined {
