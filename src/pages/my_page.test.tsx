@@ -127,3 +127,11 @@ it('a failed load shows its message and leaves the texts empty', async () => {
   expect(screen.getByTestId('my-name')).toHaveTextContent('');
   expect(screen.getByTestId('my-withdraw-money')).toHaveTextContent('');
 });
+
+it('a success without data shows no message and leaves the texts empty', async () => {
+  setIsTest('0');
+  answer = Promise.resolve({ success: true, code: 0, msg: '成功' });
+  await open();
+  expect(screen.queryByTestId('toast')).toBeNull();
+  expect(screen.getByTestId('my-name')).toHaveTextContent('');
+});

@@ -38,11 +38,12 @@ export function MyPage() {
 
   const initRequest = useCallback(async () => {
     const result = await new GetUser().request();
-    if (result.code !== 0 || !result.data) {
+    if (result.code !== 0) {
       ToastUtil.show(result.msg);
       return;
     }
     const d = result.data;
+    if (!d) return;
     setState({
       name: d.user.name,
       shareLink: d.shareLink,

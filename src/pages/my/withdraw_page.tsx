@@ -32,10 +32,11 @@ export function WithdrawPage() {
   /** `quiet`: a failed reload after a withdrawal keeps the withdrawal's message on screen. */
   const initRequest = useCallback(async (quiet = false) => {
     const result = await new GetWithdraw().request();
-    if (result.code !== 0 || !result.data) {
+    if (result.code !== 0) {
       if (!quiet) ToastUtil.show(result.msg);
       return;
     }
+    if (!result.data) return;
     const { moneyList, wechatName, withdrawMoney, totalWithdrawMoney } = result.data;
     setFigures({ moneyList, wechatName, withdrawMoney, totalWithdrawMoney });
   }, []);
