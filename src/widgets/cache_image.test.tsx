@@ -16,6 +16,16 @@ describe('CacheImage', () => {
     expect(screen.getByTestId('cache-image-fallback')).toBeTruthy();
   });
 
+  it('loads a new url afresh after the previous one failed', () => {
+    const view = render(<CacheImage url="https://img.example.com/broken.png" width={40} height={40} />);
+    fireEvent(screen.getByTestId('cache-image-network'), 'error', { nativeEvent: { error: 'broken link' } });
+    view.rerender(<CacheImage url="https://img.example.com/new.png" width={40} height={40} />);
+    expect(screen.getByTestId('cache-image-network').props.source).toMatchObject({ uri: 'https://img.example.com/new.png' });
+    expect(screen.getByTestId('cache-image-loading')).toBeTruthy();
+    fireEvent(screen.getByTestId('cache-image-network'), 'loadEnd');
+    expect(screen.queryByTestId('cache-image-loading')).toBeNull();
+  });
+
   it('shows a known asset by its path', () => {
     render(<CacheImage url="assets/images/index/init.png" width={18} height={25} />);
     expect(screen.getByTestId('cache-image-asset')).toBeTruthy();

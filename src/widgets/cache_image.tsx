@@ -16,11 +16,16 @@ interface Props {
 
 /** A network image (cover, spinner while loading) or an asset; the fallback picture when either fails. */
 export function CacheImage({ url, width, height, style }: Props) {
-  const [failed, setFailed] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const src = url ?? '';
+  // Both flags belong to one address: a new url loads afresh, even after the last one failed.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const failed = failedUrl === src;
+  const loading = loadedUrl !== src;
+  const markFailed = () => setFailedUrl(src);
+  const markLoaded = () => setLoadedUrl(src);
   const box = { width, height };
   const fallback = <Image testID="cache-image-fallback" source={assetImage(FALLBACK_IMAGE)} style={[box, style]} resizeMode="cover" />;
-  const src = url ?? '';
 
   if (isNetworkUrl(src)) {
     if (failed) return fallback;
@@ -31,8 +36,8 @@ export function CacheImage({ url, width, height, style }: Props) {
           source={{ uri: src, cache: 'force-cache' }}
           style={[box, style]}
           resizeMode="cover"
-          onLoadEnd={() => setLoading(false)}
-          onError={() => setFailed(true)}
+          onLoadEnd={markLoaded}
+          onError={markFailed}
         />
         {loading && <ActivityIndicator style={StyleSheet.absoluteFill} testID="cache-image-loading" />}
       </View>
@@ -41,5 +46,5 @@ export function CacheImage({ url, width, height, style }: Props) {
 
   const asset = assetImage(src);
   if (!asset || failed) return fallback;
-  return <Image testID="cache-image-asset" source={asset} style={[box, style]} onError={() => setFailed(true)} />;
+  return <Image testID="cache-image-asset" source={asset} style={[box, style]} onError={markFailed} />;
 }
