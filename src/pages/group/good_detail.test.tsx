@@ -213,4 +213,15 @@ describe('提前抢', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('收藏 beside it carries no action', () => {
+    open(product(42));
+    // nothing between the word and the page reacts to a press
+    const handlers: unknown[] = [];
+    for (let node = screen.getByText('收藏') as { props: Record<string, unknown>; parent: unknown } | null; node; node = node.parent as typeof node) {
+      if (node.props.testID === 'good-detail') break;
+      handlers.push(node.props.onPress, node.props.onPressIn, node.props.onResponderRelease);
+    }
+    expect(handlers.filter((h) => h !== undefined)).toEqual([]);
+    expect(StyleSheet.flatten(screen.getByTestId('favourite').props.style)).toMatchObject({ width: 70, height: 50 });
+  });
 });

@@ -16,7 +16,8 @@ export const SORT_ITEMS: readonly { key: SortKey; label: string; code: number }[
   { key: 'saleMoney', label: '佣金', code: 4 },
 ];
 
-export const SORT_CODES: Record<SortKey, number> = { distance: 1, saleNum: 2, salePrice: 3, saleMoney: 4 };
+/** Sort key to `sortBy` code, read off the row above so the two never disagree. */
+export const SORT_CODES = Object.fromEntries(SORT_ITEMS.map((item) => [item.key, item.code])) as Record<SortKey, number>;
 
 export const SEARCH_HINT = '搜索抖音商品';
 export const ALL_TYPES_LABEL = '全部分类';
