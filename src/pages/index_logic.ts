@@ -1,3 +1,4 @@
+import type { AddUserAdMoneyResult } from '../api/mapping';
 import type { GromoreErrorEvent } from '../kavro_gromore/event/gromore_event';
 
 /** The fields of the home page that the reward loop reads and moves on. */
@@ -60,16 +61,8 @@ export function adErrorMessage(event: GromoreErrorEvent): string {
   return event.errMsg;
 }
 
-/** The credit answer the grid moves on with. */
-export interface CreditData {
-  totalAdMoney: string;
-  curMoney: string;
-  adCount: number;
-  second: number;
-}
-
 /** The grid after an accepted credit: new balance, one more amount, the server's count and wait. */
-export function applyCredit<S extends GridState>(s: S, data: CreditData): S {
+export function applyCredit<S extends GridState>(s: S, data: AddUserAdMoneyResult): S {
   return {
     ...s,
     moneyText: data.totalAdMoney,
@@ -97,14 +90,6 @@ export class CloseCountdown {
   private timer: ReturnType<typeof setInterval> | null = null;
   private listeners = new Set<() => void>();
   private state = { second: CLOSE_SECONDS, done: false };
-
-  get second(): number {
-    return this.state.second;
-  }
-
-  get done(): boolean {
-    return this.state.done;
-  }
 
   /** A new alert: 5 seconds again; a running timer goes on counting. */
   reset(): void {
