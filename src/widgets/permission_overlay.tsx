@@ -1,14 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useScreen } from '../utils/screen';
 import { Text } from './app_text';
 
 /** The white explanation panel shown while a permission is being asked. */
 export function PermissionOverlay({ title, content }: { title: string; content: string }) {
   const insets = useSafeAreaInsets();
+  const { w, h, sp } = useScreen();
   return (
-    <View style={[styles.panel, { top: insets.top + 16 }]} testID="permission-overlay" accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.content}>{content}</Text>
+    <View style={[styles.panel, { top: insets.top + h(16), left: w(16), right: w(16), padding: w(16) }]} testID="permission-overlay" accessibilityRole="alert">
+      <Text style={[styles.title, { fontSize: sp(18) }]}>{title}</Text>
+      <Text style={[styles.content, { fontSize: sp(14), marginTop: h(10) }]}>{content}</Text>
     </View>
   );
 }
@@ -16,17 +18,14 @@ export function PermissionOverlay({ title, content }: { title: string; content: 
 const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
-    left: 16,
-    right: 16,
     backgroundColor: '#fff',
     borderRadius: 8,
-    padding: 16,
     elevation: 4,
     shadowColor: '#000',
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontSize: 18, color: '#222', fontWeight: '600' },
-  content: { fontSize: 14, color: '#555', marginTop: 10 },
+  title: { color: '#222', fontWeight: '600' },
+  content: { color: '#555' },
 });
