@@ -1,18 +1,26 @@
+import * as amapSeam from '../platform/amap';
+import type * as AMapFake from '../platform/amap/__mocks__';
 import * as gallerySeam from '../platform/gallery';
 import type * as GalleryFake from '../platform/gallery/__mocks__';
+import * as launcherSeam from '../platform/launcher';
+import type * as LauncherFake from '../platform/launcher/__mocks__';
 import * as permissionsSeam from '../platform/permissions';
 import type * as PermissionsFake from '../platform/permissions/__mocks__';
 import * as captureSeam from '../platform/view_capture';
 import type * as CaptureFake from '../platform/view_capture/__mocks__';
 import type { View } from 'react-native';
 import { overlayStore } from '../widgets/overlay_store';
-import { CommonUtil } from './common_util';
+import { CommonUtil, storedLocation } from './common_util';
 import { ToastUtil } from './ToastUtil';
 
+jest.mock('../platform/amap');
+jest.mock('../platform/launcher');
 jest.mock('../platform/permissions');
 jest.mock('../platform/gallery');
 jest.mock('../platform/view_capture');
+const { amap } = amapSeam as unknown as typeof AMapFake;
 const { gallery } = gallerySeam as unknown as typeof GalleryFake;
+const { launcher } = launcherSeam as unknown as typeof LauncherFake;
 const { permissions } = permissionsSeam as unknown as typeof PermissionsFake;
 const { viewCapture } = captureSeam as unknown as typeof CaptureFake;
 
@@ -21,6 +29,8 @@ jest.mock('../widgets/repaint_widget', () => ({
 }));
 
 beforeEach(() => {
+  amap.reset();
+  launcher.reset();
   permissions.reset();
   gallery.reset();
   viewCapture.reset();
@@ -129,14 +139,22 @@ describe('save', () => {
 });
 
 describe('requestLocationPermission', () => {
-  it('shows the explanation while asking and removes it after', async () => {
+  it.each(['granted', 'denied'] as const)('with the system answering %s, shows the explanation while asking and removes it after', async (answer) => {
     permissions.current.location = 'denied';
-    permissions.afterRequest.location = 'granted';
-    const answer = CommonUtil.requestLocationPermission();
-    await Promise.resolve();
-    await expect(answer).resolves.toBe(true);
+    let reply: (s: 'granted' | 'denied') => void = () => undefined;
+    jest.spyOn(permissions, 'request').mockReturnValue(new Promise((resolve) => (reply = resolve)));
+    const pending = CommonUtil.requestLocationPermission();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(overlayStore.state.panels).toEqual([expect.objectContaining({ title: '位置权限说明', content: '  推荐抖音团购周边的信息\n' })]);
+    reply(answer);
+    await expect(pending).resolves.toBe(answer === 'granted');
     expect(overlayStore.state.panels).toHaveLength(0);
-    expect(permissions.requests).toEqual(['location']);
+  });
+
+  it('answers true at once when already granted, asking nothing', async () => {
+    permissions.current.location = 'granted';
+    await expect(CommonUtil.requestLocationPermission()).resolves.toBe(true);
+    expect(permissions.requests).toEqual([]);
   });
 
   it('asks without the panel when permanently refused, answering false', async () => {
@@ -144,5 +162,76 @@ describe('requestLocationPermission', () => {
     const spy = jest.spyOn(overlayStore, 'addPanel');
     await expect(CommonUtil.requestLocationPermission()).resolves.toBe(false);
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('getLocationOnce', () => {
+  const fix = { latitude: 30.27, longitude: 120.15, cityCode: '0571', adCode: '330106', address: '杭州市西湖区', description: '西湖附近' };
+  let logs: jest.SpyInstance;
+  beforeEach(() => {
+    Object.assign(storedLocation, { latitude: 0, longitude: 0, cityCode: '', adCode: '', address: '', description: '' });
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('asks for one high-accuracy fix with address and returns before it arrives', async () => {
+    await CommonUtil.getLocationOnce();
+    expect(amap.requests).toEqual([
+      {
+        needAddress: true,
+        locationMode: 'hightAccuracy',
+        onceLocation: true,
+        locationInterval: 2000,
+        geoLanguage: 'default',
+        desiredAccuracy: 'best',
+        distanceFilter: -1,
+        fullAccuracyPurposeKey: '',
+      },
+    ]);
+    expect(storedLocation.cityCode).toBe('');
+  });
+
+  it('stores the six values of a fix and logs them; a later fix overwrites all six', async () => {
+    await CommonUtil.getLocationOnce();
+    amap.deliver({ ...fix, accuracy: 12 });
+    expect(storedLocation).toEqual(fix);
+    expect(logs.mock.calls.map((c) => c[0])).toEqual([
+      'Latitude: 30.27, Longitude: 120.15',
+      'cityCode: 0571,address: 杭州市西湖区,adCode: 330106,description:西湖附近',
+    ]);
+    const next = { latitude: 31.23, longitude: 121.47, cityCode: '021', adCode: '310101', address: '上海市黄浦区', description: '外滩附近' };
+    await CommonUtil.getLocationOnce();
+    amap.deliver(next);
+    expect(storedLocation).toEqual(next);
+  });
+
+  it.each([
+    ['lacks the address', { ...fix, address: undefined }],
+    ['lacks the coordinates', { errorCode: 12, errorInfo: '缺少定位权限' }],
+  ])('a result that %s leaves the stored location as it was', async (_name, result) => {
+    Object.assign(storedLocation, fix);
+    await CommonUtil.getLocationOnce();
+    amap.deliver(result);
+    expect(storedLocation).toEqual(fix);
+  });
+});
+
+describe('launchLink', () => {
+  let logs: jest.SpyInstance;
+  beforeEach(() => {
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('opens a link the system can open', async () => {
+    await CommonUtil.launchLink('https://v.douyin.com/abc');
+    expect(launcher.opened).toEqual(['https://v.douyin.com/abc']);
+  });
+
+  it('only logs a link nothing can open, and an error, never failing', async () => {
+    launcher.openable = false;
+    await expect(CommonUtil.launchLink('snssdk1128://x')).resolves.toBeUndefined();
+    expect(launcher.opened).toEqual([]);
+    jest.spyOn(launcher, 'canOpenURL').mockRejectedValue(new Error('bad link'));
+    await expect(CommonUtil.launchLink('::')).resolves.toBeUndefined();
+    expect(logs.mock.calls.map((c) => c[0])).toEqual(['Could not launch snssdk1128://x', 'Error: Error: bad link']);
   });
 });
