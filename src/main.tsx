@@ -71,7 +71,7 @@ export class MyAppState {
   static initState(): void {
     void MyAppState.initWechat().catch((e: unknown) => debugLog('initWechat failed: ' + String(e)));
     void MyAppState._getOaid().catch((e: unknown) => debugLog('getOaid failed: ' + String(e)));
-    void MyAppState._getPosition();
+    void MyAppState._getPosition().catch((e: unknown) => debugLog('getPosition failed: ' + String(e)));
   }
 }
 
