@@ -139,6 +139,18 @@ test('a poster link recruits a new member who earns the inviter a share', async 
   await a.getByText('下级人数', { exact: true }).waitFor();
   await screenshot(a, 'referral-lower-team-page');
 
+  // --- A finds the share under 推广收益 in the records, from the withdraw page
+  await a.goBack();
+  await a.goBack();
+  await a.getByRole('button', { name: '提现', exact: true }).click();
+  await a.getByRole('button', { name: '提现记录' }).click();
+  await a.getByRole('tab', { name: '推广收益', exact: true }).click();
+  const spread = a.getByTestId('income-list-1');
+  await spread.getByText(userB.name, { exact: true }).waitFor();
+  assert.equal(await spread.getByText(`+ ${shareText}`, { exact: true }).count(), 1);
+  assert.equal(await spread.getByText('日期', { exact: true }).count(), 0);
+  await screenshot(a, 'referral-spread-income');
+
   assert.deepEqual(errors, []);
 });
 
