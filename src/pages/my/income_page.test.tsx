@@ -217,6 +217,24 @@ describe('tabs', () => {
     expect(within(list(2)).getByText('-42.00')).toBeTruthy();
   });
 
+  it('a tap whose reload fails leaves an empty tab that pages from its start', async () => {
+    queue.withdraw.push(ok('withdraw', withdrawals(10, 101)), { success: false, code: -1, msg: '网络异常' }, ok('withdraw', withdrawals(2, 101)));
+    await open(2);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: '提现' }));
+    });
+    expect(screen.getByTestId('toast')).toHaveTextContent('网络异常');
+    expect(within(list(2)).queryByText('-101.00')).toBeNull();
+    await pullUp(2);
+    // not from the cursor of the records that are gone
+    expect(sent.withdraw).toEqual([
+      [0, 10],
+      [0, 10],
+      [0, 10],
+    ]);
+    expect(within(list(2)).getByText('-101.00')).toBeTruthy();
+  });
+
   it('a tap on another label selects it and loads it', async () => {
     await open(2);
     await act(async () => {

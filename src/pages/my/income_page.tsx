@@ -175,6 +175,8 @@ export function IncomePage({ index }: { index: number }) {
   );
 
   const cleanListData = useCallback((tab: number) => {
+    // an emptied list pages from its start again, even when the reload that follows fails
+    cursors.current[(TABS[tab] as (typeof TABS)[number]).key] = 0;
     if (tab === 0) setIncomeList([]);
     else if (tab === 1) setSplashList([]);
     else setUserWithdrawList([]);
