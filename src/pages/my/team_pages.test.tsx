@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import type { GetUserTeamResult, Team } from '../../api/mapping';
 import { Result } from '../../api/request';
 import { NavigatorUtil } from '../../utils/navigator_util';
@@ -145,6 +146,18 @@ describe('team list paging', () => {
 
     await pullUp('team-list');
     expect(sent[2]?.args).toEqual([10, 10]);
+  });
+
+  it('after a failed pull-down the kept list pages on from its last member, showing each once', async () => {
+    answers.push(ok(members(1, 10)), refused('网络异常'), ok(members(11, 3)));
+    render(<TeamPage />);
+    await screen.findByText('成员1');
+    await pullDown('team-list');
+    expect(sent[1]?.args).toEqual([0, 10]);
+    await pullUp('team-list');
+    expect(sent[2]?.args).toEqual([10, 10]);
+    const shown = (screen.UNSAFE_getByType(FlatList).props.data as Team[]).map((t) => t.id);
+    expect(shown).toEqual(members(1, 13).map((t) => t.id));
   });
 
   it('a pull-up while the first page is on its way sends nothing', async () => {

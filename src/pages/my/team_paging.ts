@@ -88,12 +88,13 @@ export function useTeamList(fetchPage: TeamFetcher) {
   const refreshing = useRef(0);
 
   const initRequest = useCallback(async (refresh: boolean) => {
-    if (refresh) commit({ ...live.current, cursor: 0 });
+    // A refresh asks from the start but keeps the cursor until its answer replaces the list:
+    // after a failed refresh the kept list still pages on from its own last member.
     if (mounted.current) setLoadState((st) => (st === 'noMore' ? 'idle' : st));
     if (refresh) refreshing.current += 1;
     let result: Result<GetUserTeamResult>;
     try {
-      result = await fetchRef.current(live.current.cursor, TEAM_PAGE_SIZE);
+      result = await fetchRef.current(refresh ? 0 : live.current.cursor, TEAM_PAGE_SIZE);
     } finally {
       if (refresh) refreshing.current -= 1;
     }
