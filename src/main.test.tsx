@@ -1,7 +1,11 @@
-import { MyAppState } from './main';
+import { act, render } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { main, MyAppState, StartRoot } from './main';
 import * as amapSeam from './platform/amap';
 import type * as AMapFake from './platform/amap/__mocks__';
 import { PlatformError } from './platform/errors';
+import * as downloaderSeam from './platform/downloader';
+import type * as DownloaderFake from './platform/downloader/__mocks__';
 import * as oaidSeam from './platform/oaid_channel';
 import type * as OaidFake from './platform/oaid_channel/__mocks__';
 import * as wechatSeam from './platform/wechat';
@@ -9,11 +13,14 @@ import type * as WeChatFake from './platform/wechat/__mocks__';
 import { getDeviceOaid, setDeviceOaid } from './utils/device_oaid';
 import { ToastUtil } from './utils/ToastUtil';
 
+jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/amap');
+jest.mock('./platform/downloader');
 jest.mock('./platform/oaid_channel');
 jest.mock('./platform/wechat');
 
 const { amap } = amapSeam as unknown as typeof AMapFake;
+const { downloader } = downloaderSeam as unknown as typeof DownloaderFake;
 const { oaidChannel } = oaidSeam as unknown as typeof OaidFake;
 const { wechat } = wechatSeam as unknown as typeof WeChatFake;
 
@@ -27,6 +34,33 @@ beforeEach(() => {
   setDeviceOaid('');
   toasts = jest.spyOn(ToastUtil, 'show').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('main', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['is ready', () => undefined],
+    ['fails', () => Promise.reject(new Error('no downloader'))],
+  ])('registers the root at once and makes MyApp only after the downloader %s', async (_name, outcome) => {
+    let settle: () => void = () => undefined;
+    jest.spyOn(downloader, 'initialize').mockReturnValue(new Promise<void>((resolve) => (settle = () => resolve(outcome() as undefined))));
+    const started = jest.spyOn(MyAppState, 'initState').mockImplementation(() => undefined);
+    const done = main();
+    expect(registerRootComponent).toHaveBeenLastCalledWith(StartRoot);
+    expect(downloader.initialize).toHaveBeenCalledWith({ debug: true });
+    const view = render(<StartRoot />);
+    await act(async () => undefined);
+    expect(started).not.toHaveBeenCalled();
+    expect(view.queryByTestId('splash-page')).toBeNull();
+    await act(async () => {
+      settle();
+      await done;
+    });
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId('splash-page')).toBeTruthy();
+    view.unmount();
+  });
 });
 
 describe('MyAppState start-up tasks', () => {

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useMemo } from 'react';
+import { Component, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GlobalManager } from './GlobalManager';
@@ -35,16 +35,32 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const PRIMARY_COLOR = '#FDF7F7';
 
+let downloaderReady: Promise<void> = Promise.resolve();
+
 /** The process entry. */
 export async function main(): Promise<void> {
   initializeModelMapping();
-  try {
-    await downloader.initialize({ debug: true });
-  } catch (e) {
+  downloaderReady = downloader.initialize({ debug: true }).catch((e: unknown) => {
     // Only the self-update needs the downloader; the app runs without it.
     debugLog('downloader init failed: ' + String(e));
-  }
-  registerRootComponent(MyApp);
+  });
+  // Android starts the registered root as soon as the bundle has run, so the root is registered
+  // at once; it makes MyApp only once the downloader is ready.
+  registerRootComponent(StartRoot);
+  await downloaderReady;
+}
+
+/** The registered root: the theme colour until the downloader is ready, then MyApp. */
+export function StartRoot() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void downloaderReady.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : <View style={styles.root} />;
 }
 
 /** Start-up work of the root, run once per process start. */
