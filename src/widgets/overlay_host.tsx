@@ -24,6 +24,7 @@ function Dialog({ entry }: { entry: DialogEntry }) {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => overlayStore.removeDialog(entry.id)}
+        accessibilityRole="button"
         accessibilityLabel="关闭对话框"
         testID="dialog-barrier"
       />
