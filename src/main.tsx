@@ -67,7 +67,10 @@ export function StartRoot() {
 export class MyAppState {
   /** Registers with the WeChat SDK and warns when WeChat is missing. */
   static async initWechat(): Promise<void> {
-    void wechat.register({ appId: config.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: '' });
+    // Not waited for; a failure is only logged.
+    wechat
+      .register({ appId: config.wechatAppId, doOnAndroid: true, doOnIOS: true, universalLink: '' })
+      .catch((e: unknown) => debugLog('WeChat register failed: ' + String(e)));
     const installed = await wechat.isInstalled();
     if (installed !== true) ToastUtil.show('微信没有安装，否则没法登录');
   }
