@@ -19,6 +19,7 @@ import { WithdrawPage } from './pages/my/withdraw_page';
 import { TabbarPage } from './pages/tabbar_page';
 import { amap } from './platform/amap';
 import { downloader } from './platform/downloader';
+import { installSecureRandom } from './platform/secure_random';
 import { SimHost } from './platform/sim/sim_host';
 import { wechat } from './platform/wechat';
 import { SplashPage } from './splash_page';
@@ -39,6 +40,7 @@ let downloaderReady: Promise<void> = Promise.resolve();
 
 /** The process entry. */
 export async function main(): Promise<void> {
+  installSecureRandom();
   initializeModelMapping();
   downloaderReady = downloader.initialize({ debug: true }).catch((e: unknown) => {
     // Only the self-update needs the downloader; the app runs without it.

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PostLogin } from '../api/post_login';
+import { defaultRandomInt } from '../api/signing';
 import { launcher } from '../platform/launcher';
 import { wechat } from '../platform/wechat';
 import type { WeChatResponse } from '../platform/wechat/types';
@@ -24,11 +25,7 @@ const STATE_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A fresh random state for one authorisation request (it ties the answer to this request). */
 export function newAuthState(length = 16): string {
-  const bytes = new Uint8Array(length);
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (c?.getRandomValues) c.getRandomValues(bytes);
-  else for (let i = 0; i < length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => STATE_CHARS[b % STATE_CHARS.length]).join('');
+  return Array.from({ length }, () => STATE_CHARS[defaultRandomInt(STATE_CHARS.length)]).join('');
 }
 
 /** Shows the privacy consent: refusing ends the app, accepting closes the dialog. */
