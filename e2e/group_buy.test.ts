@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
-import { signIn } from './support';
+import { closeNotices, signIn } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -47,24 +47,12 @@ async function waitForRows(page: Page, check: (r: Row) => boolean, what: string)
   throw new Error(`rows never became ${what}: ${JSON.stringify(last)}`);
 }
 
-/** A new user is greeted on the home tab with the server's notices: close them first. */
-async function closeHomeDialogs(page: Page): Promise<void> {
-  await page.getByTestId('cell-0').waitFor();
-  await page.waitForTimeout(1000);
-  for (let i = 0; i < 5 && (await page.getByTestId('dialog-barrier').count()) > 0; i++) {
-    const confirm = page.getByTestId('notice-confirm');
-    if (await confirm.isVisible()) await confirm.click();
-    else await page.getByTestId('dialog-barrier').last().click({ position: { x: 5, y: 5 } });
-    await page.waitForTimeout(300);
-  }
-}
-
 const sorted = (xs: number[], dir: 1 | -1) => xs.every((x, i) => i === 0 || dir * (x - xs[i - 1]!) >= 0);
 
 test('search, type, sort, page down, open an offer and go to Douyin', async () => {
   const page = await newPhonePage(browser, server.url);
   await signIn(page);
-  await closeHomeDialogs(page);
+  await closeNotices(page);
   await page.getByRole('tab', { name: '吃喝', exact: true }).click();
   await page.getByTestId('group-buy-page').waitFor();
   await page.getByTestId('good-row').first().waitFor();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
-import { signIn } from './support';
+import { closeNotices, signIn } from './support';
 
 const WAIT_SECONDS = 90;
 let server: TestServer;
@@ -30,15 +30,6 @@ async function countdown(page: Page): Promise<number> {
   const m = /^(\d\d):(\d\d)$/.exec(text);
   assert.ok(m, `countdown shows "${text}"`);
   return Number(m[1]) * 60 + Number(m[2]);
-}
-
-async function closeNotices(page: Page): Promise<void> {
-  const ok = page.getByRole('button', { name: '确定', exact: true });
-  await ok.first().waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
-  while ((await ok.count()) > 0) {
-    await ok.last().click();
-    await page.waitForTimeout(200);
-  }
 }
 
 /** Taps the cell, watches the simulated video to its end, closes it and the interstitial behind it. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
-import { signIn } from './support';
+import { closeNotices, signIn } from './support';
 
 // every video credits 0.60, so two of them allow the 1-yuan option and not the 5-yuan one
 const REWARD_CENTS = 60;
@@ -42,16 +42,6 @@ async function watchRewardVideo(page: Page, cell: number): Promise<void> {
     } else await page.waitForTimeout(200);
   }
   throw new Error(`no reward alert after cell ${cell}`);
-}
-
-/** The home page greets a new user with the server's notices; each is closed with "确定". */
-async function closeNotices(page: Page): Promise<void> {
-  const ok = page.getByRole('button', { name: '确定', exact: true });
-  await ok.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
-  while (await ok.isVisible()) {
-    await ok.click();
-    await page.waitForTimeout(300);
-  }
 }
 
 /** A finger moving in a straight line from one point to another. */

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS, launchBrowser, newPhonePage, screenshot, startServer, type TestServer } from './harness';
-import { appUrl, signIn } from './support';
+import { appUrl, closeNotices, signIn } from './support';
 
 /** Every reward is 1.00 (100 hundredths) and the inviter gets 20 % of it. */
 const REWARD_CENTS = 100;
@@ -33,21 +33,9 @@ interface UserRow {
   parent_id: number | null;
 }
 
-/** Closes the notices the home page opens after a login. */
-async function dismissHomeDialogs(page: Page): Promise<void> {
-  await page.getByTestId('cell-0').waitFor();
-  await page.waitForTimeout(1000);
-  for (let i = 0; i < 5 && (await page.getByTestId('dialog-barrier').count()) > 0; i++) {
-    const confirm = page.getByTestId('notice-confirm');
-    if (await confirm.isVisible()) await confirm.click();
-    else await page.getByTestId('dialog-barrier').last().click({ position: { x: 5, y: 5 } });
-    await page.waitForTimeout(300);
-  }
-}
-
 /** The signed-in user, by the id the my page shows. */
 async function myUser(page: Page): Promise<UserRow> {
-  await dismissHomeDialogs(page);
+  await closeNotices(page);
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   const id = page.getByTestId('my-user-id');
   await page.waitForFunction(() => /^\d+$/.test(document.querySelector('[data-testid="my-user-id"]')?.textContent ?? ''));
