@@ -63,6 +63,25 @@ describe('GlobalManager.initAd', () => {
   });
 });
 
+describe('GlobalManager.initAdQuietly', () => {
+  it.each([
+    [true, true],
+    [false, true],
+    [new PlatformError('E', 'boom'), false],
+  ])('answer %p sets the flag to %p without a toast', async (answer, flag) => {
+    GlobalManager.instance.adInitialized = !flag;
+    adChannel.answers.init = answer;
+    await GlobalManager.instance.initAdQuietly();
+    expect(GlobalManager.instance.adInitialized).toBe(flag);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('lets other errors pass to the caller', async () => {
+    adChannel.answers.init = 'yes';
+    await expect(GlobalManager.instance.initAdQuietly()).rejects.not.toBeInstanceOf(PlatformError);
+  });
+});
+
 describe('GlobalManager.requestPermissionIfNecessary', () => {
   it.each([true, false])('stores the answer %p and toasts "申请权限成功" either way', async (answer) => {
     adChannel.answers.requestPermissionIfNecessary = answer;

@@ -37,6 +37,20 @@ export class GlobalManager {
     }
   }
 
+  /**
+   * The pages' own initialisation (splash and home): the same flag rule as initAd, any normal
+   * answer counting as initialised and a platform error as not, without its toast or log line.
+   */
+  async initAdQuietly(): Promise<void> {
+    try {
+      await KavroGromore.init();
+      this.adInitialized = true;
+    } catch (e) {
+      if (!(e instanceof PlatformError)) throw e;
+      this.adInitialized = false;
+    }
+  }
+
   async requestPermissionIfNecessary(): Promise<void> {
     const granted = await KavroGromore.requestPermissionIfNecessary;
     this.permissionGranted = granted;

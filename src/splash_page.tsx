@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GlobalManager } from './GlobalManager';
 import { KavroGromore } from './kavro_gromore/kavro_gromore';
-import { PlatformError } from './platform/errors';
 import { CommonUtil } from './utils/common_util';
 import { debugLog } from './utils/log';
 import { NavigatorUtil } from './utils/navigator_util';
@@ -10,18 +9,9 @@ import { NavigatorUtil } from './utils/navigator_util';
 /** Seconds on the countdown; the tick after the last one routes (about 4 s in all). */
 export const SPLASH_COUNT = 3;
 
-/**
- * Initialises the ad SDK the same way the home page does, without a toast: any normal answer
- * counts as initialised, a platform error as not; other errors pass on.
- */
-export async function initAd(): Promise<void> {
-  try {
-    await KavroGromore.init();
-    GlobalManager.instance.adInitialized = true;
-  } catch (e) {
-    if (!(e instanceof PlatformError)) throw e;
-    GlobalManager.instance.adInitialized = false;
-  }
+/** Initialises the ad SDK the same way the home page does, without a toast. */
+export function initAd(): Promise<void> {
+  return GlobalManager.instance.initAdQuietly();
 }
 
 /**

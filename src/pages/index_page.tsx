@@ -142,15 +142,7 @@ function useIndexPageState() {
     await CommonUtil.getLocationOnce();
   };
 
-  const initAd = async () => {
-    try {
-      await KavroGromore.init();
-      GlobalManager.instance.adInitialized = true;
-    } catch (e) {
-      if (!(e instanceof PlatformError)) throw e;
-      GlobalManager.instance.adInitialized = false;
-    }
-  };
+  const initAd = () => GlobalManager.instance.initAdQuietly();
 
   /** Makes sure the ad SDK is ready; never holds the ad back. */
   const _jumpCondition = (): boolean => {
