@@ -2,10 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PostLogin } from '../api/post_login';
 import { defaultRandomInt } from '../api/signing';
-import { launcher } from '../platform/launcher';
-import { wechat } from '../platform/wechat';
-import type { WeChatResponse } from '../platform/wechat/types';
-import { CommonUtil } from '../utils/common_util';
+import { CommonUtil, type WeChatResponse } from '../utils/common_util';
 import { debugLog } from '../utils/log';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
@@ -30,7 +27,7 @@ export function newAuthState(length = 16): string {
 
 /** Shows the privacy consent: refusing ends the app, accepting closes the dialog. */
 function agreementAlert(): void {
-  myShowDialog(<Privacy refuse={() => launcher.exitApp()} accept={() => NavigatorUtil.pop()} />);
+  myShowDialog(<Privacy refuse={() => CommonUtil.exitApp()} accept={() => NavigatorUtil.pop()} />);
 }
 
 /** Sign-in with WeChat, after the privacy consent and the agreement tick. */
@@ -65,7 +62,7 @@ export function LoginPage() {
   useEffect(() => {
     mounted.current = true;
     const alertTimer = setTimeout(agreementAlert, PRIVACY_DELAY_MS);
-    const unsubscribe = wechat.addResponseListener((r) => {
+    const unsubscribe = CommonUtil.addWechatResponseListener((r) => {
       onResponse(r).catch((e: unknown) => debugLog('login failed: ' + String(e)));
     });
     return () => {
@@ -92,7 +89,7 @@ export function LoginPage() {
     }
     const state = newAuthState();
     authState.current = state;
-    wechat.sendAuth({ scope: 'snsapi_userinfo', state, nonAutomatic: false }).then(
+    CommonUtil.sendWechatAuth({ scope: 'snsapi_userinfo', state, nonAutomatic: false }).then(
       (value) => debugLog('value=====' + String(value)),
       (e: unknown) => debugLog('value=====false ' + String(e)),
     );

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetUser } from '../api/get_user';
 import { config } from '../config';
 import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget';
-import { wechat } from '../platform/wechat';
 import { CommonUtil } from '../utils/common_util';
 import { getIsTest } from '../utils/is_test';
 import { debugLog } from '../utils/log';
@@ -61,7 +60,7 @@ export function MyPage() {
 
   const openCustomerService = () => {
     // the outcome is not looked at; a failing SDK call must not reach the page
-    wechat.openCustomerServiceChat(config.wechatCorpId, state.wechatCustomerLink).catch((e: unknown) => debugLog('customer service chat failed: ' + String(e)));
+    CommonUtil.openCustomerServiceChat(config.wechatCorpId, state.wechatCustomerLink).catch((e: unknown) => debugLog('customer service chat failed: ' + String(e)));
   };
 
   const userHeaderWidget = () => (

@@ -7,6 +7,8 @@ import { gallery } from '../platform/gallery';
 import { launcher } from '../platform/launcher';
 import { permissions } from '../platform/permissions';
 import { viewCapture } from '../platform/view_capture';
+import { wechat } from '../platform/wechat';
+import type { WeChatAuthRequest, WeChatResponse } from '../platform/wechat/types';
 import { showPermisionOverlay, type OverlayHandle } from '../widgets/dialog';
 import { findRepaintArea } from '../widgets/repaint_widget';
 import { assetImage } from './assets';
@@ -14,6 +16,8 @@ import { debugLog } from './log';
 import { SecureStorageUtil } from './secure_store_utils';
 import * as SignUtil from './sign_util';
 import { ToastUtil } from './ToastUtil';
+
+export type { WeChatAuthRequest, WeChatResponse } from '../platform/wechat/types';
 
 /** The last location fix, app-wide and never persisted. */
 export const storedLocation = {
@@ -87,6 +91,31 @@ export class CommonUtil {
     } catch (e) {
       debugLog('Error: ' + String(e));
     }
+  }
+
+  /** Opens a web page inside the app. */
+  static openInAppWebView(url: string): Promise<void> {
+    return launcher.openInAppWebView(url);
+  }
+
+  /** Ends the app (the browser build shows a closed page instead). */
+  static exitApp(): void {
+    launcher.exitApp();
+  }
+
+  /** Asks WeChat for an authorisation; the user's answer comes on the response stream with the same state. */
+  static sendWechatAuth(request: WeChatAuthRequest): Promise<boolean> {
+    return wechat.sendAuth(request);
+  }
+
+  /** Subscribes to WeChat's responses; answers the unsubscribe. */
+  static addWechatResponseListener(listener: (response: WeChatResponse) => void): () => void {
+    return wechat.addResponseListener(listener);
+  }
+
+  /** Opens the WeChat Work customer-service chat of the enterprise `corpId` at `url`. */
+  static openCustomerServiceChat(corpId: string, url: string): Promise<boolean> {
+    return wechat.openCustomerServiceChat(corpId, url);
   }
 
   static async launchApp(packageName: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { launcher } from '../../platform/launcher';
 import { CommonUtil } from '../../utils/common_util';
 import { debugLog } from '../../utils/log';
 
@@ -7,7 +6,7 @@ export const PRIVACY_PATH = '/yunhelan/privacy.html';
 
 function open(path: string): void {
   // The outcome is not looked at; a failure is only logged.
-  launcher.openInAppWebView(CommonUtil.webPage(path)).catch((e: unknown) => debugLog('open ' + path + ' failed: ' + String(e)));
+  CommonUtil.openInAppWebView(CommonUtil.webPage(path)).catch((e: unknown) => debugLog('open ' + path + ' failed: ' + String(e)));
 }
 
 /** Opens the user agreement in an in-app web view. */
