@@ -85,13 +85,21 @@ export function buildApp(opts: AppOptions): App {
   const now = opts.now ?? Date.now;
   const db = opts.db ?? openDatabase(settings.dbFile, Math.floor(now() / 1000));
   const service = new Service(db, settings, now, opts.pickReward);
+  const nowSec = () => Math.floor(now() / 1000);
+  const refuse = (reply: FastifyReply, code: number, msg: string, data: unknown = null, status = 200) =>
+    reply.code(status).header('cache-control', 'no-store').send(envelope(code, msg, data, nowSec()));
+  const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+    req.url.startsWith('/api/')
+      ? refuse(reply, Codes.notFound[0], Codes.notFound[1], null, 404)
+      : reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   const fastify = Fastify({
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: settings.bodyLimit,
     // Refusals are answered by the error handler below; never echo internals.
     return503OnClosing: true,
+    // A path the router cannot read (bad percent-encoding, an overlong segment) is no route of ours.
+    frameworkErrors: (_err, req, reply) => notFound(req, reply),
   });
-  const nowSec = () => Math.floor(now() / 1000);
 
   const origin = (req: FastifyRequest): string => {
     if (settings.publicUrl) return settings.publicUrl;
@@ -100,9 +108,6 @@ export function buildApp(opts: AppOptions): App {
   };
 
   const ok = (reply: FastifyReply, data: unknown, msg = '成功') => reply.header('cache-control', 'no-store').send(envelope(0, msg, data, nowSec()));
-
-  const refuse = (reply: FastifyReply, code: number, msg: string, data: unknown = null, status = 200) =>
-    reply.code(status).header('cache-control', 'no-store').send(envelope(code, msg, data, nowSec()));
 
   fastify.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, err.code, err.message, err.data);
@@ -114,10 +119,7 @@ export function buildApp(opts: AppOptions): App {
     return refuse(reply, Codes.busy[0], Codes.busy[1], null, 500);
   });
 
-  fastify.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return refuse(reply, Codes.notFound[0], Codes.notFound[1], null, 404);
-    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
-  });
+  fastify.setNotFoundHandler(notFound);
 
   fastify.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -261,9 +263,8 @@ export function buildApp(opts: AppOptions): App {
   });
 
   fastify.get('/*', async (req, reply) => {
-    if (req.url.startsWith('/api/')) return refuse(reply, Codes.notFound[0], Codes.notFound[1], null, 404);
-    const found = settings.webDist ? resolveStatic(settings.webDist, req.url) : undefined;
-    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    const found = settings.webDist && !req.url.startsWith('/api/') ? resolveStatic(settings.webDist, req.url) : undefined;
+    if (!found) return notFound(req, reply);
     reply.type(found.type).header('cache-control', found.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     return reply.send(fs.createReadStream(found.file));
   });
