@@ -6,7 +6,22 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const SOURCES = ['src', 'assets', 'app.config.ts', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+// The export also reads tsconfig.json (path aliases) and the .env files (EXPO_PUBLIC_* values).
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
 const STAMP = '.build-stamp.json';
 
 function newestMtime(p) {
@@ -53,6 +68,8 @@ export function ensureWebBuild(outDir, buildEnv, { log = console.log } = {}) {
     log(`web build in ${dir} is up to date`);
     return false;
   }
+  // An export that stops half way must not pass for a finished one next time.
+  fs.rmSync(path.join(dir, STAMP), { force: true });
   log(`building the web export into ${dir} ...`);
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
