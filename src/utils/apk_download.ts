@@ -52,6 +52,12 @@ export function downloadCallback(id: string, status: DownloadStatusCode, progres
   portRegistry.lookupPortByName(DOWNLOAD_PORT)?.([id, status, progress]);
 }
 
+/** Readies the upgrade dialog for a download: the named port, then the downloader's callback. */
+export function listenForDownloadReports(): void {
+  bindBackgroundIsolate();
+  downloader.registerCallback(downloadCallback);
+}
+
 /** Asks for storage and install rights; only the install right decides, a failed request counting as refused. */
 export async function checkPermission(): Promise<boolean> {
   await permissions.request('storage').catch((e: unknown) => debugLog('storage permission request failed: ' + String(e)));

@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { downloader } from '../platform/downloader';
 import { assetImage } from '../utils/assets';
 import { CommonUtil } from '../utils/common_util';
 import { useScreen } from '../utils/screen';
-import { bindBackgroundIsolate, downloadCallback, executeDownload } from '../utils/apk_download';
+import { executeDownload, listenForDownloadReports } from '../utils/apk_download';
 import type { UpdateInfo } from '../utils/update_version';
 import { Text } from './app_text';
 
@@ -18,10 +17,7 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
   // One scale for the whole card (width), so its parts keep their places on short screens.
   const { w, sp } = useScreen();
 
-  useEffect(() => {
-    bindBackgroundIsolate();
-    downloader.registerCallback(downloadCallback);
-  }, []);
+  useEffect(() => listenForDownloadReports(), []);
 
   const onUpdate = () => {
     if (appDownloadType !== 0) void executeDownload(appDownloadLink, apkName, close);
