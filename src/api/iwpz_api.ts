@@ -1,6 +1,5 @@
 /** The base of every endpoint: the common headers and the reading of the envelope. */
 import type { z } from 'zod';
-import { packageInfo } from '../platform/package_info';
 import { CommonUtil } from '../utils/common_util';
 import { getDeviceOaid } from '../utils/device_oaid';
 import { debugLog } from '../utils/log';
@@ -10,17 +9,22 @@ import { base64Utf8 } from './signing';
 
 /** The eight common headers, in their fixed order (the signature's tie-break depends on it). */
 export async function buildCommonHeaders(): Promise<RequestHeaders> {
-  const [token, version] = await Promise.all([CommonUtil.getToken(), CommonUtil.getVersion()]);
-  const headers: RequestHeaders = { Authorization: token ?? '', appVersion: version };
-  const packageName = await packageInfo.getPackageName();
-  const device = await CommonUtil.getDeviceInfo();
-  headers.brand = device.brand ?? null;
-  headers.product = device.model ?? null;
-  headers.sdkInt = device.version ?? null;
-  headers.reqTime = Math.floor(RequestManager.instance.options.now().getTime() / 1000);
-  headers.secret = base64Utf8(getDeviceOaid());
-  headers.packageName = packageName;
-  return headers;
+  const [token, version, packageName, device] = await Promise.all([
+    CommonUtil.getToken(),
+    CommonUtil.getVersion(),
+    CommonUtil.getPackageName(),
+    CommonUtil.getDeviceInfo(),
+  ]);
+  return {
+    Authorization: token ?? '',
+    appVersion: version,
+    brand: device.brand ?? null,
+    product: device.model ?? null,
+    sdkInt: device.version ?? null,
+    reqTime: Math.floor(RequestManager.instance.options.now().getTime() / 1000),
+    secret: base64Utf8(getDeviceOaid()),
+    packageName,
+  };
 }
 
 /** Null, {}, [] and "" all mean "no data". */

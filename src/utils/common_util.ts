@@ -252,6 +252,7 @@ export class CommonUtil {
 
   // Header and signing helpers (src/utils/sign_util).
   static getVersion = SignUtil.getVersion;
+  static getPackageName = SignUtil.getPackageName;
   static getDeviceInfo = SignUtil.getDeviceInfo;
   static sortByValue = SignUtil.sortByValue;
   static mapToString = SignUtil.mapToString;

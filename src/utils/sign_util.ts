@@ -22,6 +22,11 @@ export async function getVersion(): Promise<string> {
   return packageInfo.getVersionName();
 }
 
+/** The application id; rejects when it cannot be read. */
+export async function getPackageName(): Promise<string> {
+  return packageInfo.getPackageName();
+}
+
 /** "brand", "model" and "version" (the release text) of the device; {} when unreadable. */
 export async function getDeviceInfo(): Promise<Record<string, string>> {
   try {
