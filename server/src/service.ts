@@ -105,6 +105,14 @@ export class Service {
     return st;
   }
 
+  /**
+   * Runs a check-then-write as one transaction that holds the write lock from its first read, so that no
+   * other connection (the operator command) can change what was checked before it is written.
+   */
+  private writing<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   nowSec(): number {
     return Math.floor(this.nowMs() / 1000);
   }
@@ -113,8 +121,7 @@ export class Service {
 
   userByToken(token: string | undefined): UserRow {
     if (token === undefined || token === '') throw Refusal.of('noToken');
-    const row = this.db
-      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
+    const row = this.sql('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
       .get(sha256(token)) as UserRow | undefined;
     if (!row) throw Refusal.of('badToken');
     return row;
@@ -130,7 +137,7 @@ export class Service {
     if (!m) throw Refusal.of('loginFailed');
     const [, deviceKey, inviterText] = m as unknown as [string, string, string];
     const now = this.nowSec();
-    return this.db.transaction(() => {
+    return this.writing(() => {
       this.sql('DELETE FROM login_codes WHERE used_at < ?').run(now - 86400);
       const used = this.sql('INSERT OR IGNORE INTO login_codes (hash, used_at) VALUES (?, ?)').run(sha256(code), now);
       if (used.changes === 0) throw Refusal.of('codeUsed');
@@ -138,8 +145,7 @@ export class Service {
       if (!user) {
         const inviterId = inviterText === '' ? null : Number(inviterText);
         const inviter = inviterId === null ? undefined : (this.sql('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined);
-        const info = this.db
-          .prepare('INSERT INTO users (device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, 0, ?, ?, ?)')
+        const info = this.sql('INSERT INTO users (device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, 0, ?, ?, ?)')
           .run(deviceKey, '', inviter?.id ?? null, now, dayOf(now));
         const id = Number(info.lastInsertRowid);
         this.sql('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(`乐禾用户${String(id).padStart(4, '0')}`, id % AVATAR_COUNT, id);
@@ -148,14 +154,13 @@ export class Service {
       const token = randomBytes(32).toString('base64url');
       this.sql('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), user.id, now);
       return { secret: token };
-    })();
+    });
   }
 
   // ---- rewards
 
   private todayCredits(userId: number, now: number): { amount_cents: number; created_at: number }[] {
-    return this.db
-      .prepare('SELECT amount_cents, created_at FROM ad_credits WHERE user_id = ? AND day = ? ORDER BY id')
+    return this.sql('SELECT amount_cents, created_at FROM ad_credits WHERE user_id = ? AND day = ? ORDER BY id')
       .all(userId, dayOf(now)) as { amount_cents: number; created_at: number }[];
   }
 
@@ -244,11 +249,10 @@ export class Service {
     if (fresh.changes === 0) throw Refusal.of('nonceUsed');
 
     const s = this.settings;
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const done = this.checkMayWatch(user.id, now);
       const amount = this.pickReward(s.rewardMinCents, s.rewardMaxCents);
-      this.db
-        .prepare(`INSERT INTO ad_credits (user_id, day, amount_cents, created_at, slot_id, ad_type, oaid, city_code, ad_code, address)
+      this.sql(`INSERT INTO ad_credits (user_id, day, amount_cents, created_at, slot_id, ad_type, oaid, city_code, ad_code, address)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(
           user.id,
@@ -272,7 +276,7 @@ export class Service {
         adCount,
         second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
       };
-    })();
+    });
   }
 
   /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
@@ -282,8 +286,7 @@ export class Service {
     for (let level = 1; level <= levels.length && earnerId !== null; level++) {
       const share = Math.floor((amount * levels[level - 1]!) / 100);
       if (share > 0) {
-        this.db
-          .prepare('INSERT INTO spread_income (user_id, from_user_id, level, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+        this.sql('INSERT INTO spread_income (user_id, from_user_id, level, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(earnerId, member.id, level, share, now);
         this.sql('UPDATE users SET balance_cents = balance_cents + ?, spread_total_cents = spread_total_cents + ? WHERE id = ?').run(share, share, earnerId);
       }
@@ -337,7 +340,7 @@ export class Service {
   /** Lowers the balance at once and records the withdrawal as pending (status 0). */
   withdraw(userId: number, moneyId: number): { id: number } {
     const now = this.nowSec();
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const option = this.sql('SELECT wid, money, isday, game_money, isnew FROM withdraw_options WHERE wid = ?').get(moneyId) as OptionRow | undefined;
       if (!option) throw Refusal.of('noOption');
       if (option.isnew) {
@@ -349,21 +352,19 @@ export class Service {
         if (had) throw Refusal.of('dayUsed');
       }
       const cents = option.money * 100;
-      const taken = this.db
-        .prepare('UPDATE users SET balance_cents = balance_cents - ?, withdrawn_cents = withdrawn_cents + ? WHERE id = ? AND balance_cents >= ?')
+      const taken = this.sql('UPDATE users SET balance_cents = balance_cents - ?, withdrawn_cents = withdrawn_cents + ? WHERE id = ? AND balance_cents >= ?')
         .run(cents, cents, userId, cents);
       if (taken.changes === 0) throw Refusal.of('lowBalance');
-      const info = this.db
-        .prepare('INSERT INTO withdrawals (user_id, wid, isnew, isday, amount_cents, status, reason, day, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)')
+      const info = this.sql('INSERT INTO withdrawals (user_id, wid, isnew, isday, amount_cents, status, reason, day, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)')
         .run(userId, option.wid, option.isnew, option.isday, cents, '审核中', dayOf(now), now);
       return { id: Number(info.lastInsertRowid) };
-    })();
+    });
   }
 
   /** Moves a pending withdrawal to 1 (paid) or 2 (failed, the money goes back). False when it is not pending. */
   settleWithdrawal(id: number, status: 1 | 2, reason?: string): boolean {
     const now = this.nowSec();
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const w = this.sql('SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND status = 0').get(id) as
         | { user_id: number; amount_cents: number }
         | undefined;
@@ -374,7 +375,7 @@ export class Service {
         this.sql('UPDATE users SET balance_cents = balance_cents + ?, withdrawn_cents = withdrawn_cents - ? WHERE id = ?').run(w.amount_cents, w.amount_cents, w.user_id);
       }
       return true;
-    })();
+    });
   }
 
   /** Settles the pending withdrawals older than the automatic delay (when that setting is on). */
@@ -388,15 +389,13 @@ export class Service {
   // ---- records (newest first; lastId 0 is the newest page, otherwise the records older than lastId)
 
   incomes(userId: number, lastId: number, limit: number) {
-    const rows = this.db
-      .prepare('SELECT id, amount_cents, created_at FROM ad_credits WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?')
+    const rows = this.sql('SELECT id, amount_cents, created_at FROM ad_credits WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?')
       .all(userId, lastId, lastId, limit) as { id: number; amount_cents: number; created_at: number }[];
     return { incomeList: rows.map((r) => ({ logId: r.id, userMoney: money(r.amount_cents), createTime: dateTime(r.created_at) })) };
   }
 
   spreads(userId: number, lastId: number, limit: number, origin: string) {
-    const rows = this.db
-      .prepare(`SELECT s.id, s.amount_cents, s.created_at, s.level, u.name, u.avatar FROM spread_income s JOIN users u ON u.id = s.from_user_id
+    const rows = this.sql(`SELECT s.id, s.amount_cents, s.created_at, s.level, u.name, u.avatar FROM spread_income s JOIN users u ON u.id = s.from_user_id
         WHERE s.user_id = ? AND (? = 0 OR s.id < ?) ORDER BY s.id DESC LIMIT ?`)
       .all(userId, lastId, lastId, limit) as { id: number; amount_cents: number; created_at: number; level: number; name: string; avatar: number }[];
     return {
@@ -412,8 +411,7 @@ export class Service {
   }
 
   withdrawals(userId: number, lastId: number, limit: number) {
-    const rows = this.db
-      .prepare('SELECT id, amount_cents, created_at, reason, status FROM withdrawals WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?')
+    const rows = this.sql('SELECT id, amount_cents, created_at, reason, status FROM withdrawals WHERE user_id = ? AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?')
       .all(userId, lastId, lastId, limit) as { id: number; amount_cents: number; created_at: number; reason: string; status: number }[];
     return {
       userWithdrawList: rows.map((r) => ({ money: money(r.amount_cents), createTime: dateTime(r.created_at), reason: r.reason, id: r.id, status: r.status })),
@@ -426,8 +424,7 @@ export class Service {
 
   private teamOf(owner: UserRow, lastId: number, limit: number, origin: string) {
     const now = this.nowSec();
-    const rows = this.db
-      .prepare(`SELECT u.id, u.name, u.avatar, u.created_at,
+    const rows = this.sql(`SELECT u.id, u.name, u.avatar, u.created_at,
           (SELECT COUNT(*) FROM users c WHERE c.parent_id = u.id) AS invites,
           (SELECT COALESCE(SUM(s.amount_cents), 0) FROM spread_income s WHERE s.user_id = ? AND s.from_user_id = u.id) AS earned
         FROM users u WHERE u.parent_id = ? AND (? = 0 OR u.id < ?) ORDER BY u.id DESC LIMIT ?`)

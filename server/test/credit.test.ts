@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { readSettings } from '../src/settings';
 import { buildApp } from '../src/app';
@@ -165,4 +169,34 @@ describe('50 concurrent credits over HTTP for one user', () => {
       }
     });
   }
+});
+
+describe('a second process on the same database file (the operator command)', () => {
+  test('cannot write between the checks of a credit and its writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-lock-'));
+    let other: Database.Database | undefined;
+    let otherWrite = 'not tried';
+    // The reward is picked after the checks and before the writes: the other connection tries its write right there.
+    const app = testApp({ dbFile: path.join(dir, 'db.sqlite'), adWaitSeconds: 0 }, undefined, () => {
+      try {
+        other!.prepare("INSERT INTO notices (content, created_at) VALUES ('x', 0)").run();
+        otherWrite = 'written';
+      } catch (e) {
+        otherWrite = (e as { code?: string }).code ?? String(e);
+      }
+      return 20;
+    });
+    try {
+      other = new Database(path.join(dir, 'db.sqlite'), { timeout: 0 });
+      const token = await app.login();
+      const res = await credit(app, token);
+      assert.equal(res.body.code, 0, JSON.stringify(res.body));
+      assert.equal(otherWrite, 'SQLITE_BUSY');
+      assert.equal((await balanceOf(app, token)).withdrawMoney, '0.20');
+    } finally {
+      other?.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

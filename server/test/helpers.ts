@@ -16,7 +16,7 @@ export interface TestApp extends App {
 
 let devices = 0;
 
-/** A server over a fresh in-memory database, driven through fastify's inject. */
+/** A server over a fresh in-memory database (or the dbFile given), driven through fastify's inject. */
 export function testApp(
   overrides: Partial<Settings> = {},
   start = new Date(2026, 2, 15, 10, 0, 0).getTime(),
@@ -24,7 +24,7 @@ export function testApp(
 ): TestApp {
   const clock = { ms: start };
   const settings: Settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, ...overrides };
-  const db = openDatabase(':memory:', Math.floor(clock.ms / 1000));
+  const db = openDatabase(settings.dbFile, Math.floor(clock.ms / 1000));
   const app = buildApp({ settings, db, now: () => clock.ms, pickReward });
   const parse = (payload: string) => JSON.parse(payload) as Record<string, unknown>;
   const t: TestApp = {
