@@ -44,6 +44,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Pages and widgets reach the platform through CommonUtil, NavigatorUtil, ToastUtil, the ad bridge
+    // and GlobalManager; only the shared error type may be imported from the seams.
+    files: ['src/pages/**', 'src/widgets/**', 'src/splash_page.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...nativeOnlyBehindSeams, patterns: [{ regex: '(^|/)platform/(?!errors$)', message: 'Pages and widgets go through CommonUtil and the other facades.' }] },
+      ],
+    },
+  },
+  {
     // The seams and the native bridges are where native modules live.
     files: ['src/platform/**', 'src/kavro_gromore/**', 'src/mas_oaid/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
     rules: { 'no-restricted-imports': 'off' },
