@@ -220,7 +220,8 @@ export function buildApp(opts: AppOptions): App {
         latitude: numParam(query, 'latitude', -90, 90),
         distanceMax: intParam(query, 'distanceMax', 0, 100000000),
         categoryId: intParam(query, 'categoryId'),
-        keyword: textParam(query, 'keyword', 50),
+        // The search box has no length limit: a long text simply finds nothing.
+        keyword: textParam(query, 'keyword'),
       },
       origin(req),
     );

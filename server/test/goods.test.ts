@@ -48,6 +48,14 @@ describe('group-buy search', () => {
     assert.equal(new Set(everything.map((p) => p.id)).size, total);
   });
 
+  test('a page that ends at the last offer says has_more false; a cursor past the end answers an empty page', async () => {
+    const total = (app.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
+    const last = (await search({ cusor: total - 10, latitude: 0, longitude: 0 })).getGoodListData;
+    assert.deepEqual([last.productList?.length, last.cursor, last.hasMore], [10, total, false]);
+    const past = (await search({ cusor: total + 5, latitude: 0, longitude: 0 })).getGoodListData;
+    assert.deepEqual([past.productList?.length, past.hasMore], [0, false]);
+  });
+
   test('distanceMax is a radius in metres around the position; 0/0 means no position and no radius', async () => {
     const near = await all({});
     const total = (app.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
@@ -85,6 +93,8 @@ describe('group-buy search', () => {
     const tea = await all({ keyword: '奶茶', latitude: 0, longitude: 0 });
     assert.ok(tea.length > 0 && tea.every((p) => p.name.includes('奶茶')));
     assert.equal((await all({ keyword: '%', latitude: 0, longitude: 0 })).length, 0);
+    assert.equal((await all({ keyword: '_', latitude: 0, longitude: 0 })).length, 0);
+    assert.equal((await all({ keyword: '奶茶'.repeat(40), latitude: 0, longitude: 0 })).length, 0);
   });
 
   test('refused: an unknown sort code, a cursor that is not a number', async () => {
