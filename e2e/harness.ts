@@ -48,17 +48,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   };
   const db = openDatabase(':memory:', Math.floor(now() / 1000));
   const app = buildApp({ settings, db, now, pickReward: opts.pickReward });
-  await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+  const close = async () => {
+    try {
+      await app.fastify.close();
+    } finally {
+      if (db.open) db.close();
+    }
+  };
+  try {
+    await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    await close();
+    throw err;
+  }
   const addr = app.fastify.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
-    ...app,
-    url: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await app.fastify.close();
-      db.close();
-    },
-  };
+  return { ...app, url: `http://127.0.0.1:${port}`, close };
 }
 
 function chromiumOnPath(): string {
@@ -97,10 +102,15 @@ export async function newPhonePage(browser: Browser, baseUrl: string, { path: at
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     baseURL: baseUrl,
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15000);
-  await page.goto(baseUrl + at);
-  return page;
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    await page.goto(baseUrl + at);
+    return page;
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
 }
 
 /** The messages of the page's uncaught errors so far (expect [] at the end of a journey). */
