@@ -1,9 +1,6 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, PanResponder, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-
-export interface RefreshableListProps {
-  onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-}
+import type { PullRefreshProps } from './pull_refresh_types';
 
 /** Distance of a pull that triggers a refresh, in pixels. */
 const TRIGGER = 72;
@@ -13,15 +10,7 @@ const DAMPING = 0.5;
  * The browser has no RefreshControl: a downward drag that starts with the list at its top
  * pulls the list down (damped) and, past the trigger distance, refreshes on release.
  */
-export function PullRefresh({
-  refreshing,
-  onRefresh,
-  renderList,
-}: {
-  refreshing: boolean;
-  onRefresh: () => void;
-  renderList: (listProps: RefreshableListProps) => ReactNode;
-}) {
+export function PullRefresh({ refreshing, onRefresh, renderList }: PullRefreshProps) {
   const [pull, setPull] = useState(0);
   const atTop = useRef(true);
   const pullRef = useRef(0);
