@@ -15,6 +15,7 @@ import { assetImage } from './assets';
 import { debugLog } from './log';
 import { SecureStorageUtil } from './secure_store_utils';
 import * as SignUtil from './sign_util';
+import type { updateVersion } from './update_version';
 import { ToastUtil } from './ToastUtil';
 
 export type { WeChatAuthRequest, WeChatResponse } from '../platform/wechat/types';
@@ -235,20 +236,12 @@ export class CommonUtil {
   }
 
   /** Opens the upgrade dialog when `forceAppVersion` is above the installed version. */
-  static updateVersion(
-    forceAppVersion: string,
-    newAppVersion: string,
-    appDownloadType: number,
-    appDownloadLink: string,
-    launchLink: string,
-    apkName: string,
-    versionMessage: string,
-  ): Promise<void> {
+  static updateVersion: typeof updateVersion = (...args) => {
     // Loaded at call time: the upgrade dialog itself uses CommonUtil.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { updateVersion } = require('./update_version') as { updateVersion: typeof CommonUtil.updateVersion };
-    return updateVersion(forceAppVersion, newAppVersion, appDownloadType, appDownloadLink, launchLink, apkName, versionMessage);
-  }
+    const loaded = require('./update_version') as { updateVersion: typeof updateVersion };
+    return loaded.updateVersion(...args);
+  };
 
   // Header and signing helpers (src/utils/sign_util).
   static getVersion = SignUtil.getVersion;
