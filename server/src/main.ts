@@ -23,8 +23,14 @@ fastify
     process.exit(1);
   });
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    // Ctrl+C reaches this process both from the terminal and through npm start: close once.
+    if (closing) return;
+    closing = true;
+    // Answers in flight may finish; a client that keeps a download open does not hold the exit for long.
+    setTimeout(() => process.exit(0), 5000).unref();
     fastify.close().finally(() => process.exit(0));
   });
 }
