@@ -66,7 +66,7 @@ export class CommonUtil {
   static getDateFormat(text: string, { format = 'yyyy-MM-dd' }: { format?: string } = {}): string {
     const m = DATE_TIME.exec(text.trim());
     if (!m) throw new Error(`Invalid date format: ${text}`);
-    const [y, mo, d, hh = '0', mi = '0', ss = '0'] = m.slice(1).map((v) => v ?? undefined) as string[];
+    const [, y, mo, d, hh = '0', mi = '0', ss = '0'] = m;
     const month = Number(mo);
     const day = Number(d);
     if (month < 1 || month > 12 || day < 1 || day > 31) throw new Error(`Invalid date: ${text}`);

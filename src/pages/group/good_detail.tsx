@@ -51,7 +51,7 @@ export function GoodDetail({ product }: { product: Product }) {
             return (
               <View
                 key={`${i}:${url}`}
-                style={[styles.dot, { width: w(7), height: w(7), borderRadius: w(3.5), marginHorizontal: w(3) }, on ? styles.dotOn : styles.dotOff]}
+                style={[{ width: w(7), height: w(7), borderRadius: w(3.5), marginHorizontal: w(3) }, on ? styles.dotOn : styles.dotOff]}
                 testID={on ? 'slider-dot-active' : 'slider-dot'}
               />
             );
@@ -163,7 +163,6 @@ export function GoodDetail({ product }: { product: Product }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   dots: { position: 'absolute', flexDirection: 'row' },
-  dot: {},
   dotOn: { backgroundColor: '#2F7BF6' },
   dotOff: { backgroundColor: 'rgba(200,200,200,0.9)' },
   info: { flex: 1, backgroundColor: GREY_GROUND },
