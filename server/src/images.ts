@@ -67,6 +67,8 @@ function draw(name: string): Buffer {
 }
 
 const cache = new Map<string, Buffer>();
+/** Far more than the seeded pictures; any number can be asked for, so the cache must not grow without end. */
+const CACHE_MAX = 512;
 
 /** The PNG bytes of a named picture, or undefined when no such picture exists. */
 export function picture(name: string): Buffer | undefined {
@@ -74,6 +76,7 @@ export function picture(name: string): Buffer | undefined {
   let bytes = cache.get(name);
   if (!bytes) {
     bytes = draw(name);
+    if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!);
     cache.set(name, bytes);
   }
   return bytes;
