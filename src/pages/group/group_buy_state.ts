@@ -55,9 +55,6 @@ export function useGroupBuyPageState() {
     cursor: 0,
     noMore: false,
     categoryId: 0,
-    keyword: '',
-    latitude: 0,
-    longitude: 0,
     searchText: '',
     /** Bumped by every refresh: answers of older requests describe a list no longer shown. */
     generation: 0,
@@ -91,17 +88,14 @@ export function useGroupBuyPageState() {
           debugLog('getPosition failed: ' + String(e));
         }
       }
-      st.latitude = storedLocation.latitude;
-      st.longitude = storedLocation.longitude;
-      st.keyword = keywordOf(st.searchText);
       const result = await new GetGoodList({
         cusor: st.cursor,
         sortBy: SORT_CODES[st.sort.key],
         orderBy: st.sort.order,
-        latitude: st.latitude,
-        longitude: st.longitude,
+        latitude: storedLocation.latitude,
+        longitude: storedLocation.longitude,
         categoryId: st.categoryId,
-        keyword: st.keyword,
+        keyword: keywordOf(st.searchText),
       }).request();
       if (!st.mounted || generation !== st.generation) return;
       if (result.code !== 0) {
