@@ -142,13 +142,14 @@ export function openDatabase(file: string, nowSec: number): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
+  // The version is read under the write lock, so a second process starting at the same time (the operator
+  // command beside the server) waits and then finds the schema already up to date.
+  db.transaction(() => {
+    for (let v = db.pragma('user_version', { simple: true }) as number; v < MIGRATIONS.length; v++) {
       db.exec(MIGRATIONS[v]!);
       if (v === 0) seed(db, nowSec);
       db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+    }
+  }).immediate();
   return db;
 }
