@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GetIncome } from '../../api/get_income';
 import { GetSplash } from '../../api/get_splash';
@@ -299,7 +299,7 @@ interface TabListProps {
 }
 
 /** A day's header: the date, and on the right the "日期" label and/or the drop-down arrow. */
-function DayHeader({ date, label, arrow }: { date: string; label: boolean; arrow: boolean }) {
+const DayHeader = memo(function DayHeader({ date, label, arrow }: { date: string; label: boolean; arrow: boolean }) {
   const { w, h, sp } = useScreen();
   return (
     <View style={[styles.row, styles.dayHeader, { paddingHorizontal: w(15), height: h(40) }]}>
@@ -308,91 +308,83 @@ function DayHeader({ date, label, arrow }: { date: string; label: boolean; arrow
       {arrow && <Text style={{ fontSize: sp(12), color: '#666', marginLeft: 4 }}>▼</Text>}
     </View>
   );
-}
+});
+
+// Rows are memoised on their records, which survive an appended page: only new rows are drawn.
+const IncomeRow = memo(function IncomeRow({ item }: { item: IncomeContentItem }) {
+  const { w, h, sp } = useScreen();
+  return (
+    <View style={[styles.row, styles.item, { paddingHorizontal: w(15), paddingVertical: h(10) }]}>
+      {CommonUtil.getAssetImage('index/init.png', { width: w(40), height: w(40) })}
+      <View style={{ flex: 1, marginLeft: w(10) }}>
+        <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: '#222' }}>签到成功</Text>
+        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{item.time}</Text>
+      </View>
+      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#E94B3C' }}>{'+' + item.money}</Text>
+    </View>
+  );
+});
+
+const SplashRow = memo(function SplashRow({ item }: { item: SplashContentItem }) {
+  const { w, h, sp } = useScreen();
+  return (
+    <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
+      <View style={{ width: 30, height: 30, borderRadius: 15, overflow: 'hidden' }}>
+        <CacheImage url={item.headImg} width={30} height={30} />
+      </View>
+      <View style={{ flex: 1, marginLeft: w(10) }}>
+        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', maxWidth: w(100) }} numberOfLines={1} ellipsizeMode="tail">
+          {item.name}
+        </Text>
+        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{item.time}</Text>
+      </View>
+      <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: ACCENT, marginRight: 4 }}>{'+ ' + item.money}</Text>
+      {CommonUtil.getAssetImage('index/init.png', { width: w(30), height: w(30) })}
+    </View>
+  );
+});
+
+const WithdrawRow = memo(function WithdrawRow({ record }: { record: UserWithdraw }) {
+  const { w, h, sp } = useScreen();
+  return (
+    <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
+      <View style={{ flex: 1 }}>
+        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', minHeight: sp(18) }} testID="withdraw-status">
+          {withdrawStatusText(record.status)}
+        </Text>
+        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{record.createTime}</Text>
+      </View>
+      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#222' }}>{'-' + record.money}</Text>
+    </View>
+  );
+});
+
+const rowKey = (r: DayRow<unknown>) => r.key;
+
+// only the first day carries the "日期" label with its arrow
+const renderIncomeRow = ({ item: r }: { item: DayRow<IncomeContentItem> }) =>
+  r.kind === 'day' ? <DayHeader date={r.date} label={r.first} arrow={r.first} /> : <IncomeRow item={r.item} />;
+
+// every day carries the arrow, none the label
+const renderSplashRow = ({ item: r }: { item: DayRow<SplashContentItem> }) =>
+  r.kind === 'day' ? <DayHeader date={r.date} label={false} arrow /> : <SplashRow item={r.item} />;
+
+const renderWithdrawRow = ({ item }: { item: UserWithdraw }) => <WithdrawRow record={item} />;
+const withdrawKey = (r: UserWithdraw, i: number) => `${r.id}-${i}`;
 
 /** Tab 0: the reward income, one block per day. */
 function IncomePageFirst({ rows, ...list }: TabListProps & { rows: DayRow<IncomeContentItem>[] }) {
-  const { w, h, sp } = useScreen();
-  return (
-    <RefreshList
-      testID="income-list-0"
-      data={rows}
-      keyExtractor={(r) => r.key}
-      {...list}
-      renderItem={({ item: r }) =>
-        r.kind === 'day' ? (
-          // only the first day carries the "日期" label with its arrow
-          <DayHeader date={r.date} label={r.first} arrow={r.first} />
-        ) : (
-          <View style={[styles.row, styles.item, { paddingHorizontal: w(15), paddingVertical: h(10) }]}>
-            {CommonUtil.getAssetImage('index/init.png', { width: w(40), height: w(40) })}
-            <View style={{ flex: 1, marginLeft: w(10) }}>
-              <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: '#222' }}>签到成功</Text>
-              <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{r.item.time}</Text>
-            </View>
-            <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#E94B3C' }}>{'+' + r.item.money}</Text>
-          </View>
-        )
-      }
-    />
-  );
+  return <RefreshList testID="income-list-0" data={rows} keyExtractor={rowKey} {...list} renderItem={renderIncomeRow} />;
 }
 
 /** Tab 1: the spread income from the team, one block per day. */
 function IncomePageSecond({ rows, ...list }: TabListProps & { rows: DayRow<SplashContentItem>[] }) {
-  const { w, h, sp } = useScreen();
-  return (
-    <RefreshList
-      testID="income-list-1"
-      data={rows}
-      keyExtractor={(r) => r.key}
-      {...list}
-      renderItem={({ item: r }) =>
-        r.kind === 'day' ? (
-          // every day carries the arrow, none the label
-          <DayHeader date={r.date} label={false} arrow />
-        ) : (
-          <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
-            <View style={{ width: 30, height: 30, borderRadius: 15, overflow: 'hidden' }}>
-              <CacheImage url={r.item.headImg} width={30} height={30} />
-            </View>
-            <View style={{ flex: 1, marginLeft: w(10) }}>
-              <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', maxWidth: w(100) }} numberOfLines={1} ellipsizeMode="tail">
-                {r.item.name}
-              </Text>
-              <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{r.item.time}</Text>
-            </View>
-            <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: ACCENT, marginRight: 4 }}>{'+ ' + r.item.money}</Text>
-            {CommonUtil.getAssetImage('index/init.png', { width: w(30), height: w(30) })}
-          </View>
-        )
-      }
-    />
-  );
+  return <RefreshList testID="income-list-1" data={rows} keyExtractor={rowKey} {...list} renderItem={renderSplashRow} />;
 }
 
 /** Tab 2: the withdrawals with their review status. */
 function IncomePageThree({ list: records, ...list }: TabListProps & { list: UserWithdraw[] }) {
-  const { w, h, sp } = useScreen();
-  return (
-    <RefreshList
-      testID="income-list-2"
-      data={records}
-      keyExtractor={(r, i) => `${r.id}-${i}`}
-      {...list}
-      renderItem={({ item: r }) => (
-        <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
-          <View style={{ flex: 1 }}>
-            <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', minHeight: sp(18) }} testID="withdraw-status">
-              {withdrawStatusText(r.status)}
-            </Text>
-            <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{r.createTime}</Text>
-          </View>
-          <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#222' }}>{'-' + r.money}</Text>
-        </View>
-      )}
-    />
-  );
+  return <RefreshList testID="income-list-2" data={records} keyExtractor={withdrawKey} {...list} renderItem={renderWithdrawRow} />;
 }
 
 const styles = StyleSheet.create({
