@@ -22,7 +22,7 @@ const MIDNIGHT_SLACK_SEC = 600;
 
 /**
  * Checks the signed headers of a reward credit: the MD5 over the common headers, masked with the nonce,
- * the day-of-month + nonce-length check, and the reqTime window. Whether the nonce is new is the caller's part.
+ * the reqTime window, and the day-of-month + nonce-length check. Whether the nonce is new is the caller's part.
  */
 export function verifySignedHeaders(headers: HeaderBag, nowSec: number, maxSkewSec: number): SignCheck {
   const nonce = headerText(headers, 'x-wechat-notice');
@@ -40,11 +40,12 @@ export function verifySignedHeaders(headers: HeaderBag, nowSec: number, maxSkewS
   const got = Buffer.from(masked);
   if (got.length !== want.length || !timingSafeEqual(got, want)) return { ok: false, reason: 'badSign' };
 
+  // A phone whose clock is off also fails the day check; tell its user about the clock.
+  const reqTime = Number(reqTimeText);
+  if (Math.abs(nowSec - reqTime) > maxSkewSec) return { ok: false, reason: 'staleTime' };
+
   if (!/^\d{1,3}$/.test(lengthText)) return { ok: false, reason: 'badSign' };
   const days = new Set([dayOfMonth(nowSec), dayOfMonth(nowSec - MIDNIGHT_SLACK_SEC), dayOfMonth(nowSec + MIDNIGHT_SLACK_SEC)]);
   if (![...days].some((d) => d + nonce.length === Number(lengthText))) return { ok: false, reason: 'badSign' };
-
-  const reqTime = Number(reqTimeText);
-  if (Math.abs(nowSec - reqTime) > maxSkewSec) return { ok: false, reason: 'staleTime' };
   return { ok: true, nonce, reqTime };
 }

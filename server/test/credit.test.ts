@@ -47,6 +47,7 @@ describe('the signed credit', () => {
     ['a wrong day in the length check', { day: 3 }, 30001],
     ['a reqTime 10 minutes old', { reqTime: Math.floor(new Date(2026, 2, 15, 9, 50).getTime() / 1000) }, 30002],
     ['a reqTime 10 minutes ahead', { reqTime: Math.floor(new Date(2026, 2, 15, 10, 10).getTime() / 1000) }, 30002],
+    ['a phone clock a day behind', { reqTime: Math.floor(new Date(2026, 2, 14, 10, 0).getTime() / 1000), day: 14 }, 30002],
   ];
   for (const [name, opts, code] of refusals) {
     test(`${name} is refused and credits nothing`, async () => {
