@@ -10,6 +10,8 @@ import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
 import { useTeamList, type TeamListState } from './team_paging';
 
+const onlyOneLevel = () => ToastUtil.show('只能查看一级');
+
 /** The team of one member of the user's team; browsing goes no deeper. */
 export function LowerUserPage({ name, userId }: { name: string; userId: number }) {
   const fetchLower = useCallback((lastId: number, limit: number) => new GetLowerUserTeam(userId, lastId, limit).request(), [userId]);
@@ -25,7 +27,7 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
         divider={false}
         buttonColor="#FFEB3B"
         buttonTextColor="#5D4300"
-        onView={() => ToastUtil.show('只能查看一级')}
+        onView={onlyOneLevel}
       />
     ),
     [h],

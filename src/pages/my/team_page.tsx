@@ -11,6 +11,7 @@ import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './
 import { useTeamList, type TeamListState } from './team_paging';
 
 const fetchTeam = (lastId: number, limit: number) => new GetUserTeam(lastId, limit).request();
+const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId });
 
 /** The user's own referral team ("我的团队"). */
 export function TeamPage() {
@@ -26,7 +27,7 @@ export function TeamPage() {
         divider
         buttonColor="#4FC3F7"
         buttonTextColor="#fff"
-        onView={(t) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId })}
+        onView={openLowerTeam}
       />
     ),
     [h],

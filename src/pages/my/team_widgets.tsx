@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Team } from '../../api/mapping';
@@ -48,8 +48,8 @@ interface MemberRowProps {
   onView: (team: Team) => void;
 }
 
-/** One member: head and name, join day, total reward, invitations and the "查看" button. */
-export function MemberRow({ team, height, divider, buttonColor, buttonTextColor, onView }: MemberRowProps) {
+/** One member: head and name, join day, total reward, invitations and the "查看" button. Memoised: an appended page draws only its own rows. */
+export const MemberRow = memo(function MemberRow({ team, height, divider, buttonColor, buttonTextColor, onView }: MemberRowProps) {
   const { width, w, h, sp } = useScreen();
   const cell = { width: width * 0.2, alignItems: 'center' as const };
   const text = { fontSize: sp(13), color: '#333' };
@@ -79,7 +79,9 @@ export function MemberRow({ team, height, divider, buttonColor, buttonTextColor,
       </Pressable>
     </View>
   );
-}
+});
+
+const teamKey = (t: Team) => String(t.id);
 
 /** The member list with pull-down refresh and pull-up loading (`teamListWidget`). */
 export function TeamList({ testID, paging, renderItem }: { testID: string; paging: ReturnType<typeof useTeamList>; renderItem: ListRenderItem<Team> }) {
@@ -88,7 +90,7 @@ export function TeamList({ testID, paging, renderItem }: { testID: string; pagin
       testID={testID}
       style={styles.list}
       data={paging.state.teamList}
-      keyExtractor={(t) => String(t.id)}
+      keyExtractor={teamKey}
       renderItem={renderItem}
       onRefresh={paging._onRefresh}
       onLoadMore={paging._onLoad}
