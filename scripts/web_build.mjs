@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// The export also reads tsconfig.json (path aliases) and the .env files (EXPO_PUBLIC_* values).
+// The export also reads tsconfig.json (path aliases) and the .env files (EXPO_PUBLIC_* values);
+// the lock file changes when an installed package does.
 const SOURCES = [
   'src',
   'assets',
@@ -14,6 +15,7 @@ const SOURCES = [
   'app.json',
   'index.ts',
   'package.json',
+  'package-lock.json',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
