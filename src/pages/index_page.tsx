@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddUserAdMoney } from '../api/add_user_ad_money';
@@ -267,15 +267,17 @@ function useIndexPageState() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { state: s.current, onCellTap: (i: number) => void onCellTap(i).catch(logFailure('tap')) };
+  // One handler for the page's life (it reads the state record), so the grid skips the countdown's ticks.
+  const tap = useRef<((i: number) => void) | null>(null);
+  tap.current ??= (i: number) => void onCellTap(i).catch(logFailure('tap'));
+  return { state: s.current, onCellTap: tap.current };
 }
 
 /** The home tab: the day's sign-in grid of rewarded videos. */
 export function IndexPage() {
   const { state, onCellTap } = useIndexPageState();
-  const { w, h: hh, sp, width } = useScreen();
+  const { w, h: hh, sp } = useScreen();
   const insets = useSafeAreaInsets();
-  const cells = Array.from({ length: state.adCount }, (_, i) => i);
 
   return (
     <View style={styles.page} testID="index-page">
@@ -286,28 +288,7 @@ export function IndexPage() {
         </Text>
       </View>
       <ImageBackground source={CommonUtil.getBackgroundImage('index/background.png')} resizeMode="cover" style={styles.grid}>
-        <ScrollView contentContainerStyle={[styles.gridContent, { rowGap: hh(41.5), paddingTop: hh(20), paddingBottom: hh(120) }]}>
-          {cells.map((i) => {
-            const cell = cellView(i, state);
-            return (
-              <Pressable key={i} style={[styles.cell, { width: width / 3 }]} onPress={() => onCellTap(i)} testID={`cell-${i}`} accessibilityRole="button">
-                {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
-                <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]}>
-                  {cell.done ? (
-                    <>
-                      <Text style={[styles.amount, { fontSize: sp(14) }]} testID={`cell-${i}-amount`}>
-                        {cell.amount}
-                      </Text>
-                      {CommonUtil.getAssetImage('common/money.png', { width: w(14), height: w(14) })}
-                    </>
-                  ) : (
-                    <Text style={[styles.signText, { fontSize: sp(14) }]}>签到</Text>
-                  )}
-                </View>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <SignGrid adCount={state.adCount} userCount={state.userCount} signList={state.signList} clickAfterList={state.clickAfterList} onCellTap={onCellTap} />
       </ImageBackground>
       <View style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]} testID="countdown-badge">
         <Text style={[styles.badgeText, { fontSize: sp(14) }]} testID="countdown">
@@ -317,6 +298,37 @@ export function IndexPage() {
     </View>
   );
 }
+
+type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList'> & { onCellTap: (i: number) => void };
+
+/** The cells of the grid: redrawn when a cell changes, not at every second of the countdown. */
+const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) {
+  const { w, h: hh, sp, width } = useScreen();
+  return (
+    <ScrollView contentContainerStyle={[styles.gridContent, { rowGap: hh(41.5), paddingTop: hh(20), paddingBottom: hh(120) }]}>
+      {Array.from({ length: cells.adCount }, (_, i) => {
+        const cell = cellView(i, cells);
+        return (
+          <Pressable key={i} style={[styles.cell, { width: width / 3 }]} onPress={() => onCellTap(i)} testID={`cell-${i}`} accessibilityRole="button">
+            {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
+            <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]}>
+              {cell.done ? (
+                <>
+                  <Text style={[styles.amount, { fontSize: sp(14) }]} testID={`cell-${i}-amount`}>
+                    {cell.amount}
+                  </Text>
+                  {CommonUtil.getAssetImage('common/money.png', { width: w(14), height: w(14) })}
+                </>
+              ) : (
+                <Text style={[styles.signText, { fontSize: sp(14) }]}>签到</Text>
+              )}
+            </View>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
 
 /** The reward alert: the amount over the red card, closable once its 5 seconds are over. */
 function RewardAlert({ amount, countdown }: { amount: string; countdown: CloseCountdown }) {
