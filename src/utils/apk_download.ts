@@ -40,6 +40,7 @@ export function bindBackgroundIsolate(retry = true): void {
   }
 }
 
+/** Closes the download port: reports still in flight are dropped. */
 export function unbindBackgroundIsolate(): void {
   portRegistry.removePortNameMapping(DOWNLOAD_PORT);
   if (receivePort) receivePort.closed = true;

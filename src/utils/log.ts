@@ -4,11 +4,13 @@
  */
 const enabled = typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
 
+/** Writes one console line of the parts (non-text parts as JSON) in development builds. */
 export function debugLog(...parts: unknown[]): void {
   if (!enabled) return;
   console.log(parts.map((p) => (typeof p === 'string' ? p : safeStringify(p))).join(' '));
 }
 
+/** JSON text of a value for a log line; never throws (falls back to String), undefined reads "null". */
 export function safeStringify(value: unknown): string {
   if (value === undefined) return 'null';
   try {

@@ -17,6 +17,7 @@ export interface ScreenScale {
   sp(n: number): number;
 }
 
+/** The design-canvas scale of a window of this size. */
 export function makeScale(width: number, height: number): ScreenScale {
   const rw = width / DESIGN_WIDTH;
   const rh = Math.max(height, MIN_SCREEN_HEIGHT) / DESIGN_HEIGHT;

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 /** The capturable areas on screen, by key. */
 const areas = new Map<string, View>();
 
+/** The view drawn under `key`, while it is on screen. */
 export function findRepaintArea(key: string): View | undefined {
   return areas.get(key);
 }
