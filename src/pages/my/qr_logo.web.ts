@@ -14,7 +14,7 @@ function toDataUri(blob: Blob): Promise<string> {
   });
 }
 
-/** The QR logo as a data URI, read once and shared; undefined when it cannot be read (a later call tries again). */
+/** The QR logo as a data URI, read once and shared; undefined when it cannot be read. */
 export function loadQrLogo(): Promise<string | undefined> {
   logo ??= (async () => {
     // the web export gives pictures as { uri, width, height }
