@@ -35,6 +35,9 @@ const GREY = '#888';
 type PerTab<T> = Record<TabKey, T>;
 const perTab = <T,>(v: T): PerTab<T> => ({ income: v, splash: v, withdraw: v });
 
+/** The key of the tab at a position of TABS (always one of its three). */
+const tabKey = (tab: number): TabKey => (TABS[tab] as (typeof TABS)[number]).key;
+
 /** One page of a tab as the loader needs it. */
 interface PageAnswer<R> {
   code: number;
@@ -176,7 +179,7 @@ export function IncomePage({ index }: { index: number }) {
 
   const cleanListData = useCallback((tab: number) => {
     // an emptied list pages from its start again, even when the reload that follows fails
-    cursors.current[(TABS[tab] as (typeof TABS)[number]).key] = 0;
+    cursors.current[tabKey(tab)] = 0;
     if (tab === 0) setIncomeList([]);
     else if (tab === 1) setSplashList([]);
     else setUserWithdrawList([]);
@@ -210,12 +213,12 @@ export function IncomePage({ index }: { index: number }) {
     if (tab < 0 || tab >= TABS.length || tab === currentIndexRef.current) return;
     currentIndexRef.current = tab;
     setCurrentIndex(tab);
-    const key = (TABS[tab] as (typeof TABS)[number]).key;
+    const key = tabKey(tab);
     if (!started.current[key]) void initRequest(tab, true);
   };
 
   const listProps = (tab: number) => {
-    const key = (TABS[tab] as (typeof TABS)[number]).key;
+    const key = tabKey(tab);
     const loadState: LoadState = noMore[key] ? 'noMore' : loadingMore[key] ? 'loading' : 'idle';
     return {
       loadState,
