@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../widgets/app_text';
 import { simState } from './sim_state';
 
 const snapshot = () => `${simState.exited}:${simState.overlays.map((o) => o.id).join(',')}`;
