@@ -162,23 +162,19 @@ function useIndexPageState() {
     return true;
   };
 
-  const showReward = async () => {
+  /** Readies the SDK, then waits for the ad call; a platform error ends it silently, what comes next arrives as events. */
+  const showAd = async (show: () => Promise<boolean>) => {
     _jumpCondition();
     try {
-      await KavroGromore.showReward();
+      await show();
     } catch (e) {
       if (!(e instanceof PlatformError)) throw e;
     }
   };
 
-  const _showInterstitial = async () => {
-    _jumpCondition();
-    try {
-      await KavroGromore.showInterstitial();
-    } catch (e) {
-      if (!(e instanceof PlatformError)) throw e;
-    }
-  };
+  const showReward = () => showAd(() => KavroGromore.showReward());
+
+  const _showInterstitial = () => showAd(() => KavroGromore.showInterstitial());
 
   const _rewardAlertWidget = (amount: string) => {
     const countdown = closeCountdown.current as CloseCountdown;
