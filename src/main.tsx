@@ -29,12 +29,13 @@ import { setDeviceOaid } from './utils/device_oaid';
 import { debugLog } from './utils/log';
 import { navigationRef, type RootStackParamList } from './utils/navigator_util';
 import { ScreenContext, setScreenSize } from './utils/screen';
+import { PRIMARY_COLOR } from './utils/styles_fun';
 import { ToastUtil } from './utils/ToastUtil';
 import { OverlayHost } from './widgets/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const PRIMARY_COLOR = '#FDF7F7';
+export { PRIMARY_COLOR };
 
 let downloaderReady: Promise<void> = Promise.resolve();
 

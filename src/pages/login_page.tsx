@@ -6,6 +6,7 @@ import { CommonUtil, type WeChatResponse } from '../utils/common_util';
 import { debugLog } from '../utils/log';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
+import { PRIMARY_COLOR } from '../utils/styles_fun';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
 import { myShowDialog } from '../widgets/dialog';
@@ -142,7 +143,7 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FDF7F7' },
+  page: { flex: 1, backgroundColor: PRIMARY_COLOR },
   content: { flex: 1, alignItems: 'center' },
   logo: { overflow: 'hidden' },
   welcome: { color: '#222', fontWeight: '600' },

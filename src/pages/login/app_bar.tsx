@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
+import { PRIMARY_COLOR } from '../../utils/styles_fun';
 import { Text } from '../../widgets/app_text';
 
 /** A plain page title bar; `back` adds the arrow that closes the page. */
@@ -25,8 +26,7 @@ export function AppBar({ title, back = false }: { title: string; back?: boolean 
 }
 
 const styles = StyleSheet.create({
-  // The theme's primary colour.
-  bar: { backgroundColor: '#FDF7F7', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E6E6E6' },
+  bar: { backgroundColor: PRIMARY_COLOR, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E6E6E6' },
   row: { height: 52, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // A left chevron drawn from two borders of a turned square.
