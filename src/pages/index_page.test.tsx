@@ -247,6 +247,24 @@ describe('IndexPage taps', () => {
     expect(adChannel.calls).toContainEqual({ method: 'showReward', args: { codeId: '103458722' } });
   });
 
+  it.each([
+    ['0', answer<GetJudgeUserAdResult>({})],
+    ['90003', answer<GetJudgeUserAdResult>({ app: partnerApp }, 90003, '请先下载伙伴应用')],
+    ['a refusal', answer<GetJudgeUserAdResult>(undefined, 40001, '今日次数已用完')],
+  ])('a judge answer %s arriving after the page was left starts no video and opens nothing', async (_code, result) => {
+    let answerJudge: (r: Result<GetJudgeUserAdResult>) => void = () => undefined;
+    const view = await renderPage();
+    judge = jest.spyOn(GetJudgeUserAd.prototype, 'request').mockImplementation(() => new Promise((resolve) => (answerJudge = resolve)));
+    await tap(0);
+    view.unmount();
+    render(<OverlayHost />);
+    answerJudge(result);
+    await flush();
+    expect(adMethods()).not.toContain('showReward');
+    expect(screen.queryByTestId('notice-download-dialog')).toBeNull();
+    expect(toastTexts()).toEqual([]);
+  });
+
   it('judge code 90003 opens the app-download notice, closable by the back key, and starts no ad', async () => {
     serveJudge(answer<GetJudgeUserAdResult>({ app: partnerApp }, 90003, '请先下载伙伴应用'));
     await renderPage();

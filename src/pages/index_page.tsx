@@ -225,6 +225,8 @@ function useIndexPageState() {
       return;
     }
     const result = await new GetJudgeUserAd().request();
+    // The user has moved to another tab: start no video and open nothing over it.
+    if (!mounted.current) return;
     if (result.code === 0) {
       _jumpCondition();
       if (getIsTest() === '1') await addUserAdMoney();
