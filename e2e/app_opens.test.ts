@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
+import { test } from 'node:test';
 
-let server: TestServer;
-let browser: Browser;
+import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 test('a fresh install opens on the splash page, then the login page', async () => {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
   await page.getByTestId('splash-page').waitFor({ state: 'attached' });
   // Without a stored token the splash countdown (about 4 s) leads to the login page.
   await page.getByTestId('login-page').waitFor({ timeout: 10000 });
@@ -33,7 +22,7 @@ test('the legal pages are served beside the app', async () => {
     ['agreement', '用户协议'],
     ['privacy', '隐私政策'],
   ] as const) {
-    const res = await fetch(`${server.url}/yunhelan/${file}.html`);
+    const res = await fetch(`${journey.server.url}/yunhelan/${file}.html`);
     assert.equal(res.status, 200);
     assert.match(await res.text(), new RegExp(title));
   }

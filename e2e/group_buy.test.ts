@@ -1,22 +1,11 @@
 // A new user finds nearby offers on 吃喝: search, type, sort, paging, the detail page and the Douyin link.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { closeNotices, signIn } from './support';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 interface Row {
   name: string;
@@ -50,7 +39,7 @@ async function waitForRows(page: Page, check: (r: Row) => boolean, what: string)
 const sorted = (xs: number[], dir: 1 | -1) => xs.every((x, i) => i === 0 || dir * (x - xs[i - 1]!) >= 0);
 
 test('search, type, sort, page down, open an offer and go to Douyin', async () => {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
   await signIn(page);
   await closeNotices(page);
   await page.getByRole('tab', { name: '吃喝', exact: true }).click();
@@ -159,7 +148,7 @@ test('search, type, sort, page down, open an offer and go to Douyin', async () =
   const [douyin] = await Promise.all([page.context().waitForEvent('page'), detail.getByText('提前抢', { exact: true }).click()]);
   await douyin.waitForLoadState();
   const id = Number(/^\/goods\/(\d+)\.html$/.exec(new URL(douyin.url()).pathname)?.[1]);
-  assert.equal(server.service.goodById(id)?.name, name);
+  assert.equal(journey.server.service.goodById(id)?.name, name);
   await douyin.close();
   await detail.getByText('提前抢', { exact: true }).click();
   await page.getByTestId('toast').getByText('系统繁忙', { exact: true }).waitFor();

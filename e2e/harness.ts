@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp, type App } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
@@ -92,6 +93,25 @@ export async function launchBrowser(): Promise<Browser> {
  * A 390 x 844 touch page in a fresh context (its own localStorage, so a new simulated device),
  * opened at baseUrl + path.
  */
+/** A journey file's server and browser: started before its tests, closed after them. */
+export interface Journey {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+export function setUpJourney(opts: ServerOptions = {}): Journey {
+  const journey = {} as { server?: TestServer; browser?: Browser };
+  before(async () => {
+    journey.server = await startServer(opts);
+    journey.browser = await launchBrowser();
+  });
+  after(async () => {
+    await journey.browser?.close();
+    await journey.server?.close();
+  });
+  return journey as Journey;
+}
+
 export async function newPhonePage(browser: Browser, baseUrl: string, { path: at = '/' }: { path?: string } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

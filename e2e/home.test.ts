@@ -1,28 +1,18 @@
 // A new user earns on the home grid: video, alert, done cell and the wait, kept across a tab change.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { closeNotices, signIn } from './support';
 
 const WAIT_SECONDS = 90;
-let server: TestServer;
-let browser: Browser;
 // The server's clock, moved on by the journey to end a wait.
 let clockOffsetMs = 0;
 
-before(async () => {
-  server = await startServer({
+const journey = setUpJourney({
     now: () => Date.now() + clockOffsetMs,
     settings: { rewardMinCents: 35, rewardMaxCents: 35, adWaitSeconds: WAIT_SECONDS },
   });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** "mm:ss" of the countdown badge, in seconds. */
 async function countdown(page: Page): Promise<number> {
@@ -54,9 +44,9 @@ async function switchTabAndBack(page: Page): Promise<void> {
 }
 
 test('watch a video on the first cell, get the alert, see the cell done and the wait, after a tab change too', async () => {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
   try {
-    await signIn(page, { baseUrl: server.url });
+    await signIn(page, { baseUrl: journey.server.url });
     await page.getByTestId('cell-0').waitFor({ state: 'visible' });
     await closeNotices(page);
     assert.equal(await page.getByText('签到', { exact: true }).count() > 0, true);

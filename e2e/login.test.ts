@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { acceptPrivacy, closeNotices, signIn, waitForTabShell } from './support';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 const privacyDialog = (page: Page) => page.getByTestId('privacy-dialog');
 
@@ -28,7 +17,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test('a new user signs in through WeChat, stays signed in across a restart, and logs out to the login page', async () => {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
 
   // Splash, then the login page with its privacy dialog.
   await page.getByTestId('login-page').waitFor({ timeout: 15000 });
@@ -100,17 +89,17 @@ test('a new user signs in through WeChat, stays signed in across a restart, and 
 /** The server's user for the simulated WeChat account of this browser. */
 async function serverUser(page: Page): Promise<{ id: number; parent_id: number | null }> {
   const deviceKey = await page.evaluate(() => localStorage.getItem('sim:wechat_device'));
-  const row = server.db.prepare('SELECT id, parent_id FROM users WHERE device_key = ?').get(deviceKey) as { id: number; parent_id: number | null } | undefined;
+  const row = journey.server.db.prepare('SELECT id, parent_id FROM users WHERE device_key = ?').get(deviceKey) as { id: number; parent_id: number | null } | undefined;
   assert.ok(row, 'the login made a user for this browser');
   return row;
 }
 
 test('a shared link makes the opener the new user\'s inviter; the same browser stays the same user', async () => {
-  const inviterPage = await newPhonePage(browser, server.url);
+  const inviterPage = await newPhonePage(journey.browser, journey.server.url);
   await signIn(inviterPage);
   const inviter = await serverUser(inviterPage);
 
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
   await signIn(page, { inviter: inviter.id });
   const invited = await serverUser(page);
   assert.notEqual(invited.id, inviter.id);
@@ -139,7 +128,7 @@ test('a shared link makes the opener the new user\'s inviter; the same browser s
 });
 
 test('"不同意" closes the app', async () => {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
   await privacyDialog(page).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: '不同意', exact: true }).click();
   await page.getByTestId('app-closed').getByText('应用已关闭').waitFor();

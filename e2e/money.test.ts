@@ -1,25 +1,14 @@
 // A new user earns 禾豆 on the home grid, sees the balance on 我的, withdraws, and finds it in the records.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, startServer, uncaughtErrors, type TestServer } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { closeNotices, signIn } from './support';
 
 // every video credits 0.60, so two of them allow the 1-yuan option and not the 5-yuan one
 const REWARD_CENTS = 60;
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ settings: { rewardMinCents: REWARD_CENTS, rewardMaxCents: REWARD_CENTS, adWaitSeconds: 1 } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney({ settings: { rewardMinCents: REWARD_CENTS, rewardMaxCents: REWARD_CENTS, adWaitSeconds: 1 } });
 
 /**
  * Taps a grid cell and watches the simulated rewarded video; the interstitial started with the
@@ -66,9 +55,9 @@ async function toast(page: Page): Promise<string> {
 }
 
 test('earn on the home page, withdraw on 我的, find it in the records', async () => {
-  const page = await newPhonePage(browser, server.url);
+  const page = await newPhonePage(journey.browser, journey.server.url);
   try {
-    await journey(page);
+    await earnWithdrawAndFindRecords(page);
     assert.deepEqual(await uncaughtErrors(page), []);
   } catch (e) {
     await screenshot(page, 'money-failure');
@@ -76,8 +65,8 @@ test('earn on the home page, withdraw on 我的, find it in the records', async 
   }
 });
 
-async function journey(page: Page): Promise<void> {
-  await signIn(page, { baseUrl: server.url });
+async function earnWithdrawAndFindRecords(page: Page): Promise<void> {
+  await signIn(page, { baseUrl: journey.server.url });
   await closeNotices(page);
 
   await watchRewardVideo(page, 0);

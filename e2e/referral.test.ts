@@ -3,29 +3,18 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { ARTIFACTS, launchBrowser, newPhonePage, screenshot, startServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, newPhonePage, screenshot, setUpJourney } from './harness';
 import { appUrl, closeNotices, signIn } from './support';
 
 /** Every reward is 1.00 (100 hundredths) and the inviter gets 20 % of it. */
 const REWARD_CENTS = 100;
 const LEVEL1_PERCENT = 20;
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({ pickReward: () => REWARD_CENTS, settings: { spreadLevel1Percent: LEVEL1_PERCENT } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney({ pickReward: () => REWARD_CENTS, settings: { spreadLevel1Percent: LEVEL1_PERCENT } });
 
 interface UserRow {
   id: number;
@@ -39,7 +28,7 @@ async function myUser(page: Page): Promise<UserRow> {
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   const id = page.getByTestId('my-user-id');
   await page.waitForFunction(() => /^\d+$/.test(document.querySelector('[data-testid="my-user-id"]')?.textContent ?? ''));
-  const row = server.db.prepare('SELECT id, name, parent_id FROM users WHERE id = ?').get(Number(await id.textContent())) as UserRow | undefined;
+  const row = journey.server.db.prepare('SELECT id, name, parent_id FROM users WHERE id = ?').get(Number(await id.textContent())) as UserRow | undefined;
   assert.ok(row, 'the my page shows an unknown user id');
   return row;
 }
@@ -54,7 +43,7 @@ function readQr(file: string): { text: string; width: number; height: number } {
 test('a poster link recruits a new member who earns the inviter a share', async () => {
   // --- A signs in, opens the invite page from the my page and saves the poster
   const errors: string[] = [];
-  const a = await newPhonePage(browser, server.url);
+  const a = await newPhonePage(journey.browser, journey.server.url);
   a.on('pageerror', (e) => errors.push(`A: ${e.message}`));
   await signIn(a);
   const userA = await myUser(a);
@@ -79,14 +68,14 @@ test('a poster link recruits a new member who earns the inviter a share', async 
   assert.ok(await a.getByTestId('invite-poster').isVisible());
 
   const qr = readQr(saved);
-  assert.equal(qr.text, `${server.url}/?inviter=${userA.id}`);
+  assert.equal(qr.text, `${journey.server.url}/?inviter=${userA.id}`);
   // the whole 298 x 517 canvas, at the page's pixel ratio of 2
   assert.ok(Math.abs(qr.width / qr.height - 298 / 517) < 0.01, `poster is ${qr.width} x ${qr.height}`);
   assert.ok(qr.width >= 298 * 2 - 2, `poster is ${qr.width} wide`);
 
   // --- B opens the link from the QR code in a fresh browser and signs in
   const link = new URL(qr.text);
-  const b = await newPhonePage(browser, server.url);
+  const b = await newPhonePage(journey.browser, journey.server.url);
   b.on('pageerror', (e) => errors.push(`B: ${e.message}`));
   const opts = { baseUrl: link.origin, inviter: Number(link.searchParams.get('inviter')) };
   assert.equal(appUrl(opts), qr.text);
@@ -117,7 +106,7 @@ test('a poster link recruits a new member who earns the inviter a share', async 
   const shareText = `${Math.floor(share / 100)}.${String(share % 100).padStart(2, '0')}`;
   await pullDown(a, 'team-list');
   await a.getByTestId(`team-row-${userB.id}`).getByText(shareText, { exact: true }).waitFor();
-  const earned = server.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM spread_income WHERE user_id = ? AND from_user_id = ?').get(userA.id, userB.id) as { s: number };
+  const earned = journey.server.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM spread_income WHERE user_id = ? AND from_user_id = ?').get(userA.id, userB.id) as { s: number };
   assert.equal(earned.s, share);
   await screenshot(a, 'referral-team-page');
 
