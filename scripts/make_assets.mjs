@@ -8,6 +8,7 @@ import * as home from './assets/home.mjs';
 import * as my from './assets/my.mjs';
 import * as invite from './assets/invite.mjs';
 import * as group from './assets/group.mjs';
+import { upgrade } from './assets/upgrade.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -25,6 +26,7 @@ const pictures = {
   'images/index/init.png': home.init,
   ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`images/index/click_after${i}.png`, home.clickAfter(i)])),
   'images/index/alert.png': home.alert,
+  'images/index/upgrade.png': upgrade,
   'images/index/close.png': home.close,
   'images/index/notice.png': home.notice,
   'images/my/background.png': my.background,
