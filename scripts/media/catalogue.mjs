@@ -55,7 +55,7 @@ function offer({ kind, n, k }) {
   const p = scene.palettes[(v + index) % scene.palettes.length];
   // framing: the list picture as drawn, then a close-up, a wider view with a side prop, a mirrored view
   const mirrored = (k === 3) !== (round === 1);
-  const zoom = k === 1 ? 1.3 : k === 3 ? 0.95 : 1;
+  const zoom = k === 1 ? 1.2 : k === 3 ? 0.95 : 1;
   const ox = (W - 400) / 2;
   const transform = `translate(${ox + 200} 165) scale(${mirrored ? -zoom : zoom} ${zoom}) translate(-200 -165)`;
   s.add(scene.backdrop ? BACKDROPS[scene.backdrop](s, W, p, v) : scene.background(s, W, p, v));
