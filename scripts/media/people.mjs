@@ -10,9 +10,10 @@ const CLOTHES = ['#FFFFFF', '#1E3A8A', '#E8574A', '#2F7D4E', '#F2B84B', '#6A5AA8
 export function avatar(n) {
   const s = new Svg(120, 120);
   const [light, deep] = BACKS[n % BACKS.length];
-  const skin = SKIN[(n * 7) % SKIN.length];
-  const hair = HAIR[(n * 5) % HAIR.length];
-  const clothes = CLOTHES[(n * 5 + 1) % CLOTHES.length];
+  // hair colour and skin step on every four people, so a hair style never comes with the same colouring twice
+  const skin = SKIN[(n * 3 + Math.floor(n / 4)) % SKIN.length];
+  const hair = HAIR[(n + Math.floor(n / 4)) % HAIR.length];
+  const clothes = CLOTHES[(n * 5 + 1 + Math.floor(n / BACKS.length) * 3) % CLOTHES.length];
   const style = n % 4;
   const face = s.lin([[0, skin], [1, skin]]);
   const parts = [

@@ -104,9 +104,13 @@ export const lakeBoat = {
       // the boat: a long hull, an arched canopy and an oar
       path('M70 206 Q90 244 200 246 Q310 244 336 200 Q300 214 200 216 Q100 214 70 206 Z', wood),
       path('M86 210 Q200 226 324 206', 'none', { stroke: '#E3A26A', strokeWidth: 3 }),
-      rect(150, 168, 4, 44, '#5B3216'), rect(246, 168, 4, 44, '#5B3216'),
-      path('M140 174 Q200 134 260 174 L256 180 Q200 146 144 180 Z', '#2E3440'),
-      path('M142 176 Q200 140 258 176', 'none', { stroke: '#C04A3A', strokeWidth: 4 }),
+      path('M86 252 Q200 268 320 250 Q300 262 200 264 Q104 262 86 252 Z', '#000000', { opacity: 0.12 }),
+      rect(150, 164, 5, 48, '#5B3216'), rect(245, 164, 5, 48, '#5B3216'),
+      rrect(158, 194, 84, 10, 3, '#8A4B22'),
+      // an arched awning with a red trim and tassels
+      path('M128 174 Q200 112 272 174 L266 182 Q200 138 134 182 Z', '#2E3440'),
+      path('M134 180 Q200 136 266 180', 'none', { stroke: '#C04A3A', strokeWidth: 4 }),
+      ...[0.12, 0.31, 0.5, 0.69, 0.88].map((u) => line(134 + 132 * u, 182 - 88 * u * (1 - u), 134 + 132 * u, 192 - 88 * u * (1 - u), '#C04A3A', 2.5)),
       stroke('M312 150 L352 252', '#7A4420', 4),
       ellipse(354, 256, 8, 14, '#7A4420', { transform: 'rotate(-22 354 256)' }),
       extra ? g({}, ...[0, 1, 2, 3, 4, 5].map((i) => stroke(`M${10 + i * 12} -10 Q${20 + i * 14} 60 ${4 + i * 16} ${110 + i * 12}`, '#5E9F4A', 2.5, { opacity: 0.9 })),
