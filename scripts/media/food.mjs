@@ -1,6 +1,6 @@
 // Dishes and drinks, each drawn in a 400x300 box; `extra` adds a side prop for variety.
 import { bowl, chopsticks, heart, leaf, plate, shadow, sparkle, steam } from './props.mjs';
-import { circle, ellipse, g, path, rect, rrect, stroke } from '../assets/svg.mjs';
+import { circle, ellipse, g, line, path, rect, rrect, stroke } from '../assets/svg.mjs';
 
 const WARM = [
   { wallTop: '#FFF3E4', wall: '#FBDDBE', table: '#C98B5A', tableDeep: '#A86B3E' },
@@ -97,11 +97,13 @@ export const familyFeast = {
     const dish = (cx, cy, r) => [ellipse(cx + 3, cy + 5, r, r, '#000000', { opacity: 0.18, filter: s.blur(4) }), circle(cx, cy, r, '#ffffff'), circle(cx, cy, r * 0.75, '#EEF1F5')].join('');
     const chicken = [
       dish(112, 96, 70),
+      // beggar's chicken served on its opened lotus leaf
+      path('M112 96 m-56 0 a56 50 0 1 0 112 0 a56 50 0 1 0 -112 0', '#4E9A3A'),
+      ...[0, 45, 90, 135, 180, 225, 270, 315].map((a) => line(112, 96, 112 + 52 * Math.cos((a * Math.PI) / 180), 96 + 46 * Math.sin((a * Math.PI) / 180), '#7CC266', 2, { opacity: 0.8 })),
       ellipse(112, 96, 44, 32, s.rad([[0, '#F2B45A'], [1, '#B8661E']], 0.4, 0.35, 0.7)),
       ellipse(74, 112, 16, 10, '#C77726', { transform: 'rotate(-30 74 112)' }),
       ellipse(150, 112, 16, 10, '#C77726', { transform: 'rotate(30 150 112)' }),
       ellipse(104, 86, 14, 6, '#FFD99A', { opacity: 0.7 }),
-      leaf(60, 70, 20, -30), leaf(160, 64, 18, 30),
     ];
     const soup = [
       dish(290, 92, 64),
