@@ -28,9 +28,8 @@ import {
   type TabKey,
 } from './income_logic';
 import { MoneyAppBar } from './money_app_bar';
+import { colors } from '../../theme';
 
-const ACCENT = '#2F6BEA';
-const GREY = '#888';
 
 type PerTab<T> = Record<TabKey, T>;
 const perTab = <T,>(v: T): PerTab<T> => ({ income: v, splash: v, withdraw: v });
@@ -242,7 +241,7 @@ export function IncomePage({ index }: { index: number }) {
 
   return (
     <View style={styles.page}>
-      <MoneyAppBar title="收支明细" color="#222" background="#fff" />
+      <MoneyAppBar title="收支明细" color={colors.text} background={colors.surface} />
       <View style={styles.banner}>
         <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />
       </View>
@@ -286,8 +285,8 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
             aria-selected={on}
             style={[styles.tab, { height: h(44) }]}
           >
-            <Text style={{ fontSize: sp(15), color: on ? ACCENT : GREY, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>
-            <View style={[styles.indicator, { backgroundColor: on ? ACCENT : 'transparent' }]} />
+            <Text style={{ fontSize: sp(15), color: on ? colors.tint : colors.textMuted, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>
+            <View style={[styles.indicator, { backgroundColor: on ? colors.tint : 'transparent' }]} />
           </Pressable>
         );
       })}
@@ -306,9 +305,9 @@ const DayHeader = memo(function DayHeader({ date, label, arrow }: { date: string
   const { w, h, sp } = useScreen();
   return (
     <View style={[styles.row, styles.dayHeader, { paddingHorizontal: w(15), height: h(40) }]}>
-      <Text style={{ flex: 1, fontSize: sp(14), color: '#333', fontWeight: 'bold' }}>{date}</Text>
-      {label && <Text style={{ fontSize: sp(13), color: '#666' }}>日期</Text>}
-      {arrow && <Text style={{ fontSize: sp(12), color: '#666', marginLeft: 4 }}>▼</Text>}
+      <Text style={{ flex: 1, fontSize: sp(14), color: colors.textBody, fontWeight: 'bold' }}>{date}</Text>
+      {label && <Text preset="label">日期</Text>}
+      {arrow && <Text style={{ fontSize: sp(12), color: colors.textDim, marginLeft: 4 }}>▼</Text>}
     </View>
   );
 });
@@ -320,10 +319,10 @@ const IncomeRow = memo(function IncomeRow({ item }: { item: IncomeContentItem })
     <View style={[styles.row, styles.item, { paddingHorizontal: w(15), paddingVertical: h(10) }]}>
       {CommonUtil.getAssetImage('index/init.png', { width: w(40), height: w(40) })}
       <View style={{ flex: 1, marginLeft: w(10) }}>
-        <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: '#222' }}>签到成功</Text>
-        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{item.time}</Text>
+        <Text preset="title">签到成功</Text>
+        <Text preset="caption" style={{ marginTop: 2 }}>{item.time}</Text>
       </View>
-      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#E94B3C' }}>{'+' + item.money}</Text>
+      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: colors.gain }}>{'+' + item.money}</Text>
     </View>
   );
 });
@@ -336,12 +335,12 @@ const SplashRow = memo(function SplashRow({ item }: { item: SplashContentItem })
         <CacheImage url={item.headImg} width={30} height={30} />
       </View>
       <View style={{ flex: 1, marginLeft: w(10) }}>
-        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', maxWidth: w(100) }} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: colors.text, maxWidth: w(100) }} numberOfLines={1} ellipsizeMode="tail">
           {item.name}
         </Text>
-        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{item.time}</Text>
+        <Text preset="caption" style={{ marginTop: 2 }}>{item.time}</Text>
       </View>
-      <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: ACCENT, marginRight: 4 }}>{'+ ' + item.money}</Text>
+      <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: colors.tint, marginRight: 4 }}>{'+ ' + item.money}</Text>
       {CommonUtil.getAssetImage('index/init.png', { width: w(30), height: w(30) })}
     </View>
   );
@@ -352,12 +351,12 @@ const WithdrawRow = memo(function WithdrawRow({ record }: { record: UserWithdraw
   return (
     <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
       <View style={{ flex: 1 }}>
-        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', minHeight: sp(18) }} testID="withdraw-status">
+        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: colors.text, minHeight: sp(18) }} testID="withdraw-status">
           {withdrawStatusText(record.status)}
         </Text>
-        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{record.createTime}</Text>
+        <Text preset="caption" style={{ marginTop: 2 }}>{record.createTime}</Text>
       </View>
-      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#222' }}>{'-' + record.money}</Text>
+      <Text preset="heading">{'-' + record.money}</Text>
     </View>
   );
 });
@@ -391,13 +390,13 @@ function IncomePageThree({ list: records, ...list }: TabListProps & { list: User
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  banner: { alignItems: 'center', paddingVertical: 6, backgroundColor: '#F5F7FB' },
-  tabBar: { flexDirection: 'row', backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  banner: { alignItems: 'center', paddingVertical: 6, backgroundColor: colors.groundSoft },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.surface, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { position: 'absolute', bottom: 0, width: 28, height: 3, borderRadius: 2 },
   pager: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  dayHeader: { backgroundColor: '#F5F7FB' },
-  item: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5', backgroundColor: '#fff' },
+  dayHeader: { backgroundColor: colors.groundSoft },
+  item: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator, backgroundColor: colors.surface },
 });
