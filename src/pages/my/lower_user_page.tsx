@@ -1,6 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GetLowerUserTeam } from '../../api/get_lower_user_team';
 import type { Team } from '../../api/mapping';
 import { CommonUtil } from '../../utils/common_util';
 import { useScreen } from '../../utils/screen';
@@ -8,14 +7,14 @@ import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
-import { useTeamList, type TeamListState } from './team_paging';
+import { lowerTeamFetcher, useTeamList, type TeamListState } from './team_paging';
 import { colors } from '../../theme';
 
 const onlyOneLevel = () => ToastUtil.show('只能查看一级');
 
 /** The team of one member of the user's team; browsing goes no deeper. */
 export function LowerUserPage({ name, userId }: { name: string; userId: number }) {
-  const fetchLower = useCallback((lastId: number, limit: number) => new GetLowerUserTeam(userId, lastId, limit).request(), [userId]);
+  const fetchLower = useMemo(() => lowerTeamFetcher(userId), [userId]);
   const paging = useTeamList(fetchLower);
   const { state } = paging;
   const { w, h, sp } = useScreen();

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GetUserTeam } from '../../api/get_user_team';
 import type { Team } from '../../api/mapping';
 import { CommonUtil } from '../../utils/common_util';
 import { NavigatorUtil } from '../../utils/navigator_util';
@@ -8,10 +7,9 @@ import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
-import { useTeamList, type TeamListState } from './team_paging';
+import { fetchTeam, useTeamList, type TeamListState } from './team_paging';
 import { colors } from '../../theme';
 
-const fetchTeam = (lastId: number, limit: number) => new GetUserTeam(lastId, limit).request();
 const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId });
 
 /** The user's own referral team ("我的团队"). */
