@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from './app_text';
 import { PermissionOverlay } from './permission_overlay';
-import { overlayStore, type DialogEntry } from './overlay_store';
+import { overlayStore, type DialogEntry } from '../utils/overlay_store';
 import { colors } from '../theme';
 
 const getState = () => overlayStore.state;
