@@ -4,12 +4,11 @@ import { GetIndex } from '../api/get_index';
 import type { AddUserAdMoneyResult, GetIndexResult, Notice } from '../api/mapping';
 import { Result } from '../api/request';
 import { GlobalManager } from '../GlobalManager';
-import * as adSeam from '../platform/ad_channel';
-import type * as AdFake from '../platform/ad_channel/__mocks__';
 import { setDeviceOaid } from '../utils/device_oaid';
 import { getIsTest, setIsTest } from '../utils/is_test';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { IndexPageStore, type IndexDialogs } from './index_store';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/ad_channel');
 jest.mock('../platform/oaid_channel');
@@ -19,7 +18,7 @@ jest.mock('../platform/preferences');
 jest.mock('../platform/secure_storage');
 jest.mock('../platform/package_info');
 jest.mock('../utils/update_version', () => ({ updateVersion: jest.fn(async () => undefined) }));
-const { adChannel } = adSeam as unknown as typeof AdFake;
+const { adChannel } = seamFake('ad_channel');
 
 const ok = <T>(data: T) => new Result<T>({ success: true, code: 0, msg: 'success', data, now: 1 });
 const notice = (id: number): Notice => ({ id, content: `通知${id}`, createTime: '2026-12-01 10:00:00' });

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GetUser } from '../api/get_user';
 import { config } from '../config';
-import * as wechatSeam from '../platform/wechat';
-import type * as WechatFake from '../platform/wechat/__mocks__';
 import { setIsTest } from '../utils/is_test';
 import { markMoneyChanged } from '../utils/money_changes';
 import { NavigatorUtil } from '../utils/navigator_util';
@@ -10,11 +8,12 @@ import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../utils/overlay_store';
 import { MyPage } from './my_page';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../api/get_user', () => ({ GetUser: jest.fn() }));
 jest.mock('../platform/wechat');
 jest.mock('../platform/ad_channel');
-const { wechat } = wechatSeam as unknown as typeof WechatFake;
+const { wechat } = seamFake('wechat');
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
 const user: Answer = {
