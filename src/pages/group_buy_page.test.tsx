@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { GetGoodList, type GetGoodListParams } from '../api/get_good_list';
-import * as amapSeam from '../platform/amap';
-import type * as AmapFake from '../platform/amap/__mocks__';
 import { storedLocation } from '../utils/common_util';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
 import { FOOTER_TEXTS } from '../widgets/custom_footer_widget';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { goodPage, product, products } from './group/test_fixtures';
-import { GroupBuyPage, RED } from './group_buy_page';
+import { colors } from '../theme';
+import { GroupBuyPage } from './group_buy_page';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/amap');
 jest.mock('../platform/ad_channel');
 jest.mock('../api/get_good_list', () => ({ GetGoodList: jest.fn() }));
 
-const { amap } = amapSeam as unknown as typeof AmapFake;
+const { amap } = seamFake('amap');
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
 let sent: GetGoodListParams[];
@@ -141,9 +141,9 @@ describe('sort row', () => {
       // only the selected key has a red label and a red arrow
       for (const other of ['distance', 'saleNum', 'salePrice', 'saleMoney'].filter((k) => k !== key)) {
         expect(upOn(other) || downOn(other)).toBe(false);
-        expect(labelColour(other)).not.toBe(RED);
+        expect(labelColour(other)).not.toBe(colors.sale);
       }
-      expect(labelColour(key)).toBe(RED);
+      expect(labelColour(key)).toBe(colors.sale);
     }
     expect(screen.getByTestId('sort-saleMoney').props.accessibilityState).toEqual({ selected: true });
   });

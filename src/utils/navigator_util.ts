@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { Product } from '../api/mapping';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 
 /** Every page of the app and the arguments it is opened with. */
 export type RootStackParamList = {
@@ -38,6 +38,12 @@ export const NavigatorUtil = {
   pop(): void {
     if (overlayStore.popDialog()) return;
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  /** Calls `listener` each time the navigation settles with `page` on top; answers the unsubscribe. */
+  onShown(page: PageName, listener: () => void): () => void {
+    return navigationRef.addListener('state', () => {
+      if (NavigatorUtil.currentPage() === page) listener();
+    });
   },
   /** The name of the page on top of the stack. */
   currentPage(): PageName | undefined {

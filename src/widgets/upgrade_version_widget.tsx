@@ -1,11 +1,13 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { assetImage } from '../utils/assets';
-import { CommonUtil } from '../utils/common_util';
+import { launchLink as openLink } from '../utils/launch_link';
+import { lock } from '../utils/lock';
 import { useScreen } from '../utils/screen';
 import { executeDownload, listenForDownloadReports } from '../utils/apk_download';
 import type { UpdateInfo } from '../utils/update_version';
 import { Text } from './app_text';
+import { colors } from '../theme';
 
 interface Props extends UpdateInfo {
   /** Closes this dialog (a download takes its place with the progress dialog). */
@@ -21,7 +23,7 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
 
   const onUpdate = () => {
     if (appDownloadType !== 0) void executeDownload(appDownloadLink, apkName, close);
-    else void CommonUtil.launchLink(launchLink);
+    else void openLink(launchLink);
   };
 
   return (
@@ -30,7 +32,7 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
       <ScrollView style={{ position: 'absolute', left: w(19), right: w(19), top: w(110.5), bottom: w(30) }} contentContainerStyle={styles.column}>
         {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, w(12))}
         {updateItem(versionMessage, { fontSize: sp(15) }, w(20))}
-        {updateBtn('#b5473f', onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
+        {updateBtn(colors.upgradeButton, onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
       </ScrollView>
     </View>
   );
@@ -47,7 +49,7 @@ function updateBtn(color: string, action: () => void, label: string, size: { wid
     <Pressable
       style={[styles.btn, { backgroundColor: color, width: size.width, height: size.height }]}
       onPress={() => {
-        if (CommonUtil.lock('download')) action();
+        if (lock('download')) action();
       }}
       accessibilityRole="button"
       testID="upgrade-button"
@@ -59,7 +61,7 @@ function updateBtn(color: string, action: () => void, label: string, size: { wid
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 8 },
-  item: { color: '#fff' },
-  btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: 'rgba(255,255,255,0.6)' },
-  btnText: { color: '#fff', fontWeight: 'bold' },
+  item: { color: colors.textInverse },
+  btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: colors.onDarkLine },
+  btnText: { color: colors.textInverse, fontWeight: 'bold' },
 });

@@ -2,23 +2,22 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, StyleSheet } from 'react-native';
 import { GetGoodLink } from '../../api/get_good_link';
 import type { Product } from '../../api/mapping';
-import * as launcherSeam from '../../platform/launcher';
-import type * as LauncherFake from '../../platform/launcher/__mocks__';
 import { CommonUtil } from '../../utils/common_util';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { GoodDetail } from './good_detail';
 import { AUTO_PLAY_MS } from './picture_slider';
 import { product } from './test_fixtures';
+import { seamFake } from '../../platform/seam_fakes';
 
 jest.mock('../../platform/launcher');
 jest.mock('../../api/get_good_link', () => ({ GetGoodLink: jest.fn() }));
 
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+const { launcher } = seamFake('launcher');
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
-let sent: number[];
+let sent: string[];
 let queue: Answer[];
 /** The width of the design canvas, which the tests render at. */
 const WIDTH = 375;
@@ -32,7 +31,7 @@ beforeEach(() => {
   launcher.reset();
   sent = [];
   queue = [];
-  (GetGoodLink as unknown as jest.Mock).mockImplementation((productLink: number) => ({
+  (GetGoodLink as unknown as jest.Mock).mockImplementation((productLink: string) => ({
     request: () => {
       sent.push(productLink);
       return Promise.resolve(queue.shift() ?? { success: true, code: 0, msg: '成功', data: { productLink: 'https://v.douyin.example/abc' } });
@@ -174,7 +173,7 @@ describe('提前抢', () => {
   it('asks for the link of the product id and opens it', async () => {
     open(product(42));
     await tapBuy();
-    expect(sent).toEqual([42]);
+    expect(sent).toEqual(['42']);
     expect(launcher.opened).toEqual(['https://v.douyin.example/abc']);
     expect(screen.getByTestId('good-detail')).toBeTruthy();
   });
@@ -184,11 +183,11 @@ describe('提前抢', () => {
     await tapBuy();
     act(() => jest.advanceTimersByTime(1000));
     await tapBuy();
-    expect(sent).toEqual([42]);
+    expect(sent).toEqual(['42']);
     expect(screen.getByTestId('toast')).toHaveTextContent('系统繁忙');
     act(() => jest.advanceTimersByTime(1000));
     await tapBuy();
-    expect(sent).toEqual([42, 42]);
+    expect(sent).toEqual(['42', '42']);
   });
 
   it.each([
@@ -208,7 +207,7 @@ describe('提前抢', () => {
     await tapBuy();
     CommonUtil.resetLocksForTest();
     await tapBuy();
-    expect(sent).toEqual([42, 42]);
+    expect(sent).toEqual(['42', '42']);
     expect(launcher.opened).toEqual([]);
     expect(screen.queryByTestId('toast')).toBeNull();
   });

@@ -8,9 +8,10 @@ import { Text } from '../../widgets/app_text';
 import { CacheImage } from '../../widgets/cache_image';
 import { RefreshList } from '../../widgets/refresh_list';
 import { joinDay, type useTeamList } from './team_paging';
+import { colors } from '../../theme';
 
 /** Value colours of the three invitation counts: yesterday, today, in total. */
-export const COUNT_COLORS = { yesterday: '#F44336', today: '#4CAF50', total: '#FF9800' } as const;
+export const COUNT_COLORS = { yesterday: colors.countYesterday, today: colors.countToday, total: colors.countTotal } as const;
 
 /** The title bar of the team pages, with the back arrow. */
 export function TeamTitleBar({ children }: { children: ReactNode }) {
@@ -33,7 +34,7 @@ export function InviteCount({ label, value, color, height }: { label: string; va
   const { sp } = useScreen();
   return (
     <View style={[styles.count, height !== undefined && { height }]}>
-      <Text style={{ fontSize: sp(13), color: '#666' }}>{label}</Text>
+      <Text preset="label">{label}</Text>
       <Text style={{ fontSize: sp(15), fontWeight: 'bold', color, marginTop: 4 }}>+{value}</Text>
     </View>
   );
@@ -52,7 +53,7 @@ interface MemberRowProps {
 export const MemberRow = memo(function MemberRow({ team, height, divider, buttonColor, buttonTextColor, onView }: MemberRowProps) {
   const { width, w, h, sp } = useScreen();
   const cell = { width: width * 0.2, alignItems: 'center' as const };
-  const text = { fontSize: sp(13), color: '#333' };
+  const text = { fontSize: sp(13), color: colors.textBody };
   return (
     <View style={[styles.row, { height }, divider && styles.divider]} testID={`team-row-${team.id}`}>
       <View style={[cell, styles.member]}>
@@ -100,15 +101,15 @@ export function TeamList({ testID, paging, renderItem }: { testID: string; pagin
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#fff' },
-  titleBar: { backgroundColor: '#fff' },
+  list: { flex: 1, backgroundColor: colors.surface },
+  titleBar: { backgroundColor: colors.surface },
   titleRow: { height: 52, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 52, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { fontSize: 32, lineHeight: 36, color: '#222' },
+  backArrow: { fontSize: 32, lineHeight: 36, color: colors.text },
   titleBody: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   member: { flexDirection: 'row', justifyContent: 'center' },
   view: { alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
 });
