@@ -17,12 +17,12 @@ function expectedSize(name: string): [number, number] {
 const nameOf = (url: string) => /\/media\/([^/]+)\.png$/.exec(url)?.[1] ?? url;
 
 test('every picture the seed and the accounts hand out is a drawn PNG of its size', async () => {
-  const app = testApp();
+  const app = await testApp();
   const names = new Set<string>();
   try {
-    const goods = app.db.prepare('SELECT picture, detail_pictures FROM goods').all() as { picture: string; detail_pictures: string }[];
+    const goods = await app.ctx.db.selectFrom('goods').select(['picture', 'detail_pictures']).execute();
     for (const g of goods) [g.picture, ...(JSON.parse(g.detail_pictures) as string[])].forEach((n) => names.add(n));
-    for (const { icon } of app.db.prepare('SELECT icon FROM partner_apps').all() as { icon: string }[]) names.add(icon);
+    for (const { icon } of await app.ctx.db.selectFrom('partner_apps').select('icon').execute()) names.add(icon);
     // new accounts take the avatars in turn: sign in until one comes round again
     const avatars = new Set<string>();
     for (let i = 0; i < 100; i++) {
