@@ -59,9 +59,10 @@ class BackgroundDownloaderModule : Module() {
     AsyncFunction("cancel") { taskId: String ->
       val id = taskId.toLongOrNull() ?: return@AsyncFunction
       // A finished download is left alone: its file is the update.
-      if (statusOf(id) == DownloadManager.STATUS_SUCCESSFUL) return@AsyncFunction
-      watched.remove(id)
-      manager.remove(id)
+      if (statusOf(id) != DownloadManager.STATUS_SUCCESSFUL) {
+        watched.remove(id)
+        manager.remove(id)
+      }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("remove") { taskId: String, shouldDeleteContent: Boolean ->
