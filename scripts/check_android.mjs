@@ -25,17 +25,7 @@ const TEST_AMAP_KEY = '00112233445566778899aabbccddeeff';
 const COPIED = ['app.config.ts', 'app.json', 'package.json', 'tsconfig.json', 'babel.config.js', 'index.ts', 'assets', 'modules', 'plugins'];
 
 // The native modules the Android halves under src/platform call, with the functions they call on each.
-const CONTRACT = {
-  kavro_gromore: ['init', 'showSplash', 'showReward', 'showInterstitial', 'requestPermissionIfNecessary'],
-  kavro_gromore_event: ['listen'],
-  gromore_banner: [],
-  mas_oaid: ['getOAID'],
-  wechat: ['register', 'isInstalled', 'sendAuth', 'openCustomerServiceChat'],
-  amap_location: ['updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey', 'getLocationOnce'],
-  app_query: ['isInstalled', 'launch', 'canRequestPackageInstalls', 'requestInstallPackages'],
-  background_downloader: ['initialize', 'enqueue', 'externalStorageDirectory', 'cancel', 'remove', 'deleteFile'],
-  file_opener: ['open'],
-};
+const CONTRACT = JSON.parse(fs.readFileSync(path.join(SOURCE, 'src/platform/native_modules.json'), 'utf8'));
 
 const failures = [];
 const fail = (msg) => failures.push(msg);

@@ -20,6 +20,7 @@ import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../widgets/overlay_store';
 import { adChannel } from './ad_channel';
 import { amap } from './amap';
+import type { AMapLocationOptions } from './amap/types';
 import { downloader, fileOpener } from './downloader';
 import { PlatformError } from './errors';
 import { launcher } from './launcher';
@@ -53,16 +54,7 @@ async function outcome(call: () => unknown): Promise<{ value?: unknown; error?: 
 }
 
 const task = { url: 'https://dl.example.com/a.apk', savedDir: '/data/files', fileName: 'a.apk', showNotification: true, openFileFromNotification: true, saveInPublicStorage: false };
-const fixOptions = {
-  needAddress: true,
-  locationMode: 'hightAccuracy',
-  onceLocation: true,
-  locationInterval: 2000,
-  geoLanguage: 'default',
-  desiredAccuracy: 'best',
-  distanceFilter: -1,
-  fullAccuracyPurposeKey: '',
-} as const;
+const fixOptions = { needAddress: true, onceLocation: true } as AMapLocationOptions;
 
 // [module, native function, seam call, the arguments the native function must receive]
 const CALLS: [string, string, () => unknown, unknown[]][] = [

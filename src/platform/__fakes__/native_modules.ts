@@ -6,6 +6,7 @@
  */
 import { createElement } from 'react';
 import { View } from 'react-native';
+import nativeContract from '../native_modules.json';
 
 export interface FakeNativeModule {
   [fn: string]: jest.Mock | unknown;
@@ -14,18 +15,8 @@ export interface FakeNativeModule {
   emit(event: string, body: unknown): void;
 }
 
-/** Every native module of ours, with the functions the Android halves call on it. */
-export const NATIVE_FUNCTIONS: Record<string, string[]> = {
-  kavro_gromore: ['init', 'showSplash', 'showReward', 'showInterstitial', 'requestPermissionIfNecessary'],
-  kavro_gromore_event: ['listen'],
-  gromore_banner: [],
-  mas_oaid: ['getOAID'],
-  wechat: ['register', 'isInstalled', 'sendAuth', 'openCustomerServiceChat'],
-  amap_location: ['updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey', 'getLocationOnce'],
-  app_query: ['isInstalled', 'launch', 'canRequestPackageInstalls', 'requestInstallPackages'],
-  background_downloader: ['initialize', 'enqueue', 'externalStorageDirectory', 'cancel', 'remove', 'deleteFile'],
-  file_opener: ['open'],
-};
+/** Every native module of ours, with the functions the Android halves call on it (also read by scripts/check_android.mjs). */
+export const NATIVE_FUNCTIONS: Record<string, string[]> = nativeContract;
 
 export const nativeModules = new Map<string, FakeNativeModule>();
 
