@@ -72,7 +72,7 @@ class GromoreBannerView(context: Context, appContext: AppContext) : ExpoView(con
       override fun onRenderSuccess(view: View?, width: Float, height: Float) {
         removeAllViews()
         val adView = loaded.expressAdView ?: return
-        addView(adView, LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+        addView(adView, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
       }
     })
     appContext.currentActivity?.let { activity ->

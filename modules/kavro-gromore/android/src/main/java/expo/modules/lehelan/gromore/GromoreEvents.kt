@@ -19,7 +19,7 @@ object GromoreEvents {
   fun newAdId(codeId: String): String = "$codeId-${counter.incrementAndGet()}"
 
   fun emit(action: String, adId: String, extra: Map<String, Any?> = emptyMap()) {
-    sink?.invoke(EVENT, mapOf("action" to action, "adId" to adId) + extra)
+    sink?.invoke(EVENT, mapOf<String, Any?>("action" to action, "adId" to adId) + extra)
   }
 
   fun emitError(adId: String, code: Int, message: String?) {
