@@ -41,6 +41,11 @@ class GromoreBannerView(context: Context, appContext: AppContext) : ExpoView(con
     val width = (params["width"] as? Number)?.toFloat() ?: return
     val height = (params["height"] as? Number)?.toFloat() ?: return
     requested = true
+    // A page may show its banner before the SDK has started: load once it has.
+    GromoreSdk.whenStarted { if (requested) request(codeId, width, height) }
+  }
+
+  private fun request(codeId: String, width: Float, height: Float) {
     val density = resources.displayMetrics.density
     val slot = AdSlot.Builder()
       .setCodeId(codeId)

@@ -13,7 +13,20 @@ internal object GromoreSdk {
   private val main = Handler(Looper.getMainLooper())
   private var started = false
   private var starting = false
+  private var initialised = false
   private val waiting = mutableListOf<(Boolean) -> Unit>()
+
+  // Kept across a failed start: a later `init` may still succeed.
+  private val afterStart = mutableListOf<() -> Unit>()
+
+  /** Whether the SDK has started; nothing else of it may be used before. Main thread only. */
+  val isStarted: Boolean
+    get() = started
+
+  /** Runs [then] once the SDK has started (at once if it has), without starting it. Main thread only. */
+  fun whenStarted(then: () -> Unit) {
+    if (started) then() else afterStart += then
+  }
 
   /** Main thread only. */
   fun start(context: Context, appId: String, done: (Boolean) -> Unit) {
@@ -21,13 +34,17 @@ internal object GromoreSdk {
     waiting += done
     if (starting) return
     starting = true
-    val config = TTAdConfig.Builder()
-      .appId(appId)
-      .useMediation(true)
-      .supportMultiProcess(false)
-      .debug(false)
-      .build()
-    TTAdSdk.init(context.applicationContext, config)
+    if (!initialised) {
+      // Configured once per process; a failed start is only retried.
+      val config = TTAdConfig.Builder()
+        .appId(appId)
+        .useMediation(true)
+        .supportMultiProcess(false)
+        .debug(false)
+        .build()
+      TTAdSdk.init(context.applicationContext, config)
+      initialised = true
+    }
     TTAdSdk.start(object : TTAdSdk.Callback {
       override fun success() = finish(true)
 
@@ -45,6 +62,11 @@ internal object GromoreSdk {
       val done = waiting.toList()
       waiting.clear()
       done.forEach { it(ok) }
+      if (ok) {
+        val then = afterStart.toList()
+        afterStart.clear()
+        then.forEach { it() }
+      }
     }
   }
 }

@@ -19,8 +19,8 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * The ad calls. Each show call answers true once the ad was requested (false without a screen to show
- * it on); what happens next (shown, rewarded, closed, failed) arrives on the event stream.
+ * The ad calls. Each show call answers true once the ad was requested (false before `init` or without a
+ * screen to show it on); what happens next (shown, rewarded, closed, failed) arrives on the event stream.
  */
 class KavroGromoreModule : Module() {
   override fun definition() = ModuleDefinition {
@@ -46,6 +46,7 @@ class KavroGromoreModule : Module() {
 
     AsyncFunction("requestPermissionIfNecessary") {
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      if (!GromoreSdk.isStarted) return@AsyncFunction false
       TTAdSdk.getAdManager().requestPermissionIfNecessary(context)
       true
     }.runOnQueue(Queues.MAIN)
@@ -53,6 +54,8 @@ class KavroGromoreModule : Module() {
 
   private fun show(args: Map<String, Any?>, load: (Activity, String, String) -> Unit): Boolean {
     val codeId = args.text("codeId") ?: throw BadArgument("codeId is missing")
+    // Before `init` has started the SDK there is nothing to show with.
+    if (!GromoreSdk.isStarted) return false
     val activity = appContext.currentActivity ?: return false
     load(activity, codeId, GromoreEvents.newAdId(codeId))
     return true
