@@ -19,6 +19,9 @@ import java.util.concurrent.atomic.AtomicBoolean
  * plugin copies into the assets as "<package>.cert.pem".
  */
 class MasOaidModule : Module() {
+  @Volatile
+  private var certReady = false
+
   override fun definition() = ModuleDefinition {
     Name("mas_oaid")
 
@@ -39,20 +42,28 @@ class MasOaidModule : Module() {
       if (answered.compareAndSet(false, true)) promise.resolve(value)
     }
 
-    val cert = runCatching { context.assets.open("${context.packageName}.cert.pem").bufferedReader().use { it.readText() } }.getOrNull()
-    if (cert == null || !MdidSdkHelper.InitCert(context, cert)) {
-      return promise.reject("OAID_CERT", "OAID certificate missing or refused", null)
+    if (!certReady) {
+      // The certificate is handed to the SDK once per process.
+      val cert = runCatching { context.assets.open("${context.packageName}.cert.pem").bufferedReader().use { it.readText() } }.getOrNull()
+      certReady = cert != null && MdidSdkHelper.InitCert(context, cert)
+      if (!certReady) return promise.reject("OAID_CERT", "OAID certificate missing or refused", null)
     }
     val code = MdidSdkHelper.InitSdk(context, false, object : IIdentifierListener {
       override fun onSupport(supplier: IdSupplier?) = answer(supplier?.let(::lines))
     })
     when (code) {
-      InfoCode.INIT_INFO_RESULT_OK, InfoCode.INIT_INFO_RESULT_DELAY -> {
-        // Some providers never call back: give up after a while with no id rather than hang the caller.
-        Handler(Looper.getMainLooper()).postDelayed({ answer(null) }, ANSWER_TIMEOUT_MS)
-      }
-      else -> if (answered.compareAndSet(false, true)) promise.reject("OAID_INIT", "OAID SDK init answered $code", null)
+      // The device or its maker offers no OAID: no id, as on a phone without one.
+      InfoCode.INIT_ERROR_DEVICE_NOSUPPORT, InfoCode.INIT_ERROR_MANUFACTURER_NOSUPPORT -> answer(null)
+      InfoCode.INIT_ERROR_CERT_ERROR -> fail(answered, promise, "OAID_CERT", "OAID certificate refused")
+      InfoCode.INIT_ERROR_LOAD_CONFIGFILE, InfoCode.INIT_ERROR_SDK_CALL_ERROR -> fail(answered, promise, "OAID_INIT", "OAID SDK init answered $code")
+      // OK, delayed, or a code newer than this module: the answer comes through onSupport. Some providers
+      // never call back, so give up after a while with no id rather than hang the caller.
+      else -> Handler(Looper.getMainLooper()).postDelayed({ answer(null) }, ANSWER_TIMEOUT_MS)
     }
+  }
+
+  private fun fail(answered: AtomicBoolean, promise: Promise, code: String, message: String) {
+    if (answered.compareAndSet(false, true)) promise.reject(code, message, null)
   }
 
   private fun lines(supplier: IdSupplier): String? {
