@@ -33,6 +33,13 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-location', { locationWhenInUsePermission: '推荐抖音团购周边的信息' }],
     ['expo-media-library', { savePhotosPermission: '保存二维码和广告素材存储', isAccessMediaLocationEnabled: false }],
+    // Our native modules (modules/<name>): what each needs in the manifest and in Gradle.
+    './modules/kavro-gromore/app.plugin.js',
+    './modules/mas-oaid/app.plugin.js',
+    './modules/wechat/app.plugin.js',
+    ['./modules/amap-location/app.plugin.js', { apiKey: process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY }],
+    './modules/app-query/app.plugin.js',
+    './modules/apk-downloader/app.plugin.js',
   ],
 };
 

@@ -18,6 +18,7 @@ const nativeOnlyBehindSeams = {
     { name: 'expo-intent-launcher', message: 'Use src/platform/launcher.' },
     { name: 'expo-file-system', message: 'Use src/platform/downloader.' },
     { name: 'react-native-view-shot', message: 'Use src/platform/view_capture.' },
+    { name: 'expo-modules-core', message: 'Our native modules are reached through src/platform.' },
   ],
 };
 

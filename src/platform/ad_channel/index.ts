@@ -1,43 +1,34 @@
 import { createElement, type ComponentType } from 'react';
-import { NativeEventEmitter, NativeModules, requireNativeComponent, type EmitterSubscription } from 'react-native';
-import { PlatformError, toPlatformError } from '../errors';
+import { requireNativeViewManager } from 'expo-modules-core';
+import { callNative, optionalNative, type NativeEvents } from '../native_module';
 import type { AdChannel, BannerViewProps } from './types';
 
-// Contract of the native modules: docs/native-modules.md ("kavro_gromore").
-type MethodModule = Record<string, ((args: Record<string, string>) => Promise<unknown>) | undefined>;
-interface EventModule {
-  listen(): Promise<void>;
-}
+// Contract of the native modules: docs/native-modules.md ("kavro_gromore", modules/kavro-gromore).
+const METHODS = 'kavro_gromore';
+const EVENTS = 'kavro_gromore_event';
+const BANNER = 'gromore_banner';
 
-const methods = NativeModules.kavro_gromore as MethodModule | undefined;
-const events = NativeModules.kavro_gromore_event as EventModule | undefined;
-const emitter = events ? new NativeEventEmitter(NativeModules.kavro_gromore_event) : null;
-let subscriptions: EmitterSubscription[] = [];
+let subscriptions: { remove(): void }[] = [];
 
-// Made on first use, so that loading this module needs no native view manager.
+// Made on first use, and only when the build has the view: a missing view draws nothing.
 let nativeBanner: ComponentType<BannerViewProps> | null = null;
 function BannerView(props: BannerViewProps) {
-  nativeBanner ??= requireNativeComponent<BannerViewProps>('gromore_banner');
+  if (!optionalNative(BANNER)) return null;
+  nativeBanner ??= requireNativeViewManager<BannerViewProps>(BANNER);
   return createElement(nativeBanner, props);
 }
 
 export const adChannel: AdChannel = {
-  async invoke(method, args = {}) {
-    const fn = methods?.[method];
-    if (!fn) throw new PlatformError('MISSING_PLUGIN', `No implementation for ${method} on kavro_gromore`);
-    try {
-      return await fn(args);
-    } catch (e) {
-      throw toPlatformError(e);
-    }
-  },
+  invoke: (method, args = {}) => callNative(METHODS, method, args),
   async listen(onEvent, onError) {
     // One receiver at a time: the newest subscription replaces the earlier one.
     for (const s of subscriptions) s.remove();
-    subscriptions = emitter
-      ? [emitter.addListener('kavro_gromore_event', onEvent), emitter.addListener('kavro_gromore_event_error', onError)]
-      : [];
-    await events?.listen();
+    subscriptions = [];
+    const events = optionalNative<NativeEvents>(EVENTS);
+    if (events) {
+      subscriptions = [events.addListener(EVENTS, onEvent), events.addListener(`${EVENTS}_error`, onError)];
+    }
+    await callNative(EVENTS, 'listen');
   },
   BannerView,
 };

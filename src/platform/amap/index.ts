@@ -1,23 +1,17 @@
-import { NativeModules } from 'react-native';
 import { debugLog } from '../../utils/log';
-import type { AMap, AMapLocationOptions, AMapLocationResult } from './types';
+import { callNative, callNativeSync, missingModule, optionalNative } from '../native_module';
+import type { AMap, AMapLocationResult } from './types';
 
-// Contract of the native module: docs/native-modules.md ("amap_location").
-interface AMapModule {
-  updatePrivacyShow(isShow: boolean, isContain: boolean): void;
-  updatePrivacyAgree(isAgree: boolean): void;
-  setApiKey(androidKey: string, iosKey: string): void;
-  getLocationOnce(options: AMapLocationOptions): Promise<AMapLocationResult>;
-}
-
-const native = NativeModules.amap_location as AMapModule | undefined;
+// Contract of the native module: docs/native-modules.md ("amap_location", modules/amap-location).
+const AMAP = 'amap_location';
 
 export const amap: AMap = {
-  updatePrivacyShow: (isShow, isContain) => native?.updatePrivacyShow(isShow, isContain),
-  updatePrivacyAgree: (isAgree) => native?.updatePrivacyAgree(isAgree),
-  setApiKey: (androidKey, iosKey) => native?.setApiKey(androidKey, iosKey),
+  // Synchronous on the native side, so that consent and key are in place before any later call.
+  updatePrivacyShow: (isShow, isContain) => callNativeSync(AMAP, 'updatePrivacyShow', isShow, isContain),
+  updatePrivacyAgree: (isAgree) => callNativeSync(AMAP, 'updatePrivacyAgree', isAgree),
+  setApiKey: (androidKey, iosKey) => callNativeSync(AMAP, 'setApiKey', androidKey, iosKey),
   startSingleFix(options, onResult) {
-    if (!native) return;
-    native.getLocationOnce(options).then(onResult, (e: unknown) => debugLog('location failed', String(e)));
+    if (!optionalNative(AMAP)) throw missingModule(AMAP, 'getLocationOnce');
+    callNative<AMapLocationResult>(AMAP, 'getLocationOnce', options).then(onResult, (e: unknown) => debugLog('location failed', String(e)));
   },
 };

@@ -13,6 +13,7 @@ export interface AMapLocationOptions {
 /** A result map of the location SDK; a failed fix lacks some of the keys. */
 export type AMapLocationResult = Record<string, unknown>;
 
+/** Every call throws a PlatformError when the build has no location SDK. */
 export interface AMap {
   updatePrivacyShow(isShow: boolean, isContain: boolean): void;
   updatePrivacyAgree(isAgree: boolean): void;

@@ -1,59 +1,41 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
-import { toPlatformError } from '../errors';
-import type { DownloadStatusCode, DownloadTask, Downloader, FileOpener } from './types';
+import { callNative, optionalNative, type NativeEvents } from '../native_module';
+import type { DownloadStatusCode, Downloader, FileOpener } from './types';
 
 export { portRegistry } from './port_registry';
 
-// Contract of the native modules: docs/native-modules.md ("background_downloader", "file_opener").
-interface DownloaderModule {
-  initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
-  enqueue(task: DownloadTask): Promise<string | null>;
-  externalStorageDirectory(): Promise<string | null>;
-  cancel(taskId: string): Promise<void>;
-  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
-  deleteFile(path: string): Promise<void>;
-}
-interface OpenerModule {
-  open(path: string, mimeType: string): Promise<{ type: 'done' | 'error'; message: string }>;
-}
+// Contract of the native modules: docs/native-modules.md ("background_downloader", "file_opener",
+// modules/apk-downloader).
+const DOWNLOADER = 'background_downloader';
+const OPENER = 'file_opener';
 
-const native = NativeModules.background_downloader as DownloaderModule | undefined;
-const emitter = native ? new NativeEventEmitter(NativeModules.background_downloader) : null;
-const opener = NativeModules.file_opener as OpenerModule | undefined;
+let reports: { remove(): void } | null = null;
 
 export const downloader: Downloader = {
   async initialize({ debug }) {
-    await native?.initialize({ debug, ignoreSsl: false });
+    await callNative(DOWNLOADER, 'initialize', { debug, ignoreSsl: false });
   },
   registerCallback(callback) {
-    emitter?.removeAllListeners('download_report');
-    emitter?.addListener('download_report', (r: { id: string; status: DownloadStatusCode; progress: number }) =>
-      callback(r.id, r.status, r.progress),
-    );
+    reports?.remove();
+    // Without the module no report can come; enqueue is what reports the missing module.
+    reports =
+      optionalNative<NativeEvents>(DOWNLOADER)?.addListener('download_report', (r: { id: string; status: DownloadStatusCode; progress: number }) =>
+        callback(r.id, r.status, r.progress),
+      ) ?? null;
   },
-  async enqueue(task) {
-    try {
-      return (await native?.enqueue(task)) ?? null;
-    } catch (e) {
-      throw toPlatformError(e);
-    }
-  },
-  externalStorageDirectory: async () => (await native?.externalStorageDirectory()) ?? null,
+  enqueue: async (task) => (await callNative<string | null>(DOWNLOADER, 'enqueue', task)) ?? null,
+  externalStorageDirectory: async () => (await callNative<string | null>(DOWNLOADER, 'externalStorageDirectory')) ?? null,
   async cancel(taskId) {
-    await native?.cancel(taskId);
+    await callNative(DOWNLOADER, 'cancel', taskId);
   },
   async remove(taskId, shouldDeleteContent) {
-    await native?.remove(taskId, shouldDeleteContent);
+    await callNative(DOWNLOADER, 'remove', taskId, shouldDeleteContent);
   },
   async deleteFile(path) {
-    await native?.deleteFile(path);
+    await callNative(DOWNLOADER, 'deleteFile', path);
   },
   localOrigin: () => null,
 };
 
 export const fileOpener: FileOpener = {
-  async open(path, mimeType) {
-    if (!opener) return { type: 'error', message: 'no file opener' };
-    return opener.open(path, mimeType);
-  },
+  open: (path, mimeType) => callNative(OPENER, 'open', path, mimeType),
 };

@@ -1,12 +1,11 @@
 import * as WebBrowser from 'expo-web-browser';
-import { BackHandler, Linking, NativeModules } from 'react-native';
+import { BackHandler, Linking } from 'react-native';
+import { PlatformError } from '../errors';
+import { callNative } from '../native_module';
 import type { Launcher } from './types';
 
-// Installed-app queries need a small native module (see docs/native-modules.md).
-interface AppQueryModule {
-  isInstalled(packageName: string): Promise<boolean>;
-}
-const appQuery = NativeModules.app_query as AppQueryModule | undefined;
+// Installed apps: docs/native-modules.md ("app_query", modules/app-query).
+const APP_QUERY = 'app_query';
 
 export const launcher: Launcher = {
   canOpenURL: (url) => Linking.canOpenURL(url),
@@ -14,17 +13,11 @@ export const launcher: Launcher = {
   async openInAppWebView(url) {
     await WebBrowser.openBrowserAsync(url);
   },
-  async isAppInstalled(packageName) {
-    try {
-      return (await appQuery?.isInstalled(packageName)) === true;
-    } catch {
-      return false;
-    }
-  },
+  isAppInstalled: async (packageName) => (await callNative<boolean>(APP_QUERY, 'isInstalled', packageName)) === true,
   async launchApp(packageName) {
-    // Loaded on use: the module has no stand-in outside a device.
-    const IntentLauncher = await import('expo-intent-launcher');
-    await IntentLauncher.openApplication(packageName);
+    if ((await callNative<boolean>(APP_QUERY, 'launch', packageName)) !== true) {
+      throw new PlatformError('NOT_LAUNCHABLE', `${packageName} has no launcher entry`);
+    }
   },
   exitApp() {
     BackHandler.exitApp();

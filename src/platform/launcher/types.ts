@@ -4,8 +4,9 @@ export interface Launcher {
   openURL(url: string): Promise<void>;
   /** Opens a web page inside the app. */
   openInAppWebView(url: string): Promise<void>;
-  /** Whether an app with this Android package name is installed; false when unknown. */
+  /** Whether an app with this Android package name is installed; a PlatformError when the query is unavailable. */
   isAppInstalled(packageName: string): Promise<boolean>;
+  /** Starts the app's launcher entry; a PlatformError when there is none. */
   launchApp(packageName: string): Promise<void>;
   /** Ends the app (the browser build shows a closed page instead). */
   exitApp(): void;

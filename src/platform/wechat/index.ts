@@ -1,33 +1,17 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
-import { toPlatformError } from '../errors';
-import type { WeChat, WeChatAuthRequest, WeChatRegistration, WeChatResponse } from './types';
+import { callNative, optionalNative, type NativeEvents } from '../native_module';
+import type { WeChat, WeChatResponse } from './types';
 
-// Contract of the native module: docs/native-modules.md ("wechat").
-interface WeChatModule {
-  register(options: WeChatRegistration): Promise<boolean>;
-  isInstalled(): Promise<boolean>;
-  sendAuth(request: WeChatAuthRequest): Promise<boolean>;
-  openCustomerServiceChat(corpId: string, url: string): Promise<boolean>;
-}
-
-const native = NativeModules.wechat as WeChatModule | undefined;
-const emitter = native ? new NativeEventEmitter(NativeModules.wechat) : null;
-
-async function call<T>(fn: () => Promise<T> | undefined, fallback: T): Promise<T> {
-  try {
-    return (await fn()) ?? fallback;
-  } catch (e) {
-    throw toPlatformError(e);
-  }
-}
+// Contract of the native module: docs/native-modules.md ("wechat", modules/wechat).
+const WECHAT = 'wechat';
 
 export const wechat: WeChat = {
-  register: (options) => call(() => native?.register(options), false),
-  isInstalled: () => call(() => native?.isInstalled(), false),
-  sendAuth: (request) => call(() => native?.sendAuth(request), false),
+  register: (options) => callNative(WECHAT, 'register', options),
+  isInstalled: () => callNative(WECHAT, 'isInstalled'),
+  sendAuth: (request) => callNative(WECHAT, 'sendAuth', request),
   addResponseListener(listener) {
-    const sub = emitter?.addListener('wechat_response', (r: WeChatResponse) => listener(r));
+    // Without the module no answer can ever come: nothing to listen to.
+    const sub = optionalNative<NativeEvents>(WECHAT)?.addListener('wechat_response', (r: WeChatResponse) => listener(r));
     return () => sub?.remove();
   },
-  openCustomerServiceChat: (corpId, url) => call(() => native?.openCustomerServiceChat(corpId, url), false),
+  openCustomerServiceChat: (corpId, url) => callNative(WECHAT, 'openCustomerServiceChat', corpId, url),
 };

@@ -1,0 +1,103 @@
+package expo.modules.lehelan.amap
+
+import android.content.Context
+import com.amap.api.location.AMapLocation
+import com.amap.api.location.AMapLocationClient
+import com.amap.api.location.AMapLocationClientOption
+import com.amap.api.location.AMapLocationListener
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/**
+ * The AMap location SDK: its privacy consent and key (synchronous, so that they are in place before
+ * any later call), and one location fix per `getLocationOnce`.
+ */
+class AmapLocationModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("amap_location")
+
+    Function("updatePrivacyShow") { isShow: Boolean, isContain: Boolean ->
+      AMapLocationClient.updatePrivacyShow(context, isShow, isContain)
+    }
+
+    Function("updatePrivacyAgree") { isAgree: Boolean ->
+      AMapLocationClient.updatePrivacyAgree(context, isAgree)
+    }
+
+    Function("setApiKey") { androidKey: String, _: String ->
+      // An empty key keeps the one from the manifest (meta-data com.amap.api.v2.apikey).
+      if (androidKey.isNotEmpty()) AMapLocationClient.setApiKey(androidKey)
+    }
+
+    AsyncFunction("getLocationOnce") { options: Map<String, Any?>, promise: Promise ->
+      locate(options, promise)
+    }
+  }
+
+  private fun locate(options: Map<String, Any?>, promise: Promise) {
+    // The constructor throws until the privacy consent was given.
+    val client = try {
+      AMapLocationClient(context)
+    } catch (e: Exception) {
+      return promise.reject("AMAP_CLIENT", e.message ?: "location client unavailable", e)
+    }
+    client.setLocationOption(optionFrom(options))
+    client.setLocationListener(object : AMapLocationListener {
+      private var answered = false
+
+      override fun onLocationChanged(location: AMapLocation?) {
+        if (answered) return
+        answered = true
+        client.stopLocation()
+        client.onDestroy()
+        promise.resolve(resultOf(location))
+      }
+    })
+    client.startLocation()
+  }
+
+  private fun optionFrom(options: Map<String, Any?>): AMapLocationClientOption {
+    val option = AMapLocationClientOption()
+    option.setLocationMode(
+      when (options["locationMode"]) {
+        "batterySaving" -> AMapLocationClientOption.AMapLocationMode.Battery_Saving
+        "deviceSensors" -> AMapLocationClientOption.AMapLocationMode.Device_Sensors
+        else -> AMapLocationClientOption.AMapLocationMode.Hight_Accuracy
+      },
+    )
+    option.setOnceLocation(true)
+    option.setNeedAddress(options["needAddress"] as? Boolean ?: true)
+    (options["locationInterval"] as? Number)?.toLong()?.takeIf { it > 0 }?.let { option.setInterval(it) }
+    option.setGeoLanguage(
+      when (options["geoLanguage"]) {
+        "zh" -> AMapLocationClientOption.GeoLanguage.ZH
+        "en" -> AMapLocationClientOption.GeoLanguage.EN
+        else -> AMapLocationClientOption.GeoLanguage.DEFAULT
+      },
+    )
+    return option
+  }
+
+  /** A good fix carries the coordinates and the texts; a failed one only its error. */
+  private fun resultOf(location: AMapLocation?): Map<String, Any?> {
+    if (location == null) return mapOf("errorCode" to -1, "errorInfo" to "no location")
+    if (location.getErrorCode() != 0) {
+      return mapOf("errorCode" to location.getErrorCode(), "errorInfo" to location.getErrorInfo())
+    }
+    return mapOf(
+      "latitude" to location.getLatitude(),
+      "longitude" to location.getLongitude(),
+      "accuracy" to location.getAccuracy().toDouble(),
+      "cityCode" to (location.getCityCode() ?: ""),
+      "adCode" to (location.getAdCode() ?: ""),
+      "address" to (location.getAddress() ?: ""),
+      "description" to (location.getDescription() ?: ""),
+      "city" to (location.getCity() ?: ""),
+    )
+  }
+}
