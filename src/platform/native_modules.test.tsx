@@ -17,7 +17,7 @@ import { MyPage } from '../pages/my_page';
 import { setIsTest } from '../utils/is_test';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { adChannel } from './ad_channel';
 import { amap } from './amap';
 import type { AMapLocationOptions } from './amap/types';

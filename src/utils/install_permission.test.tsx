@@ -8,7 +8,7 @@ import { installNativeModules, nativeFn, nativeModules } from '../platform/__fak
 import * as pkgSeam from '../platform/package_info';
 import type * as PkgFake from '../platform/package_info/__mocks__';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 import { resetUpdateForTest } from './apk_download';
 import { CommonUtil } from './common_util';
 import { ToastUtil } from './ToastUtil';
