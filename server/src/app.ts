@@ -6,6 +6,7 @@ import { picture } from './images';
 import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { Service, type UserRow } from './service';
 import type { Settings } from './settings';
+import { rewardCallbackRoutes } from './rewards/routes';
 import { resolveStatic } from './static_files';
 import { headerText } from './sign';
 
@@ -82,6 +83,9 @@ const LIMIT_MAX = 50;
 
 export function buildApp(opts: AppOptions): App {
   const { settings } = opts;
+  if (settings.rewardVerify === 'callback' && !settings.rewardCallbackKey) {
+    throw new Error('setting REWARD_CALLBACK_KEY (the key shared with the ad network) is needed when REWARD_VERIFY=callback');
+  }
   const now = opts.now ?? Date.now;
   const db = opts.db ?? openDatabase(settings.dbFile, Math.floor(now() / 1000));
   const service = new Service(db, settings, now, opts.pickReward);
@@ -232,6 +236,8 @@ export function buildApp(opts: AppOptions): App {
     authed(req);
     return ok(reply, service.goodLink(intParam(q(req), 'productLink'), origin(req)));
   });
+
+  rewardCallbackRoutes(fastify, service, settings, nowSec);
 
   // ---- pages and files on the same origin
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { VIEW_SCHEMA } from './rewards/views';
 import { seed } from './seed';
 
 export type DB = Database.Database;
@@ -131,6 +132,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX nonces_used ON nonces(used_at);
   CREATE INDEX login_codes_used ON login_codes(used_at);
   `,
+  VIEW_SCHEMA,
 ];
 
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */

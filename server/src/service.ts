@@ -5,6 +5,7 @@ import { Refusal } from './envelope';
 import { AVATAR_COUNT } from './images';
 import type { Settings } from './settings';
 import { verifySignedHeaders, type HeaderBag } from './sign';
+import { RewardViews } from './rewards/views';
 import { dateTime, dayOf, distanceMetres, distanceText, money } from './util';
 
 export interface UserRow {
@@ -90,10 +91,14 @@ export class Service {
     readonly settings: Settings,
     private readonly nowMs: () => number = Date.now,
     private readonly pickReward: (min: number, max: number) => number = (min, max) => randomInt(min, max + 1),
-  ) {}
+  ) {
+    this.views = new RewardViews(db, settings.rewardViewTtlSeconds, (userId, now) => void this.checkMayWatch(userId, now));
+  }
 
   private readonly statements = new Map<string, Statement>();
   private noncesPurgedAt = 0;
+  /** Views the ad network confirmed; a credit spends one when the setting asks for it. */
+  readonly views: RewardViews;
 
   /** A prepared statement, made once per text. */
   private sql(text: string): Statement {
@@ -249,10 +254,13 @@ export class Service {
     if (fresh.changes === 0) throw Refusal.of('nonceUsed');
 
     const s = this.settings;
+    const ticket = params.adType;
+    const needsView = s.rewardVerify === 'callback';
     return this.writing(() => {
+      if (needsView) this.views.requireUsable(ticket, user.id, now);
       const done = this.checkMayWatch(user.id, now);
       const amount = this.pickReward(s.rewardMinCents, s.rewardMaxCents);
-      this.sql(`INSERT INTO ad_credits (user_id, day, amount_cents, created_at, slot_id, ad_type, oaid, city_code, ad_code, address)
+      const credited = this.sql(`INSERT INTO ad_credits (user_id, day, amount_cents, created_at, slot_id, ad_type, oaid, city_code, ad_code, address)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(
           user.id,
@@ -266,6 +274,7 @@ export class Service {
           String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
           decodeBase64Text(headers['x-wechat-address'] as string | undefined),
         );
+      if (needsView) this.views.spend(ticket, user.id, Number(credited.lastInsertRowid), now);
       this.sql('UPDATE users SET balance_cents = balance_cents + ?, ad_total_cents = ad_total_cents + ? WHERE id = ?').run(amount, amount, user.id);
       this.spread(user, amount, now);
       const balance = (this.sql('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number }).balance_cents;

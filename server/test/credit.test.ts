@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { readSettings } from '../src/settings';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
-import { CREDIT_BODY, credit, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, callbackQuery, credit, newTicket, sendCallback, signedCreditHeaders, testApp, type TestApp } from './helpers';
 
 function balanceOf(app: TestApp, token: string) {
   return app.get('/user/getIndex', token, { noticeId: 0 }).then((r) => r.body.data as { withdrawMoney: string; userCount: number; signList: string });
@@ -64,8 +64,10 @@ describe('the signed credit', () => {
   test('a replayed request (same nonce) is refused', async () => {
     const token = await app.login();
     const headers = signedCreditHeaders(token, app.clock.ms, { nonce: 'replay0001' });
-    assert.equal((await app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers)).body.code, 0);
-    assert.equal((await app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers)).body.code, 30003);
+    const body = { ...CREDIT_BODY, adType: newTicket() };
+    await sendCallback(app, { custom_data: body.adType });
+    assert.equal((await app.post('/user/addUserAdMoney', token, body, headers)).body.code, 0);
+    assert.equal((await app.post('/user/addUserAdMoney', token, body, headers)).body.code, 30003);
     assert.equal((await balanceOf(app, token)).userCount, 1);
   });
 
@@ -128,13 +130,13 @@ describe('the wait and the daily count', () => {
   });
 });
 
-describe('50 concurrent credits over HTTP for one user', () => {
+describe('50 concurrent credits over HTTP for one user, each with a view the network confirmed', () => {
   for (const [name, wait, daily, expected] of [
     ['with a wait, only one is credited', 30, 12, 1],
     ['without a wait, no more than the daily count', 0, 5, 5],
   ] as const) {
     test(name, async () => {
-      const settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, adWaitSeconds: wait, dailyAdCount: daily };
+      const settings = { ...readSettings({ SIMULATION: '1' }), dbFile: ':memory:', webDist: '', port: 0, adWaitSeconds: wait, dailyAdCount: daily };
       const db = openDatabase(':memory:', Math.floor(Date.now() / 1000));
       const app = buildApp({ settings, db });
       await app.fastify.listen({ host: '127.0.0.1', port: 0 });
@@ -147,12 +149,21 @@ describe('50 concurrent credits over HTTP for one user', () => {
           body: JSON.stringify({ code: 'web:concurrent-device::abcd0001' }),
         });
         const token = ((await login.json()) as { data: { secret: string } }).data.secret;
+        const tickets = Array.from({ length: 50 }, () => newTicket());
+        const confirmed = await Promise.all(
+          tickets.map((t) =>
+            fetch(`${base}/ad/rewardCallback?${new URLSearchParams(callbackQuery(settings, Date.now(), { custom_data: t }))}`).then(
+              (r) => r.json() as Promise<{ isValid: boolean }>,
+            ),
+          ),
+        );
+        assert.ok(confirmed.every((c) => c.isValid));
         const answers = await Promise.all(
-          Array.from({ length: 50 }, () =>
+          tickets.map((t) =>
             fetch(`${base}/user/addUserAdMoney`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', ...signedCreditHeaders(token, Date.now()) },
-              body: JSON.stringify(CREDIT_BODY),
+              body: JSON.stringify({ ...CREDIT_BODY, adType: t }),
             }).then((r) => r.json() as Promise<{ code: number }>),
           ),
         );
@@ -161,7 +172,9 @@ describe('50 concurrent credits over HTTP for one user', () => {
         assert.ok(answers.every((a) => [0, 40001, 40002].includes(a.code)), JSON.stringify(answers.map((a) => a.code)));
         const rows = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM ad_credits').get() as { n: number; s: number };
         const user = db.prepare('SELECT balance_cents, ad_total_cents FROM users').get() as { balance_cents: number; ad_total_cents: number };
+        const spent = db.prepare('SELECT COUNT(*) AS n FROM reward_views WHERE used_at IS NOT NULL').get() as { n: number };
         assert.equal(rows.n, expected);
+        assert.equal(spent.n, expected);
         assert.equal(user.balance_cents, rows.s);
         assert.equal(user.ad_total_cents, rows.s);
       } finally {

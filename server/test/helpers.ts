@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { base64Utf8, generateRandomString, maskSignature, signHeaders } from '../../src/api/signing';
 import { buildApp, type App } from '../src/app';
 import { openDatabase } from '../src/db';
+import { signCallback, type CallbackFields } from '../src/rewards/callback_verify';
+import { CALLBACK_PATH } from '../src/rewards/routes';
 import { readSettings, type Settings } from '../src/settings';
 
 export interface TestApp extends App {
+  settings: Settings;
   /** The clock the server reads, in milliseconds; move it with advance(). */
   clock: { ms: number };
   advance(seconds: number): void;
@@ -23,12 +27,13 @@ export function testApp(
   pickReward?: (min: number, max: number) => number,
 ): TestApp {
   const clock = { ms: start };
-  const settings: Settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, ...overrides };
+  const settings: Settings = { ...readSettings({ SIMULATION: '1' }), dbFile: ':memory:', webDist: '', port: 0, ...overrides };
   const db = openDatabase(settings.dbFile, Math.floor(clock.ms / 1000));
   const app = buildApp({ settings, db, now: () => clock.ms, pickReward });
   const parse = (payload: string) => JSON.parse(payload) as Record<string, unknown>;
   const t: TestApp = {
     ...app,
+    settings,
     clock,
     advance: (s) => {
       clock.ms += s * 1000;
@@ -109,9 +114,43 @@ export function signedCreditHeaders(token: string, nowMs: number, opts: SignOpti
 
 export const CREDIT_BODY = { adMoney: '1', adType: 'web', slotId: '103458722', oaid: 'OAID-test-0001' };
 
-/** Sends one signed credit through inject. */
-export async function credit(app: TestApp, token: string, opts: SignOptions = {}) {
+/** A fresh reward ticket, as the app makes one for each rewarded video. */
+export const newTicket = () => randomBytes(16).toString('hex');
+
+/** The fields of an ad network's reward callback, signed with `key` (default: the server's). */
+export function callbackQuery(settings: Settings, nowMs: number, f: Partial<CallbackFields> & { key?: string } = {}): Record<string, string> {
+  const { key = settings.rewardCallbackKey, ...over } = f;
+  const fields: CallbackFields = {
+    trans_id: `t-${randomBytes(8).toString('hex')}`,
+    custom_data: newTicket(),
+    user_id: '',
+    reward_name: '禾豆',
+    reward_amount: '1',
+    timestamp: String(Math.floor(nowMs / 1000)),
+    ...over,
+  };
+  return { ...fields, sign: signCallback(fields, key) };
+}
+
+/** Sends a reward callback as the ad network's server would; answers the route's verdict. */
+export async function sendCallback(app: TestApp, f: Parameters<typeof callbackQuery>[2] = {}) {
+  const res = await app.fastify.inject({ method: 'GET', url: CALLBACK_PATH, query: callbackQuery(app.settings, app.clock.ms, f) });
+  return JSON.parse(res.payload) as { isValid: boolean; reason: string };
+}
+
+export interface CreditOptions extends SignOptions {
+  /** The credit's custom data; default: a ticket whose view the network has just confirmed. */
+  ticket?: string;
+}
+
+/** Sends one signed credit through inject, after the network confirmed its view (unless a ticket is given). */
+export async function credit(app: TestApp, token: string, opts: CreditOptions = {}) {
+  let ticket = opts.ticket;
+  if (ticket === undefined) {
+    ticket = newTicket();
+    await sendCallback(app, { custom_data: ticket });
+  }
   const headers = signedCreditHeaders(token, app.clock.ms, opts);
   delete headers.Authorization;
-  return app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers);
+  return app.post('/user/addUserAdMoney', token, { ...CREDIT_BODY, adType: ticket }, headers);
 }
