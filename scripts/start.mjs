@@ -15,7 +15,8 @@ try {
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, WEB_DIST: webDist },
+  // The demo runs with no outside service: simulated WeChat codes and the simulated ad network, unless set otherwise.
+  env: { SIMULATION: '1', ...process.env, WEB_DIST: webDist },
   stdio: 'inherit',
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { canonicalText, hmacVerifier, signCallback } from '../src/rewards/callback_verify';
-import { CREDIT_BODY, callbackQuery, newTicket, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, callbackQuery, newTicket, signedCreditHeaders, testApp } from './helpers';
 
 /** The server on a real port: callbacks and credits go over HTTP as a network and the app send them. */
 async function overHttp(overrides: Parameters<typeof testApp>[0] = {}) {
