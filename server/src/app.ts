@@ -7,6 +7,7 @@ import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { Service, type UserRow } from './service';
 import type { Settings } from './settings';
 import { rewardCallbackRoutes } from './rewards/routes';
+import { loginByCode } from './wechat/login';
 import { resolveStatic } from './static_files';
 import { headerText } from './sign';
 
@@ -137,8 +138,12 @@ export function buildApp(opts: AppOptions): App {
   const api = '/api/v1';
 
   fastify.post(`${api}/user/login`, async (req, reply) => {
-    const code = bodyText(bodyObject(req), 'code', 200);
-    return ok(reply, service.login(code), '登录成功');
+    const b = bodyObject(req);
+    const code = bodyText(b, 'code', 200);
+    // A phone may name the inviter of a first sign-in beside a real WeChat code.
+    const inviter = typeof b.inviter === 'number' && Number.isInteger(b.inviter) && b.inviter > 0 ? b.inviter : null;
+    const warn = (line: string) => (settings.logRequests ? req.log.warn(line) : console.warn(`[server] ${line}`));
+    return ok(reply, await loginByCode(service, settings, code, inviter, warn), '登录成功');
   });
 
   fastify.get(`${api}/user/getIndex`, async (req, reply) => {

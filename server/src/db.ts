@@ -133,6 +133,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_codes_used ON login_codes(used_at);
   `,
   VIEW_SCHEMA,
+  `
+  CREATE TABLE wechat_ids (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    openid TEXT NOT NULL UNIQUE,
+    unionid TEXT
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */

@@ -146,20 +146,35 @@ export class Service {
       this.sql('DELETE FROM login_codes WHERE used_at < ?').run(now - 86400);
       const used = this.sql('INSERT OR IGNORE INTO login_codes (hash, used_at) VALUES (?, ?)').run(sha256(code), now);
       if (used.changes === 0) throw Refusal.of('codeUsed');
-      let user = this.sql('SELECT * FROM users WHERE device_key = ?').get(deviceKey) as UserRow | undefined;
-      if (!user) {
-        const inviterId = inviterText === '' ? null : Number(inviterText);
-        const inviter = inviterId === null ? undefined : (this.sql('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined);
-        const info = this.sql('INSERT INTO users (device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, 0, ?, ?, ?)')
-          .run(deviceKey, '', inviter?.id ?? null, now, dayOf(now));
-        const id = Number(info.lastInsertRowid);
-        this.sql('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(`乐禾用户${String(id).padStart(4, '0')}`, id % AVATAR_COUNT, id);
-        user = this.user(id);
-      }
-      const token = randomBytes(32).toString('base64url');
-      this.sql('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), user.id, now);
-      return { secret: token };
+      return this.signIn(deviceKey, inviterText === '' ? null : Number(inviterText), now);
     });
+  }
+
+  /** A user WeChat named by its openid: one user per openid, the inviter taken at the first sign-in. */
+  loginWeChat(openid: string, unionid: string | undefined, inviterId: number | null): { secret: string } {
+    const now = this.nowSec();
+    return this.writing(() => {
+      const answer = this.signIn(`wx:${openid}`, inviterId, now);
+      this.sql('INSERT INTO wechat_ids (user_id, openid, unionid) SELECT id, ?, ? FROM users WHERE device_key = ? ON CONFLICT (openid) DO UPDATE SET unionid = COALESCE(excluded.unionid, unionid)')
+        .run(openid, unionid ?? null, `wx:${openid}`);
+      return answer;
+    });
+  }
+
+  /** Inside a write: finds or makes the user of this key and gives it a new token. */
+  private signIn(deviceKey: string, inviterId: number | null, now: number): { secret: string } {
+    let user = this.sql('SELECT * FROM users WHERE device_key = ?').get(deviceKey) as UserRow | undefined;
+    if (!user) {
+      const inviter = inviterId === null ? undefined : (this.sql('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined);
+      const info = this.sql('INSERT INTO users (device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, 0, ?, ?, ?)')
+        .run(deviceKey, '', inviter?.id ?? null, now, dayOf(now));
+      const id = Number(info.lastInsertRowid);
+      this.sql('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(`乐禾用户${String(id).padStart(4, '0')}`, id % AVATAR_COUNT, id);
+      user = this.user(id);
+    }
+    const token = randomBytes(32).toString('base64url');
+    this.sql('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), user.id, now);
+    return { secret: token };
   }
 
   // ---- rewards
