@@ -7,7 +7,9 @@ import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { Service, type UserRow } from './service';
 import type { Settings } from './settings';
 import { rewardCallbackRoutes } from './rewards/routes';
+import { Payouts } from './payouts/payouts';
 import { loginByCode } from './wechat/login';
+import { WeChatPay, loadPayConfig, payConfigured } from './wechat/pay';
 import { resolveStatic } from './static_files';
 import { headerText } from './sign';
 
@@ -25,6 +27,7 @@ export interface App {
   fastify: FastifyInstance;
   service: Service;
   db: DB;
+  payouts: Payouts;
 }
 
 type Query = Record<string, string | string[] | undefined>;
@@ -91,6 +94,8 @@ export function buildApp(opts: AppOptions): App {
   const db = opts.db ?? openDatabase(settings.dbFile, Math.floor(now() / 1000));
   const service = new Service(db, settings, now, opts.pickReward);
   const nowSec = () => Math.floor(now() / 1000);
+  const pay = payConfigured(settings) ? new WeChatPay(loadPayConfig(settings), nowSec) : null;
+  const payouts = new Payouts(db, service, pay, nowSec, settings.payPollSeconds);
   const refuse = (reply: FastifyReply, code: number, msg: string, data: unknown = null, status = 200) =>
     reply.code(status).header('cache-control', 'no-store').send(envelope(code, msg, data, nowSec()));
   const notFound = (req: FastifyRequest, reply: FastifyReply) =>
@@ -281,9 +286,27 @@ export function buildApp(opts: AppOptions): App {
     return reply.send(fs.createReadStream(found.file));
   });
 
+  // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
+  let polling: NodeJS.Timeout | undefined;
+  if (pay) {
+    let running = false;
+    const pollOnce = () => {
+      if (running) return;
+      running = true;
+      payouts
+        .poll()
+        .catch((err: Error) => console.error(`[payouts] poll failed: ${err.message}`))
+        .finally(() => (running = false));
+    };
+    fastify.addHook('onReady', async () => {
+      polling = setInterval(pollOnce, settings.payPollSeconds * 1000).unref();
+    });
+  }
+
   fastify.addHook('onClose', async () => {
+    if (polling) clearInterval(polling);
     if (!opts.db) db.close();
   });
 
-  return { fastify, service, db };
+  return { fastify, service, db, payouts };
 }

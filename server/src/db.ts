@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { TRANSFER_SCHEMA } from './payouts/payouts';
 import { VIEW_SCHEMA } from './rewards/views';
 import { seed } from './seed';
 
@@ -140,6 +141,7 @@ const MIGRATIONS: string[] = [
     unionid TEXT
   );
   `,
+  TRANSFER_SCHEMA,
 ];
 
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */
