@@ -147,7 +147,7 @@ describe('payouts through WeChat Pay', () => {
       const postsBefore = posts();
       assert.equal(await second.payouts.poll(), 1);
       assert.equal(posts(), postsBefore, 'queried, not sent again');
-      assert.ok(fake.calls.some((c) => c.method === 'GET' && c.path.endsWith(billNo(second, w.id)) && c.signatureOk));
+      assert.ok(fake.calls.some((c) => c.method === 'GET' && c.path.endsWith(billNo(second!, w.id)) && c.signatureOk));
       assert.equal((await record(second, w.token)).status, 1);
       // The old answer arriving late changes nothing.
       fake.release();
