@@ -2,12 +2,29 @@
 //   node --import tsx server/src/admin.ts withdrawals            pending withdrawals
 //   node --import tsx server/src/admin.ts settle <id> <1|2> [reason]   1 paid, 2 failed (money back)
 //   node --import tsx server/src/admin.ts notice <text>          publish a notice
+//   node --import tsx server/src/admin.ts operator <name>        add or re-key a console operator (password on stdin)
+//   node --import tsx server/src/admin.ts hash-password          print a hash for CONSOLE_OPERATORS (password on stdin)
+import fs from 'node:fs';
+import { hashPassword } from './console/passwords';
+import { ConsoleStore, OPERATOR_NAME } from './console/store';
 import { openDatabase } from './db';
 import { Service } from './service';
 import { readSettings } from './settings';
 import { dateTime, money } from './util';
 
-function main(args: string[]): number {
+/** The password typed or piped on stdin (first line), never an argument that ps or the shell history would show. */
+function passwordFromStdin(): string {
+  if (process.stdin.isTTY) process.stderr.write('password: ');
+  const line = fs.readFileSync(0, 'utf8').split(/\r?\n/)[0] ?? '';
+  if (line.length < 10) throw new Error('the password needs at least 10 characters');
+  return line;
+}
+
+async function main(args: string[]): Promise<number> {
+  if (args[0] === 'hash-password') {
+    console.log(await hashPassword(passwordFromStdin()));
+    return 0;
+  }
   const settings = readSettings();
   if (settings.dbFile === ':memory:') {
     console.error('DB_FILE names no file');
@@ -46,11 +63,27 @@ function main(args: string[]): number {
       console.log(`notice ${info.lastInsertRowid} published`);
       return 0;
     }
-    console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text>');
+    if (command === 'operator') {
+      const name = rest[0] ?? '';
+      if (!OPERATOR_NAME.test(name)) {
+        console.error('usage: operator <name>  (letters, digits, _ . -; the password is read from stdin)');
+        return 2;
+      }
+      new ConsoleStore(db, '').setOperator(name, await hashPassword(passwordFromStdin()), Math.floor(Date.now() / 1000));
+      console.log(`operator ${name} saved`);
+      return 0;
+    }
+    console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text> | operator <name> | hash-password');
     return 2;
   } finally {
     db.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (err: Error) => {
+    console.error(err.message);
+    process.exitCode = 2;
+  },
+);

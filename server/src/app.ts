@@ -7,6 +7,8 @@ import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { Service, type UserRow } from './service';
 import type { Settings } from './settings';
 import { rewardCallbackRoutes } from './rewards/routes';
+import { consoleRoutes } from './console/routes';
+import type { ConsoleStore } from './console/store';
 import { Payouts } from './payouts/payouts';
 import { loginByCode } from './wechat/login';
 import { WeChatPay, loadPayConfig, payConfigured } from './wechat/pay';
@@ -28,6 +30,7 @@ export interface App {
   service: Service;
   db: DB;
   payouts: Payouts;
+  console: ConsoleStore;
 }
 
 type Query = Record<string, string | string[] | undefined>;
@@ -248,6 +251,7 @@ export function buildApp(opts: AppOptions): App {
   });
 
   rewardCallbackRoutes(fastify, service, settings, nowSec);
+  const consoleStore = consoleRoutes(fastify, { db, service, payouts, settings, nowSec });
 
   // ---- pages and files on the same origin
 
@@ -308,5 +312,5 @@ export function buildApp(opts: AppOptions): App {
     if (!opts.db) db.close();
   });
 
-  return { fastify, service, db, payouts };
+  return { fastify, service, db, payouts, console: consoleStore };
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CONSOLE_SCHEMA } from './console/store';
 import { TRANSFER_SCHEMA } from './payouts/payouts';
 import { VIEW_SCHEMA } from './rewards/views';
 import { seed } from './seed';
@@ -142,6 +143,7 @@ const MIGRATIONS: string[] = [
   );
   `,
   TRANSFER_SCHEMA,
+  CONSOLE_SCHEMA,
 ];
 
 /** Opens (creating when needed) the database, brings its schema up to date and seeds a fresh one. */
