@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/console/passwords';
-import { parseOperators } from '../src/console/store';
-import { testApp, type TestApp } from './helpers';
+import { hashPassword, verifyPassword } from '../src/domains/console/passwords';
+import { parseOperators } from '../src/domains/console/service';
+import { give, testApp, userIdOf, type TestApp } from './helpers';
 
 const PASSWORD = '运营-Secret-42';
 
@@ -63,21 +63,21 @@ describe('the operator console', () => {
   let hash: string;
   before(async () => {
     hash = await hashPassword(PASSWORD);
-    app = testApp({ consoleOperators: `ops:${hash}`, consoleLockFailures: 5, consoleLockSeconds: 600 });
+    app = await testApp({ consoleOperators: `ops:${hash}`, consoleLockFailures: 5, consoleLockSeconds: 600 });
   });
   after(() => app.close());
 
   async function pendingWithdrawal() {
     const token = await app.login();
-    const userId = Number(((await app.get('/user/getUser', token)).body.data as { userId: string }).userId);
-    app.db.prepare('UPDATE users SET balance_cents = 300 WHERE id = ?').run(userId);
+    const userId = await userIdOf(app, token);
+    await give(app, userId, 300);
     await app.post('/user/userWithdraw', token, { moneyId: 2 });
-    const id = (app.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(userId) as { id: number }).id;
+    const { id } = await app.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
     return { token, userId, id };
   }
   const lastRecord = async (token: string) =>
     ((await app.get('/user/getUserWithdrawList', token, { lastId: 0, limit: 10 })).body.data as { userWithdrawList: { status: number; reason: string }[] }).userWithdrawList[0]!;
-  const audit = () => app.db.prepare('SELECT name, action, detail FROM operator_audit ORDER BY id').all() as { name: string; action: string; detail: string }[];
+  const audit = () => app.ctx.db.selectFrom('operator_audit').select(['name', 'action', 'detail']).orderBy('id').execute();
 
   test('without a session the console sends to the sign-in page', async () => {
     const res = await operatorClient(app).get('/console');
@@ -103,7 +103,7 @@ describe('the operator console', () => {
   });
 
   test('behind HTTPS the session cookie is Secure', async () => {
-    const secure = testApp({ consoleOperators: `ops:${hash}`, publicUrl: 'https://admin.lehelan.example.com' });
+    const secure = await testApp({ consoleOperators: `ops:${hash}`, publicUrl: 'https://admin.lehelan.example.com' });
     try {
       const op = operatorClient(secure);
       await op.signIn('ops', PASSWORD);
@@ -125,7 +125,7 @@ describe('the operator console', () => {
     const rejected = await lastRecord(b.token);
     assert.deepEqual([rejected.status, rejected.reason], [2, '账号异常，请联系客服']);
     assert.equal(((await app.get('/user/getWithdrawList', b.token)).body.data as { withdrawMoney: string }).withdrawMoney, '3.00');
-    const mine = audit().filter((r) => r.name === 'ops');
+    const mine = (await audit()).filter((r) => r.name === 'ops');
     assert.ok(mine.some((r) => r.action === '通过提现' && r.detail.startsWith(`#${a.id}`)));
     assert.ok(mine.some((r) => r.action === '拒绝提现' && r.detail.includes('账号异常')));
     assert.equal((await op.post(`/console/withdrawals/${a.id}/reject`, { csrf, reason: 'x' })).headers.location, '/console?m=notPending');
@@ -156,7 +156,8 @@ describe('the operator console', () => {
     assert.ok(n);
     await op.post(`/console/notices/${n.id}/withdraw`, { csrf });
     assert.equal((await list()).some((x) => x.id === n.id), false);
-    assert.ok(audit().some((r) => r.action === '发布公告') && audit().some((r) => r.action === '撤回公告'));
+    const record = await audit();
+    assert.ok(record.some((r) => r.action === '发布公告') && record.some((r) => r.action === '撤回公告'));
   });
 
   test('five wrong passwords lock the sign-in for a while, even with the right password', async () => {
@@ -168,7 +169,7 @@ describe('the operator console', () => {
     assert.equal((await op.signIn('ops', PASSWORD)).statusCode, 429);
     app.advance(601);
     assert.equal((await op.signIn('ops', PASSWORD)).statusCode, 303);
-    assert.ok(audit().filter((r) => r.action === '登录失败').length >= 5);
+    assert.ok((await audit()).filter((r) => r.action === '登录失败').length >= 5);
   });
 
   test('sign-out ends the session', async () => {

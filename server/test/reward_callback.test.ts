@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { canonicalText, hmacVerifier, signCallback } from '../src/rewards/callback_verify';
+import { canonicalText, hmacVerifier, signCallback } from '../src/domains/rewards/callback_verify';
 import { CREDIT_BODY, callbackQuery, newTicket, signedCreditHeaders, testApp } from './helpers';
 
 /** The server on a real port: callbacks and credits go over HTTP as a network and the app send them. */
 async function overHttp(overrides: Parameters<typeof testApp>[0] = {}) {
-  const app = testApp({ adWaitSeconds: 0, dailyAdCount: 100, ...overrides });
+  const app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100, ...overrides });
   await app.fastify.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.fastify.server.address() as { port: number };
   const base = `http://127.0.0.1:${port}/api/v1`;
@@ -13,7 +13,7 @@ async function overHttp(overrides: Parameters<typeof testApp>[0] = {}) {
   return {
     app,
     callback: (f: Parameters<typeof callbackQuery>[2] = {}) =>
-      fetch(`${base}/ad/rewardCallback?${new URLSearchParams(callbackQuery(app.settings, app.clock.ms, f))}`).then(json) as Promise<{ isValid: boolean; reason: string }>,
+      fetch(`${base}/ad/rewardCallback?${new URLSearchParams(callbackQuery(app.ctx.settings, app.clock.ms, f))}`).then(json) as Promise<{ isValid: boolean; reason: string }>,
     credit: (token: string, ticket: string) =>
       fetch(`${base}/user/addUserAdMoney`, {
         method: 'POST',
@@ -51,7 +51,8 @@ describe('rewards paid only for views the ad network confirmed (over HTTP)', () 
         const q = { custom_data: t, trans_id: `tx-${t}` };
         assert.equal((await s.callback(q)).isValid, true);
         assert.deepEqual(await s.callback(q), { isValid: true, reason: 'duplicate' });
-        assert.equal((s.app.db.prepare('SELECT COUNT(*) AS n FROM reward_views WHERE ticket = ?').get(t) as { n: number }).n, 1);
+        const rows = await s.app.ctx.db.selectFrom('reward_views').select('trans_id').where('ticket', '=', t).execute();
+        assert.equal(rows.length, 1);
         assert.equal((await s.credit(token, t)).code, 0);
         return { credited: 1, lastCode: (await s.credit(token, t)).code };
       },
@@ -97,7 +98,7 @@ describe('rewards paid only for views the ad network confirmed (over HTTP)', () 
       async (token) => {
         const t = newTicket();
         await s.callback({ custom_data: t });
-        s.app.advance(s.app.settings.rewardViewTtlSeconds + 1);
+        s.app.advance(s.app.ctx.settings.rewardViewTtlSeconds + 1);
         return { credited: 0, lastCode: (await s.credit(token, t)).code };
       },
     ],

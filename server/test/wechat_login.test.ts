@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startOAuthFake } from './fakes/wechat_oauth_fake';
-import { testApp, type TestApp } from './helpers';
+import { loginCode, testApp, type TestApp } from './helpers';
 
 const SECRET = 'open-platform-secret-0123456789';
 
@@ -12,7 +12,7 @@ describe('sign-in by a WeChat code', () => {
   const warn = console.warn;
   before(async () => {
     fake = await startOAuthFake({ appId: 'wxappid0001', secret: SECRET });
-    app = testApp({ simulation: false, wechatAppId: 'wxappid0001', wechatAppSecret: SECRET, wechatApiBase: fake.base, wechatTimeoutMs: 300 });
+    app = await testApp({ simulation: false, wechatAppId: 'wxappid0001', wechatAppSecret: SECRET, wechatApiBase: fake.base, wechatTimeoutMs: 300 });
     console.warn = (...a: unknown[]) => logged.push(a.join(' '));
   });
   after(async () => {
@@ -22,7 +22,7 @@ describe('sign-in by a WeChat code', () => {
   });
 
   const login = (code: string, extra: Record<string, unknown> = {}) => app.post('/user/login', undefined, { code, ...extra });
-  const users = () => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const users = async () => (await app.ctx.db.selectFrom('users').select('id').execute()).length;
   const userOf = async (token: string) => ((await app.get('/user/getUser', token)).body.data as { userId: string; users: { parentUserId: number } });
 
   test('a real-style code is exchanged for an openid; the same openid is the same user', async () => {
@@ -34,7 +34,10 @@ describe('sign-in by a WeChat code', () => {
     const a = await userOf((first.body.data as { secret: string }).secret);
     const b = await userOf((again.body.data as { secret: string }).secret);
     assert.equal(a.userId, b.userId);
-    assert.deepEqual(app.db.prepare('SELECT openid, unionid FROM wechat_ids WHERE user_id = ?').get(Number(a.userId)), { openid: 'oUser_1', unionid: 'uUnion1' });
+    assert.deepEqual(await app.ctx.db.selectFrom('wechat_ids').select(['openid', 'unionid']).where('user_id', '=', Number(a.userId)).executeTakeFirst(), {
+      openid: 'oUser_1',
+      unionid: 'uUnion1',
+    });
   });
 
   test('the inviter is taken at the first sign-in only', async () => {
@@ -59,27 +62,27 @@ describe('sign-in by a WeChat code', () => {
   for (const [name, code, behaviour, want] of failures) {
     test(`${name} is a refusal the app shows, and no user is made`, async () => {
       if (behaviour) fake.codes.set(code, behaviour);
-      const before = users();
+      const before = await users();
       const res = await login(code);
       assert.equal(res.status, 200);
       assert.equal(res.body.code, want, JSON.stringify(res.body));
       assert.match(String(res.body.msg), /[\u4e00-\u9fff]/);
-      assert.equal(users(), before);
+      assert.equal(await users(), before);
     });
   }
 
   test('WeChat unreachable is a refusal, no user made', async () => {
-    const down = testApp({ simulation: false, wechatAppId: 'wxappid0001', wechatAppSecret: SECRET, wechatApiBase: 'http://127.0.0.1:1', wechatTimeoutMs: 300 });
+    const down = await testApp({ simulation: false, wechatAppId: 'wxappid0001', wechatAppSecret: SECRET, wechatApiBase: 'http://127.0.0.1:1', wechatTimeoutMs: 300 });
     try {
       assert.equal((await down.post('/user/login', undefined, { code: 'c-any' })).body.code, 20011);
-      assert.equal((down.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 0);
+      assert.equal((await down.ctx.db.selectFrom('users').select('id').execute()).length, 0);
     } finally {
       await down.close();
     }
   });
 
   test('simulated codes are refused while the simulation is off', async () => {
-    const res = await login('web:some-device::abcd1234');
+    const res = await login(loginCode('some-device', '', Math.floor(app.clock.ms / 1000)));
     assert.equal(res.body.code, 20003);
   });
 
@@ -94,9 +97,9 @@ describe('sign-in by a WeChat code', () => {
 
 describe('sign-in without WeChat settings', () => {
   test('simulated codes work while the simulation is on; other codes are refused', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
-      assert.equal((await app.post('/user/login', undefined, { code: 'web:dev-1::abcd1234' })).body.code, 0);
+      assert.equal((await app.post('/user/login', undefined, { code: loginCode('dev-1', '', Math.floor(app.clock.ms / 1000)) })).body.code, 0);
       assert.equal((await app.post('/user/login', undefined, { code: '061AbCdE0w3sTq1' })).body.code, 20003);
     } finally {
       await app.close();
