@@ -29,7 +29,8 @@ async function startServer(env: Record<string, string>): Promise<{ base: string;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIST: '', DB_FILE: path.join(dir, 'bench.db'), ...env },
+    // Simulated login codes; the credit measured is the signed request alone (no ad network confirms views here).
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIST: '', DB_FILE: path.join(dir, 'bench.db'), SIMULATION: '1', REWARD_VERIFY: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
