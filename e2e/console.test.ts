@@ -2,27 +2,24 @@
 // it, and the user's records in the app say "提现成功"; repeated wrong passwords lock the sign-in; a form
 // without the console's token is refused.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { hashPassword } from '../server/src/domains/console/passwords';
+import { setOperator } from '../server/src/domains/console/repo';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { closeNotices, signIn } from './support';
 
 const PASSWORD = 'console-pass-2026';
-const hashes: string[] = [];
-before(async () => {
-  hashes.push(await hashPassword(PASSWORD), await hashPassword(PASSWORD));
-});
-const journey = setUpJourney({
-  settings: {
-    // Filled in before the server starts (the hashes take a moment).
-    get consoleOperators() {
-      return `ops:${hashes[0]},night:${hashes[1]}`;
-    },
-  },
-});
+const journey = setUpJourney();
+// Two operators, stored as the admin command stores them (once, by the first journey that needs them).
+let operators: Promise<void> | undefined;
+const withOperators = () =>
+  (operators ??= (async () => {
+    for (const name of ['ops', 'night']) await setOperator(journey.server.ctx.db, name, await hashPassword(PASSWORD), Math.floor(Date.now() / 1000));
+  })());
 
 async function operatorPage(browser: Browser, url: string): Promise<Page> {
+  await withOperators();
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
@@ -62,7 +59,7 @@ test('an operator approves a pending withdrawal and the app shows 提现成功',
     await row.waitFor();
     assert.match(await row.innerText(), /1\.00/);
     assert.match(await row.innerText(), /0\.50/, 'the balance left after the withdrawal');
-    for (const head of ['近7天奖励', '近7天推广收益', '设备', '城市编码', '同设备账号']) await desk.getByRole('columnheader', { name: head }).waitFor();
+    for (const head of ['近7天奖励', '近7天推广收益', '设备', '城市编码', '同设备账号']) await desk.getByRole('columnheader', { name: head, exact: true }).waitFor();
     await screenshot(desk, 'console-pending');
     await row.getByRole('button', { name: '通过', exact: true }).click();
     await desk.getByRole('status').filter({ hasText: '已通过，打款成功' }).waitFor();
@@ -89,7 +86,7 @@ test('five wrong passwords lock the sign-in for a while', async () => {
     await desk.getByRole('alert').filter({ hasText: /登录失败次数过多，请\d+分钟后再试/ }).waitFor();
     await signInConsole(desk, 'night', PASSWORD);
     await desk.getByRole('alert').filter({ hasText: '登录失败次数过多' }).waitFor();
-    assert.equal(await desk.getByText('待审核提现').count(), 0);
+    assert.equal(await desk.getByRole('heading', { name: '待审核提现' }).count(), 0);
   } finally {
     await desk.context().close();
   }
@@ -99,7 +96,7 @@ test('a form posted without the console token is refused', async () => {
   const desk = await operatorPage(journey.browser, journey.server.url);
   try {
     await signInConsole(desk, 'ops', PASSWORD);
-    await desk.getByText('待审核提现').waitFor();
+    await desk.getByRole('heading', { name: '待审核提现' }).waitFor();
     // The operator's own session cookie goes with it; only the page's token is missing.
     const res = await desk.request.post(`${journey.server.url}/console/notices`, { form: { content: '伪造的公告' }, maxRedirects: 0 });
     assert.equal(res.status(), 403);
