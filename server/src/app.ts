@@ -119,13 +119,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   });
   fastify.setValidatorCompiler((route) => (route.httpPart === 'body' ? strict : coercing)(route));
 
+  let origin: string | undefined;
   const ctx: Ctx = {
     db: store.db,
     engine: store.engine,
     settings,
     nowSec,
     pickReward: opts.pickReward ?? ((min, max) => randomInt(min, max + 1)),
-    origin: () => linkOrigin(settings, fastify),
+    // Fixed once the server listens; before that (inject in tests) the settings' address.
+    origin: () => (origin ??= fastify.server.listening ? linkOrigin(settings, fastify) : undefined) ?? linkOrigin(settings, fastify),
   };
 
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
@@ -146,9 +148,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   fastify.setNotFoundHandler(notFound);
 
-  fastify.addHook('onSend', async (_req, reply, payload) => {
+  // Set before any handler runs, so every answer carries it (a callback hook: cheaper than an async one).
+  fastify.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    done();
   });
 
   // Limits per client address and per device; a refused request is answered before it touches the database.

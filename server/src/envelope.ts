@@ -39,12 +39,17 @@ export interface Envelope {
 
 /** A refusal that handlers throw; the error handler turns it into an envelope. */
 export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data: unknown = null,
-  ) {
+  readonly code: number;
+  readonly data: unknown;
+
+  constructor(code: number, message: string, data: unknown = null) {
+    // A refusal is an answer, not a fault: no stack to capture (that costs more than the rest of a refused credit).
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.code = code;
+    this.data = data;
   }
 
   static of(name: CodeName, msg?: string, data: unknown = null): Refusal {

@@ -163,6 +163,16 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     }
   },
+  // On SQLite every verified credit commits one nonce: a table without rowid and without the time index
+  // halves what that commit writes (the purge once a minute scans the table instead, which the rate
+  // limits keep small). PostgreSQL keeps its table.
+  async (db, engine) => {
+    if (engine !== 'sqlite') return;
+    await sql`create table nonces_new (nonce text primary key, used_at bigint not null) without rowid`.execute(db);
+    await sql`insert into nonces_new (nonce, used_at) select nonce, used_at from nonces`.execute(db);
+    await db.schema.dropTable('nonces').execute();
+    await sql`alter table nonces_new rename to nonces`.execute(db);
+  },
   // Verified rewards, WeChat accounts and payouts, and the operator console.
   async (db, engine) => {
     await db.schema

@@ -1,26 +1,29 @@
-import type { Db, Engine, UsersTable } from '../../db/schema';
 import type { Selectable } from 'kysely';
-import { lockFor } from '../../db/tx';
+import { prepared } from '../../db/prepared';
+import type { Db, Engine, UsersTable } from '../../db/schema';
 
 export type User = Selectable<UsersTable>;
 
-export function userByTokenHash(db: Db, hash: string, nowSec: number): Promise<User | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.hash', '=', hash)
-    .where('tokens.expires_at', '>', nowSec)
-    .executeTakeFirst();
+// Every signed-in request runs this one.
+const byToken = prepared(2, (db, hash: string, nowSec: number) =>
+  db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users').where('tokens.hash', '=', hash).where('tokens.expires_at', '>', nowSec),
+);
+
+export async function userByTokenHash(db: Db, hash: string, nowSec: number): Promise<User | undefined> {
+  return (await byToken(db, hash, nowSec))[0];
 }
 
 export function userById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const userRow = prepared(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+const lockedUserRow = prepared(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).forUpdate());
+
 /** The user's row, locked until the transaction ends (PostgreSQL), so that checks on it hold until the write. */
-export function lockUser(db: Db, engine: Engine, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).$call(lockFor(engine)).executeTakeFirst();
+export async function lockUser(db: Db, engine: Engine, id: number): Promise<User | undefined> {
+  // SQLite's write transactions already hold the whole file.
+  return (await (engine === 'postgres' ? lockedUserRow : userRow)(db, id))[0];
 }
 
 /** Records a login code as used; false when it was used before. */

@@ -42,12 +42,15 @@ export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: numbe
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const [credits, notices] = await Promise.all([repo.todayCredits(ctx.db, user.id, dayOf(now)), newNotices(ctx.db, noticeId)]);
+  const day = dayOf(now);
+  const [rows, notices] = await Promise.all([repo.creditsOfDay(ctx.db, user.id, day, user.id), newNotices(ctx.db, noticeId)]);
+  const credits = rows.filter((r) => r.day === day);
+  const last = rows.at(-1);
   const origin = ctx.origin();
   return {
     userCount: Math.min(credits.length, s.dailyAdCount),
     adCount: s.dailyAdCount,
-    remainSecond: await remainSecond(ctx, ctx.db, user.id, credits.length, credits.length ? Number(credits.at(-1)!.created_at) : undefined, now),
+    remainSecond: credits.length >= s.dailyAdCount || !last ? 0 : Math.max(0, Number(last.created_at) + s.adWaitSeconds - now),
     signList: credits.map((c) => money(c.amount_cents)).join(','),
     withdrawMoney: money(user.balance_cents),
     downloadUrl: s.appDownloadUrl || `${origin}/download/${encodeURIComponent(s.apkName)}`,
@@ -99,17 +102,23 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     noncesPurgedAt = now;
     await writing(ctx, (trx) => repo.purgeNonces(trx, now - 3 * s.signMaxSkewSeconds));
   }
-  // The nonce is spent by any verified request, also one the rules below refuse, so it can never be replayed.
-  if (!(await writing(ctx, (trx) => repo.spendNonce(trx, check.nonce, now)))) throw Refusal.of('nonceUsed');
-
   // The custom data the SDK echoed: the ticket of a view the ad network has to have confirmed.
   const ticket = params.adType;
   const needsView = s.rewardVerify === 'callback';
-  return writing(ctx, async (trx) => {
+  const outcome = await writing(ctx, async (trx) => {
+    // The nonce is spent by any verified request, also one the rules below refuse, so it can never be
+    // replayed: a refusal is answered after this transaction commits (it has written nothing else).
+    if (!(await repo.spendNonce(trx, check.nonce, now))) return { refused: Refusal.of('nonceUsed') };
     // The user's row is locked first: a second credit of the same user (in any process) waits here.
     await lockUser(trx, ctx.engine, user.id);
-    if (needsView) await requireUsableView(trx, ctx.engine, ticket, user.id, now);
-    const done = await checkMayWatch(ctx, trx, user.id, now);
+    let done: number;
+    try {
+      if (needsView) await requireUsableView(trx, ctx.engine, ticket, user.id, now);
+      done = await checkMayWatch(ctx, trx, user.id, now);
+    } catch (err) {
+      if (err instanceof Refusal) return { refused: err };
+      throw err;
+    }
     const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
     const creditId = await repo.insertCredit(trx, {
       user_id: user.id,
@@ -127,12 +136,16 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     await spread(ctx, trx, user, amount, now);
     const adCount = done + 1;
     return {
-      totalAdMoney: money(await repo.balanceOf(trx, user.id)),
-      curMoney: money(amount),
-      adCount,
-      second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
+      credited: {
+        totalAdMoney: money(await repo.balanceOf(trx, user.id)),
+        curMoney: money(amount),
+        adCount,
+        second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
+      },
     };
   });
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.credited;
 }
 
 /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
