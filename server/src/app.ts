@@ -23,7 +23,7 @@ import { WeChatPay, loadPayConfig, payConfigured } from './wechat/pay';
 import { Codes, Refusal, envelope } from './envelope';
 import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { MediaFiles } from './media';
-import type { Settings } from './settings';
+import { checkServerSettings, type Settings } from './settings';
 import { headerText } from './sign';
 import { resolveStatic } from './static_files';
 
@@ -67,9 +67,7 @@ function linkOrigin(settings: Settings, fastify: FastifyInstance): string {
 
 export async function buildApp(opts: AppOptions): Promise<App> {
   const { settings } = opts;
-  if (settings.rewardVerify === 'callback' && !settings.rewardCallbackKey) {
-    throw new Error('setting REWARD_CALLBACK_KEY (the key shared with the ad network) is needed when REWARD_VERIFY=callback');
-  }
+  checkServerSettings(settings);
   // Key files are read before anything opens: a payout must never start with keys that cannot sign.
   const pay = payConfigured(settings) ? loadPayConfig(settings) : null;
   const now = opts.now ?? Date.now;

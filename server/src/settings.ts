@@ -186,3 +186,15 @@ export function readSettings(env: Env = process.env): Settings {
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
   };
 }
+
+/** What the server itself needs beyond readSettings (the operator command needs none of it); throws with the fix. */
+export function checkServerSettings(s: Settings): void {
+  if (s.rewardVerify === 'callback' && !s.rewardCallbackKey) {
+    throw new Error('setting REWARD_CALLBACK_KEY (the key shared with the ad network) is needed when REWARD_VERIFY=callback (or set SIMULATION=1 for the demo)');
+  }
+  const pay = { WECHATPAY_MCH_ID: s.payMchId, WECHATPAY_CERT_SERIAL: s.payCertSerial, WECHATPAY_PRIVATE_KEY_FILE: s.payPrivateKeyFile, WECHATPAY_PUBLIC_KEY_FILE: s.payPublicKeyFile };
+  const missing = Object.entries(pay).filter(([, v]) => v === '').map(([k]) => k);
+  // Half a merchant configuration would approve withdrawals without paying them.
+  if (missing.length > 0 && missing.length < 4) throw new Error(`WeChat Pay needs all four settings; missing ${missing.join(', ')}`);
+  if (missing.length === 0 && !s.wechatAppId) throw new Error('WeChat Pay transfers need WECHAT_APP_ID (the app the openids belong to)');
+}

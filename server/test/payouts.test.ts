@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Settings } from '../src/settings';
+import { checkServerSettings, readSettings, type Settings } from '../src/settings';
 import { loginWeChat } from '../src/domains/accounts/service';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { give, testApp, userIdOf, type TestApp } from './helpers';
@@ -213,4 +213,21 @@ describe('approval without WeChat Pay settings', () => {
       await app.close();
     }
   });
+});
+
+describe('start-up checks of the production settings', () => {
+  const cases: [string, Record<string, string>, RegExp | null][] = [
+    ['callback mode without the shared key', {}, /REWARD_CALLBACK_KEY/],
+    ['callback mode with the shared key', { REWARD_CALLBACK_KEY: 'k' }, null],
+    ['the simulation makes its own key', { SIMULATION: '1' }, null],
+    ['half a WeChat Pay merchant', { REWARD_VERIFY: 'off', WECHATPAY_MCH_ID: '1900000109' }, /missing WECHATPAY_CERT_SERIAL/],
+    ['a merchant without the app id', { REWARD_VERIFY: 'off', WECHATPAY_MCH_ID: '1', WECHATPAY_CERT_SERIAL: 's', WECHATPAY_PRIVATE_KEY_FILE: 'a', WECHATPAY_PUBLIC_KEY_FILE: 'b' }, /WECHAT_APP_ID/],
+  ];
+  for (const [name, env, error] of cases) {
+    test(`${name}: ${error ? 'refused' : 'accepted'}`, () => {
+      const check = () => checkServerSettings(readSettings(env));
+      if (error) assert.throws(check, error);
+      else assert.doesNotThrow(check);
+    });
+  }
 });
