@@ -186,3 +186,26 @@ describe('the callback adapter', () => {
     assert.deepEqual(v.verify({ ...f, timestamp: '0', sign }, 401), { ok: false, reason: 'badSign' });
   });
 });
+
+describe('the simulated ad network', () => {
+  for (const simulation of [true, false]) {
+    test(`is ${simulation ? 'served' : 'absent'} with SIMULATION ${simulation ? 'on' : 'off'}`, async () => {
+      const app = await testApp({ simulation, rewardCallbackKey: 'shared-key' });
+      try {
+        const ticket = newTicket();
+        const res = await app.fastify.inject({ method: 'POST', url: '/api/v1/sim/adReward', payload: { customData: ticket, userId: '', rewardAmount: '1', rewardName: '禾豆' } });
+        if (simulation) {
+          assert.deepEqual(JSON.parse(res.payload), { isValid: true, reason: 'ok' });
+          const token = await app.login();
+          const headers = signedCreditHeaders(token, app.clock.ms);
+          assert.equal((await app.post('/user/addUserAdMoney', token, { ...CREDIT_BODY, adType: ticket }, headers)).body.code, 0);
+        } else {
+          assert.equal(res.statusCode, 404);
+          assert.equal((await app.ctx.db.selectFrom('reward_views').select('ticket').execute()).length, 0);
+        }
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
