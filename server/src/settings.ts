@@ -74,7 +74,6 @@ export interface Settings {
   wechatTimeoutMs: number;
   /** WeChat Pay merchant; payouts on approval when id, serial and key file are set. */
   payMchId: string;
-  payApiV3Key: string;
   payCertSerial: string;
   payPrivateKeyFile: string;
   /** WeChat Pay's public key (PEM) that signs its answers. */
@@ -173,7 +172,6 @@ export function readSettings(env: Env = process.env): Settings {
     wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     wechatTimeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100, 120000),
     payMchId: text(env, 'WECHATPAY_MCH_ID', ''),
-    payApiV3Key: text(env, 'WECHATPAY_API_V3_KEY', ''),
     payCertSerial: text(env, 'WECHATPAY_CERT_SERIAL', ''),
     payPrivateKeyFile: text(env, 'WECHATPAY_PRIVATE_KEY_FILE', ''),
     payPublicKeyFile: text(env, 'WECHATPAY_PUBLIC_KEY_FILE', ''),
