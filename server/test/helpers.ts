@@ -157,3 +157,31 @@ export async function credit(app: TestApp, token: string, opts: SignOptions = {}
   delete headers.Authorization;
   return app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers);
 }
+
+/** Makes the test server listen on a free port of 127.0.0.1; answers its origin. */
+export async function listen(app: TestApp): Promise<string> {
+  await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.fastify.server.address() as { port: number }).port}`;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  ms: number;
+}
+
+/** One request over real HTTP, answering the parsed envelope and how long it took. */
+export async function http(base: string, method: 'GET' | 'POST', path: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<HttpAnswer> {
+  const t = performance.now();
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(opts.token === undefined ? {} : { authorization: opts.token }),
+      ...opts.headers,
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, ms: performance.now() - t };
+}
