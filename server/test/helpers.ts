@@ -28,7 +28,9 @@ export async function freshSchema(): Promise<{ schema: string; drop(): Promise<v
 
 /** Settings of a test server: an in-memory SQLite database, or the test cluster on PostgreSQL. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
+  // The per-client limits stay out of the way unless a test sets them (the flood tests do).
+  const unlimited = { loginPerMinuteAddress: 1e9, loginPerMinuteDevice: 1e9, creditPerMinuteAddress: 1e9, creditPerMinuteDevice: 1e9 };
+  return { ...readSettings({}), ...unlimited, dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
 }
 
 export interface TestApp extends App {

@@ -101,19 +101,23 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     noncesPurgedAt = now;
     await writing(ctx, (trx) => repo.purgeNonces(trx, now - 3 * s.signMaxSkewSeconds));
   }
-  const outcome = await writing(ctx, async (trx) => {
-    // The nonce is spent by any verified request, also one the rules below refuse, so it can never be
-    // replayed: a refusal is answered after this transaction commits (it has written nothing else).
-    if (!(await repo.spendNonce(trx, check.nonce, now))) return { refused: Refusal.of('nonceUsed') };
-    // The user's row is locked first: a second credit of the same user (in any process) waits here.
+  // The nonce is spent by any verified request, also one the rules refuse, so it can never be replayed.
+  // Beside it, the rules are read without a lock: what they refuse stays refused (the day's count and the
+  // last credit only grow), so most of a flood is answered without holding the user's row.
+  const [fresh, early] = await Promise.all([
+    writing(ctx, (trx) => repo.spendNonce(trx, check.nonce, now)),
+    checkMayWatch(ctx, ctx.db, user.id, now).then(
+      () => undefined,
+      (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
+    ),
+  ]);
+  if (!fresh) throw Refusal.of('nonceUsed');
+  if (early) throw early;
+
+  return writing(ctx, async (trx) => {
+    // Checked again under the user's lock: a second credit of the same user (in any process) waits here.
     await lockUser(trx, ctx.engine, user.id);
-    let done: number;
-    try {
-      done = await checkMayWatch(ctx, trx, user.id, now);
-    } catch (err) {
-      if (err instanceof Refusal) return { refused: err };
-      throw err;
-    }
+    const done = await checkMayWatch(ctx, trx, user.id, now);
     const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
     await repo.insertCredit(trx, {
       user_id: user.id,
@@ -130,16 +134,12 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     await spread(ctx, trx, user, amount, now);
     const adCount = done + 1;
     return {
-      credited: {
-        totalAdMoney: money(await repo.balanceOf(trx, user.id)),
-        curMoney: money(amount),
-        adCount,
-        second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
-      },
+      totalAdMoney: money(await repo.balanceOf(trx, user.id)),
+      curMoney: money(amount),
+      adCount,
+      second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
     };
   });
-  if ('refused' in outcome) throw outcome.refused;
-  return outcome.credited;
 }
 
 /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
