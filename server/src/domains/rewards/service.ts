@@ -20,37 +20,35 @@ function decodeBase64Text(v: string | undefined): string {
   return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
 }
 
-/** Seconds until the next video may be credited (0 when the day is done or nothing was watched yet). */
-async function remainSecond(ctx: Ctx, db: Db, userId: number, doneToday: number, lastToday: number | undefined, now: number): Promise<number> {
-  if (doneToday >= ctx.settings.dailyAdCount) return 0;
-  // The wait may run over midnight: without a credit today, look at the last one before.
-  const last = lastToday ?? (await repo.lastCreditAt(db, userId));
-  if (last === undefined) return 0;
-  return Math.max(0, last + ctx.settings.adWaitSeconds - now);
+/** Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet). */
+async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
+  const day = dayOf(now);
+  // Today's credits, and the last one before when there is none today: the wait may run over midnight.
+  const rows = await repo.creditsOfDay(db, userId, day, userId);
+  const today = rows.filter((r) => r.day === day);
+  const last = rows.at(-1);
+  const done = today.length >= ctx.settings.dailyAdCount;
+  return { today, remain: done || !last ? 0 : Math.max(0, Number(last.created_at) + ctx.settings.adWaitSeconds - now) };
 }
 
 /** Refuses when the day's videos are done or the wait is not over; answers the number done today. */
 async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number): Promise<number> {
-  const done = await repo.countOfDay(db, userId, dayOf(now));
-  if (done >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
-  const wait = await remainSecond(ctx, db, userId, done, undefined, now);
-  if (wait > 0) throw Refusal.of('waiting', `距离领取奖励还剩${wait}秒`);
-  return done;
+  const { today, remain } = await standing(ctx, db, userId, now);
+  if (today.length >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
+  if (remain > 0) throw Refusal.of('waiting', `距离领取奖励还剩${remain}秒`);
+  return today.length;
 }
 
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const day = dayOf(now);
-  const [rows, notices] = await Promise.all([repo.creditsOfDay(ctx.db, user.id, day, user.id), newNotices(ctx.db, noticeId)]);
-  const credits = rows.filter((r) => r.day === day);
-  const last = rows.at(-1);
+  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now), newNotices(ctx.db, noticeId)]);
   const origin = ctx.origin();
   return {
-    userCount: Math.min(credits.length, s.dailyAdCount),
+    userCount: Math.min(today.length, s.dailyAdCount),
     adCount: s.dailyAdCount,
-    remainSecond: credits.length >= s.dailyAdCount || !last ? 0 : Math.max(0, Number(last.created_at) + s.adWaitSeconds - now),
-    signList: credits.map((c) => money(c.amount_cents)).join(','),
+    remainSecond: remain,
+    signList: today.map((c) => money(c.amount_cents)).join(','),
     withdrawMoney: money(user.balance_cents),
     downloadUrl: s.appDownloadUrl || `${origin}/download/${encodeURIComponent(s.apkName)}`,
     downloadType: s.appDownloadType,
@@ -105,7 +103,8 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // Beside it, the rules are read without a lock: what they refuse stays refused (the day's count and the
   // last credit only grow), so most of a flood is answered without holding the user's row.
   const [fresh, early] = await Promise.all([
-    writing(ctx, (trx) => repo.spendNonce(trx, check.nonce, now)),
+    // One statement: atomic on its own, no transaction around it.
+    repo.spendNonce(ctx.db, check.nonce, now),
     checkMayWatch(ctx, ctx.db, user.id, now).then(
       () => undefined,
       (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
