@@ -181,7 +181,8 @@ async function main() {
       console.log(`${f.name.padEnd(44)} ${median(fs.map((x) => x.rps)).toFixed(0).padStart(7)} req/s   p99 ${median(fs.map((x) => x.p99))} ms${ratio}${extra}`);
     }
   } finally {
-    for (const c of children) c.kill('SIGTERM');
+    // The servers end before their database does.
+    await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null || c.signalCode !== null ? resolve(null) : (c.once('exit', resolve), c.kill('SIGTERM'))))));
     cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -152,20 +152,30 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     done();
   });
 
-  // Limits per client address and per device; a refused request is answered before it touches the database.
-  await fastify.register(rateLimit, { global: false, errorResponseBuilder: () => Refusal.of('tooMany') });
-  const perMinute = (max: number, key: (req: FastifyRequest) => string) => fastify.rateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is
+  // answered before it touches the database. Both limits of a route are checked by one hook (the
+  // plugin's own hooks run only once per request).
+  await fastify.register(rateLimit, { global: false });
+  const perMinute = (max: number, key: (req: FastifyRequest) => string) => fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  const limited = (...limiters: ReturnType<typeof perMinute>[]) => [
+    async (req: FastifyRequest) => {
+      for (const limiter of limiters) {
+        const r = await limiter(req);
+        if (!r.isAllowed && r.isExceeded) throw Refusal.of('tooMany');
+      }
+    },
+  ];
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
-    login: [
+    login: limited(
       perMinute(settings.loginPerMinuteAddress, byAddress),
       // A real WeChat code names no device: each one is its own key (the address limit still counts them).
       perMinute(settings.loginPerMinuteDevice, (req) => {
         const code = (req.body as { code: string }).code;
         return `d:${deviceOfCode(code) ?? `code:${code}`}`;
       }),
-    ],
-    credit: [perMinute(settings.creditPerMinuteAddress, byAddress), perMinute(settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)],
+    ),
+    credit: limited(perMinute(settings.creditPerMinuteAddress, byAddress), perMinute(settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
   };
 
   // ---- the API: the login is open, everything else is in the signed-in scope.

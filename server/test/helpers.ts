@@ -31,7 +31,9 @@ export async function freshSchema(): Promise<{ schema: string; drop(): Promise<v
 /** Settings of a test server: an in-memory SQLite database, or the test cluster on PostgreSQL. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // The simulation is on as in npm start: simulated login codes, and a callback key of this process.
-  return { ...readSettings({ SIMULATION: '1' }), dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
+  // The per-client limits stay out of the way unless a test sets them (the flood tests do).
+  const unlimited = { loginPerMinuteAddress: 1e9, loginPerMinuteDevice: 1e9, creditPerMinuteAddress: 1e9, creditPerMinuteDevice: 1e9 };
+  return { ...readSettings({ SIMULATION: '1' }), ...unlimited, dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
 }
 
 export interface TestApp extends App {
@@ -164,7 +166,7 @@ export const CREDIT_BODY = { adMoney: '1', adType: 'web', slotId: '103458722', o
 export const newTicket = () => randomBytes(16).toString('hex');
 
 /** The query of an ad network's reward callback, signed with `key` (default: the server's). */
-export function callbackQuery(settings: Settings, nowMs: number, f: Partial<CallbackFields> & { key?: string } = {}): Record<string, string> {
+export function callbackQuery(settings: Pick<Settings, 'rewardCallbackKey'>, nowMs: number, f: Partial<CallbackFields> & { key?: string } = {}): Record<string, string> {
   const { key = settings.rewardCallbackKey, ...over } = f;
   const fields: CallbackFields = {
     trans_id: `t-${randomBytes(8).toString('hex')}`,
@@ -184,6 +186,14 @@ export async function sendCallback(app: TestApp, f: Parameters<typeof callbackQu
   return JSON.parse(res.payload) as { isValid: boolean; reason: string };
 }
 
+/** A credit's body whose ticket the network has just confirmed (a fresh view for each call). */
+export async function confirmedBody(app: TestApp, userId = ''): Promise<typeof CREDIT_BODY> {
+  const ticket = newTicket();
+  const verdict = await sendCallback(app, { custom_data: ticket, user_id: userId });
+  if (!verdict.isValid) throw new Error(`callback refused: ${JSON.stringify(verdict)}`);
+  return { ...CREDIT_BODY, adType: ticket };
+}
+
 export interface CreditOptions extends SignOptions {
   /** The credit's custom data; default: a ticket whose view the network has just confirmed. */
   ticket?: string;
@@ -199,4 +209,32 @@ export async function credit(app: TestApp, token: string, opts: CreditOptions = 
   const headers = signedCreditHeaders(token, app.clock.ms, opts);
   delete headers.Authorization;
   return app.post('/user/addUserAdMoney', token, { ...CREDIT_BODY, adType: ticket }, headers);
+}
+
+/** Makes the test server listen on a free port of 127.0.0.1; answers its origin. */
+export async function listen(app: TestApp): Promise<string> {
+  await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.fastify.server.address() as { port: number }).port}`;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  ms: number;
+}
+
+/** One request over real HTTP, answering the parsed envelope and how long it took. */
+export async function http(base: string, method: 'GET' | 'POST', path: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<HttpAnswer> {
+  const t = performance.now();
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(opts.token === undefined ? {} : { authorization: opts.token }),
+      ...opts.headers,
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, ms: performance.now() - t };
 }

@@ -16,17 +16,6 @@ export const creditsOfDay = prepared(3, (db, userId: number, day: string, userAg
     .orderBy('id'),
 );
 
-const dayCount = prepared(2, (db, userId: number, day: string) =>
-  db.selectFrom('ad_credits').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('day', '=', day),
-);
-export const countOfDay = async (db: Db, userId: number, day: string) => Number((await dayCount(db, userId, day))[0]?.n ?? 0);
-
-const lastCredit = prepared(1, (db, userId: number) => db.selectFrom('ad_credits').select('created_at').where('user_id', '=', userId).orderBy('id', 'desc').limit(1));
-export async function lastCreditAt(db: Db, userId: number): Promise<number | undefined> {
-  const r = (await lastCredit(db, userId))[0];
-  return r === undefined ? undefined : Number(r.created_at);
-}
-
 const insertNonce = prepared(2, (db, nonce: string, nowSec: number) =>
   db.insertInto('nonces').values({ nonce, used_at: nowSec }).onConflict((oc) => oc.column('nonce').doNothing()).returning('nonce'),
 );

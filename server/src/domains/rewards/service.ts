@@ -21,37 +21,35 @@ function decodeBase64Text(v: string | undefined): string {
   return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
 }
 
-/** Seconds until the next video may be credited (0 when the day is done or nothing was watched yet). */
-async function remainSecond(ctx: Ctx, db: Db, userId: number, doneToday: number, lastToday: number | undefined, now: number): Promise<number> {
-  if (doneToday >= ctx.settings.dailyAdCount) return 0;
-  // The wait may run over midnight: without a credit today, look at the last one before.
-  const last = lastToday ?? (await repo.lastCreditAt(db, userId));
-  if (last === undefined) return 0;
-  return Math.max(0, last + ctx.settings.adWaitSeconds - now);
+/** Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet). */
+async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
+  const day = dayOf(now);
+  // Today's credits, and the last one before when there is none today: the wait may run over midnight.
+  const rows = await repo.creditsOfDay(db, userId, day, userId);
+  const today = rows.filter((r) => r.day === day);
+  const last = rows.at(-1);
+  const done = today.length >= ctx.settings.dailyAdCount;
+  return { today, remain: done || !last ? 0 : Math.max(0, Number(last.created_at) + ctx.settings.adWaitSeconds - now) };
 }
 
 /** Refuses when the day's videos are done or the wait is not over; answers the number done today. */
 export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number): Promise<number> {
-  const done = await repo.countOfDay(db, userId, dayOf(now));
-  if (done >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
-  const wait = await remainSecond(ctx, db, userId, done, undefined, now);
-  if (wait > 0) throw Refusal.of('waiting', `距离领取奖励还剩${wait}秒`);
-  return done;
+  const { today, remain } = await standing(ctx, db, userId, now);
+  if (today.length >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
+  if (remain > 0) throw Refusal.of('waiting', `距离领取奖励还剩${remain}秒`);
+  return today.length;
 }
 
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const day = dayOf(now);
-  const [rows, notices] = await Promise.all([repo.creditsOfDay(ctx.db, user.id, day, user.id), newNotices(ctx.db, noticeId)]);
-  const credits = rows.filter((r) => r.day === day);
-  const last = rows.at(-1);
+  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now), newNotices(ctx.db, noticeId)]);
   const origin = ctx.origin();
   return {
-    userCount: Math.min(credits.length, s.dailyAdCount),
+    userCount: Math.min(today.length, s.dailyAdCount),
     adCount: s.dailyAdCount,
-    remainSecond: credits.length >= s.dailyAdCount || !last ? 0 : Math.max(0, Number(last.created_at) + s.adWaitSeconds - now),
-    signList: credits.map((c) => money(c.amount_cents)).join(','),
+    remainSecond: remain,
+    signList: today.map((c) => money(c.amount_cents)).join(','),
     withdrawMoney: money(user.balance_cents),
     downloadUrl: s.appDownloadUrl || `${origin}/download/${encodeURIComponent(s.apkName)}`,
     downloadType: s.appDownloadType,
@@ -105,20 +103,28 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // The custom data the SDK echoed: the ticket of a view the ad network has to have confirmed.
   const ticket = params.adType;
   const needsView = s.rewardVerify === 'callback';
-  const outcome = await writing(ctx, async (trx) => {
-    // The nonce is spent by any verified request, also one the rules below refuse, so it can never be
-    // replayed: a refusal is answered after this transaction commits (it has written nothing else).
-    if (!(await repo.spendNonce(trx, check.nonce, now))) return { refused: Refusal.of('nonceUsed') };
-    // The user's row is locked first: a second credit of the same user (in any process) waits here.
+  // The nonce is spent by any verified request, also one the rules refuse, so it can never be replayed.
+  // Beside it, the rules are read without a lock: what they refuse stays refused (the day's count and the
+  // last credit only grow; a view missing now is missing for this request), so most of a flood is
+  // answered without holding the user's row.
+  const [fresh, early] = await Promise.all([
+    // One statement: atomic on its own, no transaction around it.
+    repo.spendNonce(ctx.db, check.nonce, now),
+    (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
+      .then(() => checkMayWatch(ctx, ctx.db, user.id, now))
+      .then(
+        () => undefined,
+        (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
+      ),
+  ]);
+  if (!fresh) throw Refusal.of('nonceUsed');
+  if (early) throw early;
+
+  return writing(ctx, async (trx) => {
+    // Checked again under the user's lock: a second credit of the same user (in any process) waits here.
     await lockUser(trx, ctx.engine, user.id);
-    let done: number;
-    try {
-      if (needsView) await requireUsableView(trx, ctx.engine, ticket, user.id, now);
-      done = await checkMayWatch(ctx, trx, user.id, now);
-    } catch (err) {
-      if (err instanceof Refusal) return { refused: err };
-      throw err;
-    }
+    if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
+    const done = await checkMayWatch(ctx, trx, user.id, now);
     const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
     const creditId = await repo.insertCredit(trx, {
       user_id: user.id,
@@ -136,16 +142,12 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     await spread(ctx, trx, user, amount, now);
     const adCount = done + 1;
     return {
-      credited: {
-        totalAdMoney: money(await repo.balanceOf(trx, user.id)),
-        curMoney: money(amount),
-        adCount,
-        second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
-      },
+      totalAdMoney: money(await repo.balanceOf(trx, user.id)),
+      curMoney: money(amount),
+      adCount,
+      second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
     };
   });
-  if ('refused' in outcome) throw outcome.refused;
-  return outcome.credited;
 }
 
 /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */

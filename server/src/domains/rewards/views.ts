@@ -66,8 +66,11 @@ export async function recordView(ctx: Ctx, network: string, cb: RewardCallback):
   });
 }
 
-/** Inside the credit's transaction: refuses unless a confirmed, unexpired, unused view of this ticket belongs to the user or to no user yet. */
-export async function requireUsableView(db: Db, engine: Engine, ticket: string, userId: number, nowSec: number): Promise<void> {
+/**
+ * Refuses unless a confirmed, unexpired, unused view of this ticket belongs to the user or to no user yet.
+ * Inside the credit's transaction the engine is given, and the view's row is locked (PostgreSQL).
+ */
+export async function requireUsableView(db: Db, ticket: string, userId: number, nowSec: number, lockOn?: Engine): Promise<void> {
   const row = await db
     .selectFrom('reward_views')
     .select('ticket')
@@ -75,7 +78,7 @@ export async function requireUsableView(db: Db, engine: Engine, ticket: string, 
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowSec)
     .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-    .$call(lockFor(engine))
+    .$if(lockOn !== undefined, (q) => q.$call(lockFor(lockOn!)))
     .executeTakeFirst();
   if (!row) throw Refusal.of('noView');
 }
