@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt cost: about 50 ms a check here, 16 MiB of memory.
+// scrypt cost: about 40 ms a check on this machine, 16 MiB of memory.
 const N = 16384;
 const R = 8;
 const P = 1;
