@@ -8,7 +8,8 @@
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import { hashPassword } from './domains/console/passwords';
-import { setOperator } from './domains/console/repo';
+import os from 'node:os';
+import { audit, setOperator } from './domains/console/repo';
 import { OPERATOR_NAME } from './domains/console/service';
 import { transferOf } from './domains/payouts/repo';
 import type { Ctx } from './context';
@@ -18,6 +19,10 @@ import { settleWithdrawal } from './domains/money/service';
 import { publishNotice } from './domains/notices/repo';
 import { readSettings } from './settings';
 import { dateTime, money } from './util';
+
+/** The console's audit record also keeps what was done from the command line, and by which system user. */
+const record = (ctx: Ctx, action: string, detail: string) =>
+  audit(ctx.db, { name: `命令行:${os.userInfo().username}`.slice(0, 64), action, detail: detail.slice(0, 500), address: os.hostname().slice(0, 64), at: ctx.nowSec() });
 
 async function run(ctx: Ctx, args: string[]): Promise<number> {
   const [command, ...rest] = args;
@@ -39,6 +44,7 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
       return 1;
     }
     const done = await settleWithdrawal(ctx, id, statusText === '1' ? 1 : 2, reason.length ? reason.join(' ') : undefined);
+    if (done) await record(ctx, statusText === '1' ? '标记提现已打款' : '拒绝提现', `#${id}${reason.length ? `：${reason.join(' ')}` : ''}`);
     console.log(done ? `withdrawal ${id} settled with status ${statusText}` : `withdrawal ${id} is not pending`);
     return done ? 0 : 1;
   }
@@ -48,7 +54,9 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
       console.error('usage: notice <text>');
       return 2;
     }
-    console.log(`notice ${await publishNotice(ctx.db, content, ctx.nowSec())} published`);
+    const id = await publishNotice(ctx.db, content, ctx.nowSec());
+    await record(ctx, '发布公告', `#${id}：${content}`);
+    console.log(`notice ${id} published`);
     return 0;
   }
   if (command === 'operator') {
@@ -58,6 +66,7 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
       return 2;
     }
     await setOperator(ctx.db, name, await hashPassword(passwordFromStdin()), ctx.nowSec());
+    await record(ctx, '设置操作员', name);
     console.log(`operator ${name} saved`);
     return 0;
   }

@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/domains/console/passwords';
 import { parseOperators } from '../src/domains/console/service';
-import { give, testApp, userIdOf, type TestApp } from './helpers';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ON_POSTGRES, give, testApp, userIdOf, type TestApp } from './helpers';
 
 const PASSWORD = '运营-Secret-42';
 
@@ -180,5 +184,36 @@ describe('the operator console', () => {
     await op.post('/console/logout', { csrf });
     const res = await app.fastify.inject({ method: 'GET', url: '/console', headers: { cookie: `lhc_session=${stolen}` } });
     assert.equal(res.statusCode, 303);
+  });
+});
+
+describe('operators made by the admin command', { skip: ON_POSTGRES && 'SQLite files' }, () => {
+  const admin = (dbFile: string, args: string[], input: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/admin.ts'), ...args], {
+      env: { ...process.env, DB_FILE: dbFile, DATABASE_URL: '' },
+      input,
+      encoding: 'utf8',
+    });
+
+  test('a password read from stdin signs in; a short one is refused; the command is in the audit record', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-operator-'));
+    const dbFile = path.join(dir, 'db.sqlite');
+    try {
+      await (await testApp({ dbFile })).close();
+      assert.notEqual(admin(dbFile, ['operator', 'desk'], 'short\n').status, 0);
+      const made = admin(dbFile, ['operator', 'desk'], `${PASSWORD}\n`);
+      assert.equal(made.status, 0, made.stderr);
+      assert.match(admin(dbFile, ['hash-password'], `${PASSWORD}\n`).stdout, /^scrypt\$/);
+      const app = await testApp({ dbFile });
+      try {
+        assert.equal((await operatorClient(app).signIn('desk', PASSWORD)).statusCode, 303);
+        const rows = await app.ctx.db.selectFrom('operator_audit').select(['name', 'action', 'detail']).execute();
+        assert.ok(rows.some((r) => r.name.startsWith('命令行:') && r.action === '设置操作员' && r.detail === 'desk'));
+      } finally {
+        await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
