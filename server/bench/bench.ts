@@ -156,10 +156,17 @@ async function main() {
         'GET /user/getIndex',
         servers.map((s) => ({ opts: { url: `${s.base}/api/v1/user/getIndex?noticeId=0`, headers: { authorization: token }, requests: [{ method: 'GET' }] } })),
       );
+      // Signed ahead (fresh nonces, reqTime well inside the window), so that the client's own MD5 work does
+      // not bound what is measured.
+      const presigned = Array.from({ length: seconds * 40000 }, () => signed(creditor));
+      let next = 0;
       const credit = await run(
         'POST /user/addUserAdMoney (default rules)',
         servers.map((s) => ({
-          opts: { url: `${s.base}/api/v1/user/addUserAdMoney`, requests: [{ method: 'POST', body, setupRequest: (req) => ({ ...req, headers: signed(creditor) }) }] },
+          opts: {
+            url: `${s.base}/api/v1/user/addUserAdMoney`,
+            requests: [{ method: 'POST', body, setupRequest: (req) => ({ ...req, headers: presigned[next++ % presigned.length]! }) }],
+          },
         })),
         true,
       );
