@@ -45,6 +45,12 @@ test('an operator approves a pending withdrawal and the app shows 提现成功',
     const token = (await phone.evaluate(() => localStorage.getItem('secure:token')))!;
     const me = (await (await fetch(`${server.url}/api/v1/user/getUser`, { headers: { authorization: token } })).json()) as { data: { userId: string } };
     const userId = Number(me.data.userId);
+    // One video watched (so the operator sees a reward, a device and a city), then enough for the 1.00 option.
+    await phone.getByTestId('cell-0').click();
+    await phone.getByTestId('sim-ad-reward-close').click({ timeout: 20_000 });
+    await phone.getByTestId('sim-ad-interstitial-close').click();
+    const closeAlert = phone.getByRole('button', { name: '关闭', exact: true }).and(phone.getByTestId('reward-close'));
+    await closeAlert.click({ timeout: 15_000 });
     await server.ctx.db.updateTable('users').set({ balance_cents: 150 }).where('id', '=', userId).execute();
 
     await phone.getByRole('tab', { name: '我的', exact: true }).click();
@@ -58,7 +64,12 @@ test('an operator approves a pending withdrawal and the app shows 提现成功',
     const row = desk.locator('tr[data-withdrawal]').filter({ hasText: `ID ${userId}` });
     await row.waitFor();
     assert.match(await row.innerText(), /1\.00/);
-    assert.match(await row.innerText(), /0\.50/, 'the balance left after the withdrawal');
+    const figures = await row.innerText();
+    assert.match(figures, /0\.50/, 'the balance left after the withdrawal');
+    assert.match(figures, /0\.\d\d（1 次）/, "the week's rewards");
+    assert.match(figures, /0571/, 'the city code of the credit');
+    const { oaid } = await server.ctx.db.selectFrom('ad_credits').select('oaid').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    assert.ok(oaid !== '' && figures.includes(oaid), `the device of the credit (${oaid})`);
     for (const head of ['近7天奖励', '近7天推广收益', '设备', '城市编码', '同设备账号']) await desk.getByRole('columnheader', { name: head, exact: true }).waitFor();
     await screenshot(desk, 'console-pending');
     await row.getByRole('button', { name: '通过', exact: true }).click();
