@@ -11,6 +11,11 @@ const journey = setUpJourney({ settings: { rewardMinCents: 42, rewardMaxCents: 4
 
 test('the watched video is credited once; a script with the token and a made-up ticket is refused', async () => {
   const page = await newPhonePage(journey.browser, journey.server.url);
+  // What the simulated SDK tells the simulated network: the ticket, and the user id when the app knows it.
+  const toNetwork: { customData: string; userId: string }[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/sim/adReward')) toNetwork.push(JSON.parse(r.postData() ?? '{}') as { customData: string; userId: string });
+  });
   try {
     await signIn(page, { baseUrl: journey.server.url });
     await page.getByTestId('cell-0').waitFor({ state: 'visible' });
@@ -56,6 +61,28 @@ test('the watched video is credited once; a script with the token and a made-up 
       data: { withdrawMoney: string; userCount: number };
     };
     assert.deepEqual([index.data.withdrawMoney, index.data.userCount], ['0.42', 1], 'the balance is unchanged');
+
+    // The my page named the user: the next video's request carries the user id, and so does the network's callback.
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('my-withdraw-money').waitFor();
+    await page.getByRole('tab', { name: '饭补', exact: true }).click();
+    await page.getByTestId('countdown').filter({ hasText: '00:00' }).waitFor({ timeout: 15_000 });
+    await closeNotices(page, 500);
+    await page.getByTestId('cell-1').click();
+    await page.getByTestId('sim-ad-reward-close').click({ timeout: 20_000 });
+    await page.getByTestId('sim-ad-interstitial-close').click();
+    await page.getByTestId('reward-alert').waitFor({ state: 'visible' });
+    const me = (await (await fetch(`${journey.server.url}/api/v1/user/getUser`, { headers: { authorization: token } })).json()) as { data: { userId: string } };
+    assert.deepEqual(
+      toNetwork.map((b) => b.userId),
+      ['', me.data.userId],
+    );
+    assert.match(toNetwork[1]!.customData, /^[0-9a-f]{32}$/);
+    assert.notEqual(toNetwork[1]!.customData, toNetwork[0]!.customData);
+    const second = await db.selectFrom('reward_views').select(['user_id', 'used_at']).where('ticket', '=', toNetwork[1]!.customData).executeTakeFirstOrThrow();
+    assert.equal(second.user_id, Number(me.data.userId));
+    assert.notEqual(second.used_at, null, 'and that view was credited');
     assert.deepEqual(await uncaughtErrors(page), []);
   } finally {
     await page.context().close();
