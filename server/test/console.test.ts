@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/domains/console/passwords';
 import { parseOperators } from '../src/domains/console/service';
+import { NOTICE_CACHE_MS } from '../src/domains/notices/service';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -156,10 +157,17 @@ describe('the operator console', () => {
     await op.post('/console/notices', { csrf, content: '今晚 22:00 系统维护' });
     const token = await app.login();
     const list = async () => ((await app.get('/user/getIndex', token, { noticeId: 0 })).body.data as { noticeList: { id: number; content: string }[] }).noticeList;
-    const n = (await list()).find((x) => x.content === '今晚 22:00 系统维护')!;
+    // Home pages read notices at most once a second: ask until that second has passed.
+    const within = async <T>(probe: () => Promise<T | undefined>): Promise<T | undefined> => {
+      for (const end = Date.now() + NOTICE_CACHE_MS + 500; ; await new Promise((r) => setTimeout(r, 100))) {
+        const v = await probe();
+        if (v !== undefined || Date.now() > end) return v;
+      }
+    };
+    const n = await within(async () => (await list()).find((x) => x.content === '今晚 22:00 系统维护'));
     assert.ok(n);
     await op.post(`/console/notices/${n.id}/withdraw`, { csrf });
-    assert.equal((await list()).some((x) => x.id === n.id), false);
+    assert.ok(await within(async () => ((await list()).some((x) => x.id === n.id) ? undefined : true)), 'the withdrawn notice is gone');
     const record = await audit();
     assert.ok(record.some((r) => r.action === '发布公告') && record.some((r) => r.action === '撤回公告'));
   });

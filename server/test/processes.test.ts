@@ -84,6 +84,18 @@ async function login(base: string, device: string): Promise<string> {
   return (res.body.data as { secret: string }).secret;
 }
 
+/** 50 signed credits at once, alternating between the processes: exactly `credited` pass, the rest are refused by the rule. */
+async function creditFlood(bases: string[], token: string, credited: number, refusal: number) {
+  // Each credit names a view the network confirmed at the other process.
+  const bodies = await confirmedBodies(bases, 50);
+  const answers = await Promise.all(
+    bodies.map((body, i) => http(bases[i % 2]!, 'POST', '/api/v1/user/addUserAdMoney', { body, headers: signedCreditHeaders(token, Date.now()) })),
+  );
+  const codes = answers.map((a) => a.body.code);
+  assert.equal(codes.filter((c) => c === 0).length, credited, JSON.stringify(codes));
+  assert.ok(codes.every((c) => c === 0 || c === refusal), JSON.stringify(codes));
+}
+
 describe('two server processes on one PostgreSQL database', { skip: !ON_POSTGRES && 'PostgreSQL only' }, () => {
   let servers: Awaited<ReturnType<typeof twoServers>>;
   before(async () => {
@@ -102,13 +114,7 @@ describe('two server processes on one PostgreSQL database', { skip: !ON_POSTGRES
 
   test('50 concurrent credits split over both: exactly the daily count is credited', async () => {
     const token = await login(servers.bases[0]!, 'credit-phone');
-    const bodies = await confirmedBodies(servers.bases, 50);
-    const answers = await Promise.all(
-      bodies.map((body, i) => http(servers.bases[i % 2]!, 'POST', '/api/v1/user/addUserAdMoney', { body, headers: signedCreditHeaders(token, Date.now()) })),
-    );
-    const codes = answers.map((a) => a.body.code);
-    assert.equal(codes.filter((c) => c === 0).length, 5, JSON.stringify(codes));
-    assert.ok(codes.every((c) => c === 0 || c === 40001), JSON.stringify(codes));
+    await creditFlood(servers.bases, token, 5, 40001);
     const index = await http(servers.bases[1]!, 'GET', '/api/v1/user/getIndex?noticeId=0', { token });
     assert.equal((index.body.data as { userCount: number }).userCount, 5);
   });
@@ -136,13 +142,7 @@ describe('two server processes with the default wait', { skip: !ON_POSTGRES && '
     const servers = await twoServers({});
     try {
       const token = await login(servers.bases[0]!, 'waiting-phone');
-      const bodies = await confirmedBodies(servers.bases, 50);
-      const answers = await Promise.all(
-        bodies.map((body, i) => http(servers.bases[i % 2]!, 'POST', '/api/v1/user/addUserAdMoney', { body, headers: signedCreditHeaders(token, Date.now()) })),
-      );
-      const codes = answers.map((a) => a.body.code);
-      assert.equal(codes.filter((c) => c === 0).length, 1, JSON.stringify(codes));
-      assert.ok(codes.every((c) => c === 0 || c === 40002), JSON.stringify(codes));
+      await creditFlood(servers.bases, token, 1, 40002);
     } finally {
       await servers.stop();
     }

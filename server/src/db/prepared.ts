@@ -8,7 +8,6 @@ import { directReader } from './sqlite_dialect';
 type Built<R> = Compilable<R>;
 interface Kept {
   sql: string;
-  reads: boolean;
   /** For each parameter of the SQL: the index of the argument it takes, or a fixed value of the query itself. */
   slots: ({ arg: number } | { value: unknown })[];
 }
@@ -29,7 +28,6 @@ export function prepared<A extends unknown[], R>(arity: A['length'], build: (db:
       const compiled = build(db as Kysely<Database>, ...standIns).compile();
       k = {
         sql: compiled.sql,
-        reads: /^select /i.test(compiled.sql),
         slots: compiled.parameters.map((p) => {
           const arg = typeof p === 'string' ? standIns.indexOf(p as never) : -1;
           return arg >= 0 ? { arg } : { value: p };
@@ -38,8 +36,9 @@ export function prepared<A extends unknown[], R>(arity: A['length'], build: (db:
       kept.set(executor.adapter, k);
     }
     const values = k.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
-    // Outside a transaction, a SQLite read runs at once instead of through the query layer's queue.
-    const now = db.isTransaction || !k.reads ? undefined : directReader(executor.adapter)?.(k.sql, values);
+    // Outside a transaction, a SQLite statement runs at once instead of through the query layer's queue
+    // (a single statement is atomic on its own).
+    const now = db.isTransaction ? undefined : directReader(executor.adapter)?.(k.sql, values);
     if (now) return now as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(k.sql, values))).rows;
   };

@@ -42,7 +42,7 @@ type Direct = (sql: string, params: readonly unknown[]) => unknown[] | undefined
 const DIRECT = new WeakMap<object, Direct>();
 
 /**
- * The synchronous path of a SQLite database (by its adapter), for the prepared reads every request runs:
+ * The synchronous path of a SQLite database (by its adapter), for the prepared statements every request runs:
  * it answers undefined while a transaction holds the connection, and the read must then queue as usual.
  */
 export const directReader = (adapter: object): Direct | undefined => DIRECT.get(adapter);
@@ -59,7 +59,7 @@ class CachedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  /** Runs a read at once when no transaction is open: JavaScript runs one thing at a time, so it cannot interleave. */
+  /** Runs a statement at once when no transaction is open: JavaScript runs one thing at a time, so it cannot interleave. */
   direct(sql: string, params: readonly unknown[]): unknown[] | undefined {
     if (this.db.inTransaction || this.release !== undefined) return undefined;
     return this.connection.readNow(sql, params);
@@ -114,8 +114,12 @@ class CachedSqliteConnection implements DatabaseConnection {
     return st;
   }
 
+  /** Runs one statement now; answers its rows (none for a statement that returns nothing). */
   readNow(sql: string, params: readonly unknown[]): unknown[] {
-    return this.prepare(sql).all(...params);
+    const st = this.prepare(sql);
+    if (st.reader) return st.all(...params);
+    st.run(...params);
+    return [];
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {

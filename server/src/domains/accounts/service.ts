@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
@@ -12,7 +12,7 @@ import * as repo from './repo';
 
 export type { User } from './repo';
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string) => hash('sha256', text, 'hex');
 
 /** Simulated WeChat code "web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce>". */
 const LOGIN_CODE = /^web:([A-Za-z0-9_-]{1,64}):(\d{0,12}):(\d{1,12}):([a-z0-9]{8})$/;

@@ -4,7 +4,7 @@ import { Refusal } from '../../envelope';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
-import { newNotices } from '../notices/repo';
+import { noticesAfter } from '../notices/service';
 import type { Db } from '../../db/schema';
 import * as repo from './repo';
 import { requireUsableView, spendView } from './views';
@@ -43,7 +43,7 @@ export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: numbe
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now), newNotices(ctx.db, noticeId)]);
+  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now), noticesAfter(ctx.db, noticeId)]);
   const origin = ctx.origin();
   return {
     userCount: Math.min(today.length, s.dailyAdCount),
