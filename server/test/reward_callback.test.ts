@@ -162,10 +162,21 @@ describe('the callback and the rules of watching', () => {
 });
 
 describe('the callback adapter', () => {
-  const f = { trans_id: 'a', custom_data: 'b&sign=c', user_id: '', reward_name: '禾豆', reward_amount: '1', timestamp: '100' };
+  const f = { trans_id: 'a', custom_data: '0123456789abcdef0123456789abcdef', user_id: '', reward_name: '禾豆', reward_amount: '1', timestamp: '100' };
 
   test('the canonical text is sorted and encoded, so a value cannot imitate another field', () => {
-    assert.equal(canonicalText(f), 'custom_data=b%26sign%3Dc&reward_amount=1&reward_name=%E7%A6%BE%E8%B1%86&timestamp=100&trans_id=a&user_id=');
+    assert.equal(
+      canonicalText({ ...f, reward_name: 'b&sign=c' }),
+      'custom_data=0123456789abcdef0123456789abcdef&reward_amount=1&reward_name=b%26sign%3Dc&timestamp=100&trans_id=a&user_id=',
+    );
+  });
+
+  test('custom data that is no ticket of ours is refused, signed or not', () => {
+    const v = hmacVerifier('k', 300);
+    for (const custom_data of ['web', 'ks', '0123456789ABCDEF0123456789ABCDEF', '0123456789abcdef']) {
+      const g = { ...f, custom_data };
+      assert.deepEqual(v.verify({ ...g, sign: signCallback(g, 'k') }, 100), { ok: false, reason: 'badParam' }, custom_data);
+    }
   });
 
   test('any changed field breaks the signature; an upper-case signature is the same signature', () => {
@@ -173,7 +184,8 @@ describe('the callback adapter', () => {
     const sign = signCallback(f, 'k');
     assert.equal(v.verify({ ...f, sign: sign.toUpperCase() }, 100).ok, true);
     for (const k of Object.keys(f) as (keyof typeof f)[]) {
-      const changed = { ...f, [k]: f[k] + '1', sign };
+      // Every field changed within its own form ('1' keeps a ticket hex and a number a number).
+      const changed = { ...f, [k]: k === 'custom_data' ? f[k].replace(/^0/, '1') : f[k] + '1', sign };
       assert.deepEqual(v.verify(changed, 100), { ok: false, reason: 'badSign' });
     }
   });

@@ -26,6 +26,7 @@ export interface CallbackVerifier {
 export const CALLBACK_FIELDS = ['trans_id', 'custom_data', 'user_id', 'reward_name', 'reward_amount', 'timestamp'] as const;
 export type CallbackFields = Record<(typeof CALLBACK_FIELDS)[number], string>;
 
+/** A reward ticket as the app makes it: 128 bits or more in hex, so that no one guesses another view's. */
 export const TICKET = /^[0-9a-f]{32,64}$/;
 const TRANS_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 const USER_ID = /^\d{0,12}$/;
@@ -54,7 +55,7 @@ export function hmacVerifier(key: string, maxSkewSec: number, network = 'hmac-sh
       if (values.some((v) => v === undefined) || sign === undefined) return { ok: false, reason: 'badParam' };
       const f = Object.fromEntries(CALLBACK_FIELDS.map((k, i) => [k, values[i]!])) as CallbackFields;
       if (!TRANS_ID.test(f.trans_id) || !USER_ID.test(f.user_id) || !/^\d{1,12}$/.test(f.timestamp)) return { ok: false, reason: 'badParam' };
-      if (!/^\d{1,9}$/.test(f.reward_amount) || f.reward_name.length > 64 || f.custom_data.length > 128) return { ok: false, reason: 'badParam' };
+      if (!/^\d{1,9}$/.test(f.reward_amount) || f.reward_name.length > 64 || !TICKET.test(f.custom_data)) return { ok: false, reason: 'badParam' };
       // The signature first: nothing about an unsigned request is believed, not even its time.
       const want = Buffer.from(signCallback(f, key), 'utf8');
       const got = Buffer.from(sign.toLowerCase(), 'utf8');
