@@ -66,6 +66,19 @@ describe('the signed credit', () => {
     assert.equal((await balanceOf(app, token)).userCount, 1);
   });
 
+  test('one nonce sent many times at once is credited once; fresh nonces at the same moment each count', async () => {
+    const token = await app.login();
+    const replayed = signedCreditHeaders(token, app.clock.ms, { nonce: 'burst00001' });
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => app.post('/user/addUserAdMoney', token, CREDIT_BODY, replayed)),
+      ...Array.from({ length: 10 }, () => app.post('/user/addUserAdMoney', token, CREDIT_BODY, signedCreditHeaders(token, app.clock.ms))),
+    ]);
+    const codes = answers.map((a) => a.body.code);
+    assert.deepEqual(codes.slice(0, 10).sort(), [0, ...Array(9).fill(30003)].sort(), JSON.stringify(codes));
+    assert.deepEqual(codes.slice(10), Array(10).fill(0));
+    assert.equal((await balanceOf(app, token)).userCount, 11);
+  });
+
   test('without a token the credit is refused before anything else', async () => {
     const headers = signedCreditHeaders('', app.clock.ms);
     assert.equal((await app.post('/user/addUserAdMoney', undefined, CREDIT_BODY, headers)).body.code, 20001);

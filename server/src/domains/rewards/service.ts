@@ -103,8 +103,7 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // Beside it, the rules are read without a lock: what they refuse stays refused (the day's count and the
   // last credit only grow), so most of a flood is answered without holding the user's row.
   const [fresh, early] = await Promise.all([
-    // One statement: atomic on its own, no transaction around it.
-    repo.spendNonce(ctx.db, check.nonce, now),
+    repo.spendNonce(ctx, check.nonce, now),
     checkMayWatch(ctx, ctx.db, user.id, now).then(
       () => undefined,
       (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
