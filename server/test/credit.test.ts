@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CREDIT_BODY, ON_POSTGRES, callbackQuery, credit, newTicket, sendCallback, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, callbackQuery, confirmedBody, credit, newTicket, sendCallback, signedCreditHeaders, testApp, type TestApp } from './helpers';
 
 function balanceOf(app: TestApp, token: string) {
   return app.get('/user/getIndex', token, { noticeId: 0 }).then((r) => r.body.data as { withdrawMoney: string; userCount: number; signList: string });
@@ -66,6 +66,22 @@ describe('the signed credit', () => {
     assert.equal((await app.post('/user/addUserAdMoney', token, body, headers)).body.code, 0);
     assert.equal((await app.post('/user/addUserAdMoney', token, body, headers)).body.code, 30003);
     assert.equal((await balanceOf(app, token)).userCount, 1);
+  });
+
+  test('one nonce sent many times at once is credited once; fresh nonces at the same moment each count', async () => {
+    const token = await app.login();
+    const replayed = signedCreditHeaders(token, app.clock.ms, { nonce: 'burst00001' });
+    // Every credit names a view the network confirmed: the replays all the same one, the fresh ones each their own.
+    const once = await confirmedBody(app);
+    const fresh = await Promise.all(Array.from({ length: 10 }, () => confirmedBody(app)));
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => app.post('/user/addUserAdMoney', token, once, replayed)),
+      ...fresh.map((body) => app.post('/user/addUserAdMoney', token, body, signedCreditHeaders(token, app.clock.ms))),
+    ]);
+    const codes = answers.map((a) => a.body.code);
+    assert.deepEqual(codes.slice(0, 10).sort(), [0, ...Array(9).fill(30003)].sort(), JSON.stringify(codes));
+    assert.deepEqual(codes.slice(10), Array(10).fill(0));
+    assert.equal((await balanceOf(app, token)).userCount, 11);
   });
 
   test('without a token the credit is refused before anything else', async () => {

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { groupCommitted } from '../../db/batch';
 import { prepared } from '../../db/prepared';
 import type { AdCreditsTable, Db } from '../../db/schema';
 
@@ -19,8 +20,8 @@ export const creditsOfDay = prepared(3, (db, userId: number, day: string, userAg
 const insertNonce = prepared(2, (db, nonce: string, nowSec: number) =>
   db.insertInto('nonces').values({ nonce, used_at: nowSec }).onConflict((oc) => oc.column('nonce').doNothing()).returning('nonce'),
 );
-/** Records a nonce as spent; false when it was spent before. */
-export const spendNonce = async (db: Db, nonce: string, nowSec: number) => (await insertNonce(db, nonce, nowSec)).length > 0;
+/** Records a nonce as spent; false when it was spent before (also by another call in the same group). */
+export const spendNonce = groupCommitted(async (db, nonce: string, nowSec: number) => (await insertNonce(db, nonce, nowSec)).length > 0);
 
 export async function purgeNonces(db: Db, before: number): Promise<void> {
   await db.deleteFrom('nonces').where('used_at', '<', before).execute();

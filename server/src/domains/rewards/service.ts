@@ -108,8 +108,7 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // last credit only grow; a view missing now is missing for this request), so most of a flood is
   // answered without holding the user's row.
   const [fresh, early] = await Promise.all([
-    // One statement: atomic on its own, no transaction around it.
-    repo.spendNonce(ctx.db, check.nonce, now),
+    repo.spendNonce(ctx, check.nonce, now),
     (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
       .then(() => checkMayWatch(ctx, ctx.db, user.id, now))
       .then(
