@@ -38,7 +38,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   }
   const now = opts.now ?? Date.now;
   const settings: Settings = {
-    ...readSettings({}),
+    ...readSettings({ SIMULATION: '1' }),
     host: '127.0.0.1',
     port: 0,
     webDist: dist,

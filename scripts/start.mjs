@@ -1,22 +1,26 @@
 // npm start: builds the web app when stale, then serves it and the API on one origin.
+// WEB_DIST="" serves the API alone (no web build).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ROOT, ensureWebBuild } from './web_build.mjs';
 
-const webDist = path.resolve(ROOT, process.env.WEB_DIST || 'dist');
+const webDist = process.env.WEB_DIST === '' ? '' : path.resolve(ROOT, process.env.WEB_DIST || 'dist');
 
 try {
   // Same origin: the API under /api/v1 and the legal pages beside the app.
-  ensureWebBuild(webDist, { EXPO_PUBLIC_API_BASE: '/api/v1', EXPO_PUBLIC_WEB_BASE: '/' });
+  if (webDist) ensureWebBuild(webDist, { EXPO_PUBLIC_API_BASE: '/api/v1', EXPO_PUBLIC_WEB_BASE: '/' });
 } catch (err) {
   console.error(String(err.message ?? err));
   process.exit(1);
 }
 
+// The IPC channel ties the server to this process: when this one ends in any way (kill -9 included),
+// the channel closes and the server shuts down, so it never holds the port on its own.
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, WEB_DIST: webDist },
-  stdio: 'inherit',
+  // The demo runs with no outside service: simulated WeChat codes and the simulated ad network, unless set otherwise.
+  env: { SIMULATION: '1', ...process.env, WEB_DIST: webDist },
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -2,8 +2,16 @@
 //   node --import tsx server/src/admin.ts withdrawals            pending withdrawals
 //   node --import tsx server/src/admin.ts settle <id> <1|2> [reason]   1 paid, 2 failed (money back)
 //   node --import tsx server/src/admin.ts notice <text>          publish a notice
+//   node --import tsx server/src/admin.ts operator <name>        add or re-key a console operator (password on stdin)
+//   node --import tsx server/src/admin.ts hash-password          print a hash for CONSOLE_OPERATORS (password on stdin)
 // They open only a database the server has made: a mistyped DB_FILE is an error, never a new database.
 import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import { hashPassword } from './domains/console/passwords';
+import os from 'node:os';
+import { audit, setOperator } from './domains/console/repo';
+import { OPERATOR_NAME } from './domains/console/service';
+import { transferOf } from './domains/payouts/repo';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db/open';
 import { pending } from './domains/money/repo';
@@ -11,6 +19,10 @@ import { settleWithdrawal } from './domains/money/service';
 import { publishNotice } from './domains/notices/repo';
 import { readSettings } from './settings';
 import { dateTime, money } from './util';
+
+/** The console's audit record also keeps what was done from the command line, and by which system user. */
+const record = (ctx: Ctx, action: string, detail: string) =>
+  audit(ctx.db, { name: `命令行:${os.userInfo().username}`.slice(0, 64), action, detail: detail.slice(0, 500), address: os.hostname().slice(0, 64), at: ctx.nowSec() });
 
 async function run(ctx: Ctx, args: string[]): Promise<number> {
   const [command, ...rest] = args;
@@ -27,7 +39,12 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
       console.error('usage: settle <id> <1|2> [reason]');
       return 2;
     }
+    if (await transferOf(ctx.db, id)) {
+      console.error(`withdrawal ${id} is being paid through WeChat Pay; its transfer settles it`);
+      return 1;
+    }
     const done = await settleWithdrawal(ctx, id, statusText === '1' ? 1 : 2, reason.length ? reason.join(' ') : undefined);
+    if (done) await record(ctx, statusText === '1' ? '标记提现已打款' : '拒绝提现', `#${id}${reason.length ? `：${reason.join(' ')}` : ''}`);
     console.log(done ? `withdrawal ${id} settled with status ${statusText}` : `withdrawal ${id} is not pending`);
     return done ? 0 : 1;
   }
@@ -37,14 +54,44 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
       console.error('usage: notice <text>');
       return 2;
     }
-    console.log(`notice ${await publishNotice(ctx.db, content, ctx.nowSec())} published`);
+    const id = await publishNotice(ctx.db, content, ctx.nowSec());
+    await record(ctx, '发布公告', `#${id}：${content}`);
+    console.log(`notice ${id} published`);
     return 0;
   }
-  console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text>');
+  if (command === 'operator') {
+    const name = rest[0] ?? '';
+    if (!OPERATOR_NAME.test(name)) {
+      console.error('usage: operator <name>  (letters, digits, _ . -; the password is read from stdin)');
+      return 2;
+    }
+    await setOperator(ctx.db, name, await hashPassword(passwordFromStdin()), ctx.nowSec());
+    await record(ctx, '设置操作员', name);
+    console.log(`operator ${name} saved`);
+    return 0;
+  }
+  console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text> | operator <name> | hash-password');
   return 2;
 }
 
+/** The password typed or piped on stdin (its first line), never an argument that ps or the shell history would keep. */
+function passwordFromStdin(): string {
+  if (process.stdin.isTTY) process.stderr.write('password: ');
+  const line = fs.readFileSync(0, 'utf8').split(/\r?\n/)[0] ?? '';
+  if (line.length < 10) throw new Error('the password needs at least 10 characters');
+  return line;
+}
+
 async function main(args: string[]): Promise<number> {
+  if (args[0] === 'hash-password') {
+    try {
+      console.log(await hashPassword(passwordFromStdin()));
+      return 0;
+    } catch (err) {
+      console.error((err as Error).message);
+      return 2;
+    }
+  }
   const settings = readSettings();
   const nowSec = () => Math.floor(Date.now() / 1000);
   let store: Store;
@@ -58,6 +105,9 @@ async function main(args: string[]): Promise<number> {
   const ctx: Ctx = { db: store.db, engine: store.engine, settings, nowSec, pickReward: (min, max) => randomInt(min, max + 1), origin: () => settings.publicUrl };
   try {
     return await run(ctx, args);
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
   } finally {
     await store.close();
   }

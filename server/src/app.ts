@@ -15,10 +15,15 @@ import { moneyRoutes } from './domains/money/routes';
 import { noticeRoutes } from './domains/notices/routes';
 import { rewardRoutes } from './domains/rewards/routes';
 import { teamRoutes } from './domains/team/routes';
+import { consoleRoutes } from './domains/console/routes';
+import type { ConsoleService } from './domains/console/service';
+import { Payouts } from './domains/payouts/service';
+import { rewardCallbackRoutes } from './domains/rewards/callback_routes';
+import { WeChatPay, loadPayConfig, payConfigured } from './wechat/pay';
 import { Codes, Refusal, envelope } from './envelope';
 import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { MediaFiles } from './media';
-import type { Settings } from './settings';
+import { checkServerSettings, type Settings } from './settings';
 import { headerText } from './sign';
 import { resolveStatic } from './static_files';
 
@@ -38,6 +43,8 @@ export interface App {
   fastify: FastifyInstance;
   ctx: Ctx;
   store: Store;
+  payouts: Payouts;
+  console: ConsoleService;
 }
 
 const API = '/api/v1';
@@ -60,6 +67,9 @@ function linkOrigin(settings: Settings, fastify: FastifyInstance): string {
 
 export async function buildApp(opts: AppOptions): Promise<App> {
   const { settings } = opts;
+  checkServerSettings(settings);
+  // Key files are read before anything opens: a payout must never start with keys that cannot sign.
+  const pay = payConfigured(settings) ? loadPayConfig(settings) : null;
   const now = opts.now ?? Date.now;
   const nowSec = () => Math.floor(now() / 1000);
   const store =
@@ -107,13 +117,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   });
   fastify.setValidatorCompiler((route) => (route.httpPart === 'body' ? strict : coercing)(route));
 
+  let origin: string | undefined;
   const ctx: Ctx = {
     db: store.db,
     engine: store.engine,
     settings,
     nowSec,
     pickReward: opts.pickReward ?? ((min, max) => randomInt(min, max + 1)),
-    origin: () => linkOrigin(settings, fastify),
+    // Fixed once the server listens; before that (inject in tests) the settings' address.
+    origin: () => (origin ??= fastify.server.listening ? linkOrigin(settings, fastify) : undefined) ?? linkOrigin(settings, fastify),
   };
 
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
@@ -134,21 +146,36 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   fastify.setNotFoundHandler(notFound);
 
-  fastify.addHook('onSend', async (_req, reply, payload) => {
+  // Set before any handler runs, so every answer carries it (a callback hook: cheaper than an async one).
+  fastify.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    done();
   });
 
-  // Limits per client address and per device; a refused request is answered before it touches the database.
-  await fastify.register(rateLimit, { global: false, errorResponseBuilder: () => Refusal.of('tooMany') });
-  const perMinute = (max: number, key: (req: FastifyRequest) => string) => fastify.rateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is
+  // answered before it touches the database. Both limits of a route are checked by one hook (the
+  // plugin's own hooks run only once per request).
+  await fastify.register(rateLimit, { global: false });
+  const perMinute = (max: number, key: (req: FastifyRequest) => string) => fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  const limited = (...limiters: ReturnType<typeof perMinute>[]) => [
+    async (req: FastifyRequest) => {
+      for (const limiter of limiters) {
+        const r = await limiter(req);
+        if (!r.isAllowed && r.isExceeded) throw Refusal.of('tooMany');
+      }
+    },
+  ];
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
-    login: [
+    login: limited(
       perMinute(settings.loginPerMinuteAddress, byAddress),
-      perMinute(settings.loginPerMinuteDevice, (req) => `d:${deviceOfCode((req.body as { code: string }).code) ?? '?'}`),
-    ],
-    credit: [perMinute(settings.creditPerMinuteAddress, byAddress), perMinute(settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)],
+      // A real WeChat code names no device: each one is its own key (the address limit still counts them).
+      perMinute(settings.loginPerMinuteDevice, (req) => {
+        const code = (req.body as { code: string }).code;
+        return `d:${deviceOfCode(code) ?? `code:${code}`}`;
+      }),
+    ),
+    credit: limited(perMinute(settings.creditPerMinuteAddress, byAddress), perMinute(settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
   };
 
   // ---- the API: the login is open, everything else is in the signed-in scope.
@@ -156,6 +183,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await fastify.register(
     async (api) => {
       publicAccountRoutes(api, ctx, limits);
+      rewardCallbackRoutes(api, ctx, API);
       await api.register(async (signedIn) => {
         signedIn.decorateRequest('user', null as never);
         signedIn.addHook('onRequest', async (req) => {
@@ -171,6 +199,26 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     },
     { prefix: API },
   );
+
+  // ---- payouts and the operator console
+  const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
+  const consoleService = consoleRoutes(fastify, ctx, payouts);
+  // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
+  let polling: NodeJS.Timeout | undefined;
+  if (pay) {
+    let running = false;
+    const pollOnce = () => {
+      if (running) return;
+      running = true;
+      payouts
+        .poll()
+        .catch((err: Error) => console.error(`[payouts] poll failed: ${err.message}`))
+        .finally(() => (running = false));
+    };
+    fastify.addHook('onReady', async () => {
+      polling = setInterval(pollOnce, settings.payPollSeconds * 1000).unref();
+    });
+  }
 
   // ---- pages and files on the same origin
 
@@ -211,8 +259,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   });
 
   fastify.addHook('onClose', async () => {
+    if (polling) clearInterval(polling);
     if (!opts.store) await store.close();
   });
 
-  return { fastify, ctx, store };
+  return { fastify, ctx, store, payouts, console: consoleService };
 }

@@ -10,10 +10,13 @@ export const Codes = {
   badToken: [20002, '登录已失效，请重新登录'],
   loginFailed: [20003, '微信授权失败，请重新登录'],
   codeUsed: [20004, '授权码已使用，请重新登录'],
+  wechatDown: [20011, '微信服务暂时无法连接，请稍后重试'],
+  wechatBusy: [20012, '登录的人太多了，请稍后再试'],
   codeExpired: [20005, '授权已过期，请重新登录'],
   badSign: [30001, '签名校验失败'],
   staleTime: [30002, '请求已过期，请校准手机时间后重试'],
   nonceUsed: [30003, '请勿重复提交'],
+  noView: [30011, '未确认观看完整视频，本次奖励无法发放'],
   dailyDone: [40001, '今日奖励已领完，明天再来吧'],
   waiting: [40002, '距离领取奖励还剩'],
   noOption: [50001, '请选择提现金额'],
@@ -36,12 +39,17 @@ export interface Envelope {
 
 /** A refusal that handlers throw; the error handler turns it into an envelope. */
 export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data: unknown = null,
-  ) {
+  readonly code: number;
+  readonly data: unknown;
+
+  constructor(code: number, message: string, data: unknown = null) {
+    // A refusal is an answer, not a fault: no stack to capture (that costs more than the rest of a refused credit).
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.code = code;
+    this.data = data;
   }
 
   static of(name: CodeName, msg?: string, data: unknown = null): Refusal {

@@ -1,11 +1,12 @@
 import { buildApp } from './app';
 import { isPostgresUrl } from './db/open';
-import { readSettings, type Settings } from './settings';
+import { checkServerSettings, readSettings, type Settings } from './settings';
 
 // Runs the API and the exported web build on one origin.
 let settings: Settings;
 try {
   settings = readSettings();
+  checkServerSettings(settings);
 } catch (err) {
   console.error(`[server] ${(err as Error).message}`);
   process.exit(2);
@@ -13,7 +14,7 @@ try {
 
 async function start() {
   const { fastify } = await buildApp({ settings }).catch((err: Error) => {
-    console.error(`[server] cannot open the database: ${err.message}`);
+    console.error(`[server] cannot start: ${err.message}`);
     process.exit(1);
   });
   await fastify.listen({ host: settings.host, port: settings.port }).catch((err: Error) => {

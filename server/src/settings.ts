@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** Every server setting, read from environment variables (listed in the README). */
 export interface Settings {
   host: string;
@@ -55,6 +57,36 @@ export interface Settings {
   wechatCustomerLink: string;
   /** Log each request (fastify logger). */
   logRequests: boolean;
+  /** Simulated outside services: "web:…" login codes and the simulated ad network. Off in production. */
+  simulation: boolean;
+  /** "callback": a credit needs a view the ad network confirmed; "off": the signed credit alone. */
+  rewardVerify: 'callback' | 'off';
+  /** Key shared with the ad network for its reward callbacks (HMAC-SHA256). */
+  rewardCallbackKey: string;
+  rewardCallbackMaxSkewSeconds: number;
+  /** Seconds a confirmed view may wait for its credit. */
+  rewardViewTtlSeconds: number;
+  /** WeChat open-platform app; sign-in by real codes when both are set. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApiBase: string;
+  /** Time-out of one call to WeChat or WeChat Pay. */
+  wechatTimeoutMs: number;
+  /** WeChat Pay merchant; payouts on approval when id, serial and key file are set. */
+  payMchId: string;
+  payCertSerial: string;
+  payPrivateKeyFile: string;
+  /** WeChat Pay's public key (PEM) that signs its answers. */
+  payPublicKeyFile: string;
+  payApiBase: string;
+  payTransferSceneId: string;
+  /** Seconds between two queries of pending transfers. */
+  payPollSeconds: number;
+  /** Console operators, "name:scryptHash" separated by commas (more with the admin command). */
+  consoleOperators: string;
+  consoleLockFailures: number;
+  consoleLockSeconds: number;
+  consoleSessionHours: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +117,13 @@ export function readSettings(env: Env = process.env): Settings {
   const rewardMaxCents = int(env, 'REWARD_MAX_CENTS', 50, 1);
   if (rewardMaxCents < rewardMinCents) throw new Error('setting REWARD_MAX_CENTS must not be below REWARD_MIN_CENTS');
   const autoStatus = int(env, 'WITHDRAW_AUTO_STATUS', 1, 1, 2);
+  const simulation = flag(env, 'SIMULATION', false);
+  const verifyText = text(env, 'REWARD_VERIFY', 'callback');
+  if (verifyText !== 'callback' && verifyText !== 'off') throw new Error(`setting REWARD_VERIFY must be "callback" or "off", got "${verifyText}"`);
+  const rewardVerify: 'callback' | 'off' = verifyText;
+  // The simulated network signs with a key of this process only; a real network needs the shared one.
+  let rewardCallbackKey = text(env, 'REWARD_CALLBACK_KEY', '');
+  if (rewardCallbackKey === '' && simulation) rewardCallbackKey = randomBytes(32).toString('hex');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -123,5 +162,37 @@ export function readSettings(env: Env = process.env): Settings {
     versionMessage: text(env, 'VERSION_MESSAGE', '1. 修复已知问题\n2. 提升使用体验'),
     wechatCustomerLink: text(env, 'WECHAT_CUSTOMER_LINK', 'https://work.weixin.qq.com/kfid/kfc0000000000000000'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    simulation,
+    rewardVerify,
+    rewardCallbackKey,
+    rewardCallbackMaxSkewSeconds: int(env, 'REWARD_CALLBACK_MAX_SKEW_SECONDS', 300, 1),
+    rewardViewTtlSeconds: int(env, 'REWARD_VIEW_TTL_SECONDS', 300, 1),
+    wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatTimeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100, 120000),
+    payMchId: text(env, 'WECHATPAY_MCH_ID', ''),
+    payCertSerial: text(env, 'WECHATPAY_CERT_SERIAL', ''),
+    payPrivateKeyFile: text(env, 'WECHATPAY_PRIVATE_KEY_FILE', ''),
+    payPublicKeyFile: text(env, 'WECHATPAY_PUBLIC_KEY_FILE', ''),
+    payApiBase: text(env, 'WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    payTransferSceneId: text(env, 'WECHATPAY_TRANSFER_SCENE_ID', '1000'),
+    payPollSeconds: int(env, 'WECHATPAY_POLL_SECONDS', 60, 1),
+    consoleOperators: text(env, 'CONSOLE_OPERATORS', ''),
+    consoleLockFailures: int(env, 'CONSOLE_LOCK_FAILURES', 5, 1, 100),
+    consoleLockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 900, 1),
+    consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
   };
+}
+
+/** What the server itself needs beyond readSettings (the operator command needs none of it); throws with the fix. */
+export function checkServerSettings(s: Settings): void {
+  if (s.rewardVerify === 'callback' && !s.rewardCallbackKey) {
+    throw new Error('setting REWARD_CALLBACK_KEY (the key shared with the ad network) is needed when REWARD_VERIFY=callback (or set SIMULATION=1 for the demo)');
+  }
+  const pay = { WECHATPAY_MCH_ID: s.payMchId, WECHATPAY_CERT_SERIAL: s.payCertSerial, WECHATPAY_PRIVATE_KEY_FILE: s.payPrivateKeyFile, WECHATPAY_PUBLIC_KEY_FILE: s.payPublicKeyFile };
+  const missing = Object.entries(pay).filter(([, v]) => v === '').map(([k]) => k);
+  // Half a merchant configuration would approve withdrawals without paying them.
+  if (missing.length > 0 && missing.length < 4) throw new Error(`WeChat Pay needs all four settings; missing ${missing.join(', ')}`);
+  if (missing.length === 0 && !s.wechatAppId) throw new Error('WeChat Pay transfers need WECHAT_APP_ID (the app the openids belong to)');
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CREDIT_BODY, ON_POSTGRES, credit, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, callbackQuery, confirmedBody, credit, newTicket, sendCallback, signedCreditHeaders, testApp, type TestApp } from './helpers';
 
 function balanceOf(app: TestApp, token: string) {
   return app.get('/user/getIndex', token, { noticeId: 0 }).then((r) => r.body.data as { withdrawMoney: string; userCount: number; signList: string });
@@ -61,9 +61,27 @@ describe('the signed credit', () => {
   test('a replayed request (same nonce) is refused', async () => {
     const token = await app.login();
     const headers = signedCreditHeaders(token, app.clock.ms, { nonce: 'replay0001' });
-    assert.equal((await app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers)).body.code, 0);
-    assert.equal((await app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers)).body.code, 30003);
+    const body = { ...CREDIT_BODY, adType: newTicket() };
+    await sendCallback(app, { custom_data: body.adType });
+    assert.equal((await app.post('/user/addUserAdMoney', token, body, headers)).body.code, 0);
+    assert.equal((await app.post('/user/addUserAdMoney', token, body, headers)).body.code, 30003);
     assert.equal((await balanceOf(app, token)).userCount, 1);
+  });
+
+  test('one nonce sent many times at once is credited once; fresh nonces at the same moment each count', async () => {
+    const token = await app.login();
+    const replayed = signedCreditHeaders(token, app.clock.ms, { nonce: 'burst00001' });
+    // Every credit names a view the network confirmed: the replays all the same one, the fresh ones each their own.
+    const once = await confirmedBody(app);
+    const fresh = await Promise.all(Array.from({ length: 10 }, () => confirmedBody(app)));
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => app.post('/user/addUserAdMoney', token, once, replayed)),
+      ...fresh.map((body) => app.post('/user/addUserAdMoney', token, body, signedCreditHeaders(token, app.clock.ms))),
+    ]);
+    const codes = answers.map((a) => a.body.code);
+    assert.deepEqual(codes.slice(0, 10).sort(), [0, ...Array(9).fill(30003)].sort(), JSON.stringify(codes));
+    assert.deepEqual(codes.slice(10), Array(10).fill(0));
+    assert.equal((await balanceOf(app, token)).userCount, 11);
   });
 
   test('without a token the credit is refused before anything else', async () => {
@@ -125,7 +143,7 @@ describe('the wait and the daily count', () => {
   });
 });
 
-describe('50 concurrent credits over HTTP for one user', () => {
+describe('50 concurrent credits over HTTP for one user, each with a view the network confirmed', () => {
   for (const [name, wait, daily, expected] of [
     ['with a wait, only one is credited', 30, 12, 1],
     ['without a wait, no more than the daily count', 0, 5, 5],
@@ -137,12 +155,21 @@ describe('50 concurrent credits over HTTP for one user', () => {
       const base = `http://127.0.0.1:${port}/api/v1`;
       try {
         const token = await app.login('concurrent-device');
+        const tickets = Array.from({ length: 50 }, () => newTicket());
+        const confirmed = await Promise.all(
+          tickets.map((t) =>
+            fetch(`${base}/ad/rewardCallback?${new URLSearchParams(callbackQuery(app.ctx.settings, Date.now(), { custom_data: t }))}`).then(
+              (r) => r.json() as Promise<{ isValid: boolean }>,
+            ),
+          ),
+        );
+        assert.ok(confirmed.every((c) => c.isValid));
         const answers = await Promise.all(
-          Array.from({ length: 50 }, () =>
+          tickets.map((t) =>
             fetch(`${base}/user/addUserAdMoney`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', ...signedCreditHeaders(token, Date.now()) },
-              body: JSON.stringify(CREDIT_BODY),
+              body: JSON.stringify({ ...CREDIT_BODY, adType: t }),
             }).then((r) => r.json() as Promise<{ code: number }>),
           ),
         );
@@ -151,7 +178,9 @@ describe('50 concurrent credits over HTTP for one user', () => {
         assert.ok(answers.every((a) => [0, 40001, 40002].includes(a.code)), JSON.stringify(answers.map((a) => a.code)));
         const rows = await app.ctx.db.selectFrom('ad_credits').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('s')]).executeTakeFirstOrThrow();
         const user = await app.ctx.db.selectFrom('users').select(['balance_cents', 'ad_total_cents']).executeTakeFirstOrThrow();
+        const spent = await app.ctx.db.selectFrom('reward_views').select((eb) => eb.fn.countAll<number>().as('n')).where('used_at', 'is not', null).executeTakeFirstOrThrow();
         assert.equal(Number(rows.n), expected);
+        assert.equal(Number(spent.n), expected);
         assert.equal(user.balance_cents, Number(rows.s));
         assert.equal(user.ad_total_cents, Number(rows.s));
       } finally {

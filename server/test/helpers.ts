@@ -2,6 +2,8 @@ import { base64Utf8, generateRandomString, maskSignature, signHeaders } from '..
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app';
+import { CALLBACK_PATH } from '../src/domains/rewards/callback_routes';
+import { signCallback, type CallbackFields } from '../src/domains/rewards/callback_verify';
 import { readSettings, type Settings } from '../src/settings';
 
 /** Set by the test runner (scripts/test_server.mjs) when the suite runs on PostgreSQL. */
@@ -28,10 +30,15 @@ export async function freshSchema(): Promise<{ schema: string; drop(): Promise<v
 
 /** Settings of a test server: an in-memory SQLite database, or the test cluster on PostgreSQL. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
+  // The simulation is on as in npm start: simulated login codes, and a callback key of this process.
+  // The per-client limits stay out of the way unless a test sets them (the flood tests do).
+  const unlimited = { loginPerMinuteAddress: 1e9, loginPerMinuteDevice: 1e9, creditPerMinuteAddress: 1e9, creditPerMinuteDevice: 1e9 };
+  return { ...readSettings({ SIMULATION: '1' }), ...unlimited, dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
 }
 
 export interface TestApp extends App {
+  /** The PostgreSQL schema of its database (on PostgreSQL). */
+  pgSchema?: string;
   /** The clock the server reads, in milliseconds; move it with advance(). */
   clock: { ms: number };
   advance(seconds: number): void;
@@ -49,14 +56,18 @@ export async function testApp(
   overrides: Partial<Settings> = {},
   start = new Date(2026, 2, 15, 10, 0, 0).getTime(),
   pickReward?: (min: number, max: number) => number,
+  /** A second server process on the database of this one (its SQLite file, or its PostgreSQL schema). */
+  beside?: TestApp,
 ): Promise<TestApp> {
   const clock = { ms: start };
-  const settings = testSettings(overrides);
-  const schema = settings.databaseUrl ? await freshSchema() : undefined;
-  const app = await buildApp({ settings, now: () => clock.ms, pickReward, pgSchema: schema?.schema });
+  const settings = testSettings({ ...(beside ? { dbFile: beside.ctx.settings.dbFile } : {}), ...overrides });
+  const schema = settings.databaseUrl && !beside ? await freshSchema() : undefined;
+  const pgSchema = beside ? beside.pgSchema : schema?.schema;
+  const app = await buildApp({ settings, now: () => clock.ms, pickReward, pgSchema });
   const parse = (payload: string) => JSON.parse(payload) as Record<string, unknown>;
   const t: TestApp = {
     ...app,
+    pgSchema,
     clock,
     advance: (s) => {
       clock.ms += s * 1000;
@@ -151,9 +162,79 @@ export function signedCreditHeaders(token: string, nowMs: number, opts: SignOpti
 
 export const CREDIT_BODY = { adMoney: '1', adType: 'web', slotId: '103458722', oaid: 'OAID-test-0001' };
 
-/** Sends one signed credit through inject. */
-export async function credit(app: TestApp, token: string, opts: SignOptions = {}) {
+/** A fresh reward ticket, as the app makes one for each rewarded video. */
+export const newTicket = () => randomBytes(16).toString('hex');
+
+/** The query of an ad network's reward callback, signed with `key` (default: the server's). */
+export function callbackQuery(settings: Pick<Settings, 'rewardCallbackKey'>, nowMs: number, f: Partial<CallbackFields> & { key?: string } = {}): Record<string, string> {
+  const { key = settings.rewardCallbackKey, ...over } = f;
+  const fields: CallbackFields = {
+    trans_id: `t-${randomBytes(8).toString('hex')}`,
+    custom_data: newTicket(),
+    user_id: '',
+    reward_name: '禾豆',
+    reward_amount: '1',
+    timestamp: String(Math.floor(nowMs / 1000)),
+    ...over,
+  };
+  return { ...fields, sign: signCallback(fields, key) };
+}
+
+/** Sends a reward callback as the ad network's server would; answers the route's verdict. */
+export async function sendCallback(app: TestApp, f: Parameters<typeof callbackQuery>[2] = {}) {
+  const res = await app.fastify.inject({ method: 'GET', url: `/api/v1${CALLBACK_PATH}`, query: callbackQuery(app.ctx.settings, app.clock.ms, f) });
+  return JSON.parse(res.payload) as { isValid: boolean; reason: string };
+}
+
+/** A credit's body whose ticket the network has just confirmed (a fresh view for each call). */
+export async function confirmedBody(app: TestApp, userId = ''): Promise<typeof CREDIT_BODY> {
+  const ticket = newTicket();
+  const verdict = await sendCallback(app, { custom_data: ticket, user_id: userId });
+  if (!verdict.isValid) throw new Error(`callback refused: ${JSON.stringify(verdict)}`);
+  return { ...CREDIT_BODY, adType: ticket };
+}
+
+export interface CreditOptions extends SignOptions {
+  /** The credit's custom data; default: a ticket whose view the network has just confirmed. */
+  ticket?: string;
+}
+
+/** Sends one signed credit through inject, after the network confirmed its view (unless a ticket is given). */
+export async function credit(app: TestApp, token: string, opts: CreditOptions = {}) {
+  let ticket = opts.ticket;
+  if (ticket === undefined) {
+    ticket = newTicket();
+    await sendCallback(app, { custom_data: ticket });
+  }
   const headers = signedCreditHeaders(token, app.clock.ms, opts);
   delete headers.Authorization;
-  return app.post('/user/addUserAdMoney', token, CREDIT_BODY, headers);
+  return app.post('/user/addUserAdMoney', token, { ...CREDIT_BODY, adType: ticket }, headers);
+}
+
+/** Makes the test server listen on a free port of 127.0.0.1; answers its origin. */
+export async function listen(app: TestApp): Promise<string> {
+  await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.fastify.server.address() as { port: number }).port}`;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  ms: number;
+}
+
+/** One request over real HTTP, answering the parsed envelope and how long it took. */
+export async function http(base: string, method: 'GET' | 'POST', path: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<HttpAnswer> {
+  const t = performance.now();
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(opts.token === undefined ? {} : { authorization: opts.token }),
+      ...opts.headers,
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, ms: performance.now() - t };
 }

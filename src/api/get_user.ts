@@ -1,6 +1,8 @@
+import { rememberRewardUser } from '../kavro_gromore/reward_ticket';
+import { CommonUtil } from '../utils/common_util';
 import { IWPZAPI } from './iwpz_api';
 import { GetUserResultSchema, type GetUserResult } from './mapping';
-import { HttpMethod, type RequestParameters } from './request';
+import { HttpMethod, type RequestParameters, type Result } from './request';
 
 /** The my page data. */
 export class GetUser extends IWPZAPI<GetUserResult> {
@@ -16,5 +18,13 @@ export class GetUser extends IWPZAPI<GetUserResult> {
 
   getParameter(): RequestParameters {
     return {};
+  }
+
+  /** The answer names the signed-in user: the ad SDK's reward requests carry that id from then on. */
+  override async request(): Promise<Result<GetUserResult>> {
+    const token = await CommonUtil.getToken();
+    const result = await super.request();
+    if (result.code === 0 && result.data) rememberRewardUser(token, result.data.userId);
+    return result;
   }
 }

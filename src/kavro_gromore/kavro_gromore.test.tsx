@@ -4,10 +4,14 @@ import { PlatformError } from '../platform/errors';
 import { GromoreErrorEvent, GromoreEvent, GromoreRewardEvent } from './event/gromore_event';
 import { handleAdEvent } from './event/gromore_event_handler';
 import { AdAnswerError, KavroGromore } from './kavro_gromore';
+import { rememberRewardUser } from './reward_ticket';
+import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { GromoreBannerWidget } from './view/gromore_banner_widget';
 import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/ad_channel');
+jest.mock('../platform/secure_storage');
+jest.mock('../platform/preferences');
 const { adChannel } = seamFake('ad_channel');
 
 beforeEach(() => {
@@ -19,7 +23,7 @@ describe('KavroGromore calls', () => {
   it.each([
     ['init', () => KavroGromore.init(), { appId: config.adAppId }],
     ['showSplash', () => KavroGromore.showSplash(), { codeId: config.splashSlotId }],
-    ['showReward', () => KavroGromore.showReward(), { codeId: config.rewardSlotId }],
+    ['showReward', () => KavroGromore.showReward(), { codeId: config.rewardSlotId, customData: expect.stringMatching(/^[0-9a-f]{32}$/) }],
     ['showInterstitial', () => KavroGromore.showInterstitial(), { codeId: config.interstitialSlotId }],
     ['requestPermissionIfNecessary', () => KavroGromore.requestPermissionIfNecessary, {}],
   ] as const)('%s sends its argument map and answers the boolean', async (method, call, args) => {
@@ -39,6 +43,30 @@ describe('KavroGromore calls', () => {
     const failure = KavroGromore.showSplash();
     await expect(failure).rejects.toBeInstanceOf(AdAnswerError);
     await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
+  });
+});
+
+describe('the rewarded video carries a reward ticket', () => {
+  const rewardArgs = () => adChannel.calls.filter((c) => c.method === 'showReward').map((c) => c.args);
+  const signIn = async (token: string) => (await SecureStorageUtil.instance.init()).setToSp(token);
+
+  it('every video gets a fresh 128-bit ticket as its custom data', async () => {
+    await KavroGromore.showReward();
+    await KavroGromore.showReward();
+    const [a, b] = rewardArgs().map((x) => x.customData);
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(b).not.toBe(a);
+  });
+
+  it('adds the user id the server named for the token in use, and forgets it for another token', async () => {
+    await signIn('token-a');
+    rememberRewardUser('token-a', '1234');
+    await KavroGromore.showReward();
+    await signIn('token-b');
+    await KavroGromore.showReward();
+    const [first, second] = rewardArgs();
+    expect(first?.userId).toBe('1234');
+    expect(second).not.toHaveProperty('userId');
   });
 });
 

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { adChannel } from '../platform/ad_channel';
 import { handleAdEvent, type GromoreEventListener } from './event/gromore_event_handler';
+import { rewardRequestArgs } from './reward_ticket';
 
 /** An answer of the ad SDK that is not the boolean the contract promises. */
 export class AdAnswerError extends Error {
@@ -23,8 +24,9 @@ export class KavroGromore {
     return callBool('showSplash', { codeId: config.splashSlotId });
   }
 
-  static showReward(): Promise<boolean> {
-    return callBool('showReward', { codeId: config.rewardSlotId });
+  /** Each video carries a fresh ticket (and the user id when known) for the ad network's reward callback. */
+  static async showReward(): Promise<boolean> {
+    return callBool('showReward', { codeId: config.rewardSlotId, ...(await rewardRequestArgs()) });
   }
 
   static showInterstitial(): Promise<boolean> {

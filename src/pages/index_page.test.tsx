@@ -227,7 +227,7 @@ describe('IndexPage taps', () => {
     await renderPage({ userCount: 2 });
     await tap(2);
     expect(judge).toHaveBeenCalledTimes(1);
-    expect(adChannel.calls).toContainEqual({ method: 'showReward', args: { codeId: '103458722' } });
+    expect(adChannel.calls).toContainEqual({ method: 'showReward', args: expect.objectContaining({ codeId: '103458722' }) });
   });
 
   it.each([

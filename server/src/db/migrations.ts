@@ -163,4 +163,73 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     }
   },
+  // On SQLite every verified credit commits one nonce: a table without rowid and without the time index
+  // halves what that commit writes (the purge once a minute scans the table instead, which the rate
+  // limits keep small). PostgreSQL keeps its table.
+  async (db, engine) => {
+    if (engine !== 'sqlite') return;
+    await sql`create table nonces_new (nonce text primary key, used_at bigint not null) without rowid`.execute(db);
+    await sql`insert into nonces_new (nonce, used_at) select nonce, used_at from nonces`.execute(db);
+    await db.schema.dropTable('nonces').execute();
+    await sql`alter table nonces_new rename to nonces`.execute(db);
+  },
+  // Verified rewards, WeChat accounts and payouts, and the operator console.
+  async (db, engine) => {
+    await db.schema
+      .createTable('reward_views')
+      .addColumn('network', 'text', req)
+      .addColumn('trans_id', 'text', req)
+      .addColumn('ticket', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+      .addColumn('reward_name', 'text', req)
+      .addColumn('reward_amount', 'integer', req)
+      .addColumn('confirmed_at', 'bigint', req)
+      .addColumn('expires_at', 'bigint', req)
+      .addColumn('used_at', 'bigint')
+      .addColumn('credit_id', 'integer', (c) => c.references('ad_credits.id'))
+      .addPrimaryKeyConstraint('reward_views_pk', ['network', 'trans_id'])
+      .execute();
+    await db.schema.createIndex('reward_views_expiry').on('reward_views').column('expires_at').execute();
+    await db.schema
+      .createTable('wechat_ids')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+      .addColumn('openid', 'text', (c) => c.notNull().unique())
+      .addColumn('unionid', 'text')
+      .execute();
+    await db.schema
+      .createTable('transfers')
+      .addColumn('out_bill_no', 'text', pk)
+      .addColumn('withdrawal_id', 'integer', (c) => c.notNull().unique().references('withdrawals.id'))
+      .addColumn('openid', 'text', req)
+      .addColumn('amount_cents', 'integer', req)
+      .addColumn('state', 'text', req)
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', req)
+      .addColumn('updated_at', 'bigint', req)
+      .execute();
+    await db.schema.createIndex('transfers_open').on('transfers').columns(['state', 'updated_at']).execute();
+    await db.schema.createTable('operators').addColumn('name', 'text', pk).addColumn('hash', 'text', req).addColumn('created_at', 'bigint', req).execute();
+    await db.schema
+      .createTable('operator_logins')
+      .addColumn('name', 'text', pk)
+      .addColumn('failures', 'integer', req)
+      .addColumn('locked_until', 'bigint', req)
+      .execute();
+    await db.schema
+      .createTable('operator_sessions')
+      .addColumn('hash', 'text', pk)
+      .addColumn('name', 'text', req)
+      .addColumn('csrf', 'text', req)
+      .addColumn('expires_at', 'bigint', req)
+      .execute();
+    await db.schema
+      .createTable('operator_audit')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('name', 'text', req)
+      .addColumn('action', 'text', req)
+      .addColumn('detail', 'text', req)
+      .addColumn('address', 'text', req)
+      .addColumn('at', 'bigint', req)
+      .execute();
+  },
 ];

@@ -134,6 +134,67 @@ export interface PartnerAppsTable {
   icon: string;
 }
 
+/** A rewarded view an ad network confirmed: one per network transaction, spent by one credit. */
+export interface RewardViewsTable {
+  network: string;
+  trans_id: string;
+  ticket: string;
+  user_id: number | null;
+  reward_name: string;
+  reward_amount: number;
+  confirmed_at: number;
+  expires_at: number;
+  used_at: number | null;
+  credit_id: number | null;
+}
+
+export interface WechatIdsTable {
+  user_id: number;
+  openid: string;
+  unionid: string | null;
+}
+
+/** A WeChat Pay transfer of a withdrawal; recorded before it is sent. */
+export interface TransfersTable {
+  out_bill_no: string;
+  withdrawal_id: number;
+  openid: string;
+  amount_cents: number;
+  /** sending | pending | success | failed */
+  state: string;
+  detail: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorsTable {
+  name: string;
+  hash: string;
+  created_at: number;
+}
+
+export interface OperatorLoginsTable {
+  name: string;
+  failures: number;
+  locked_until: number;
+}
+
+export interface OperatorSessionsTable {
+  hash: string;
+  name: string;
+  csrf: string;
+  expires_at: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  name: string;
+  action: string;
+  detail: string;
+  address: string;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -148,6 +209,13 @@ export interface Database {
   good_types: GoodTypesTable;
   goods: GoodsTable;
   partner_apps: PartnerAppsTable;
+  reward_views: RewardViewsTable;
+  wechat_ids: WechatIdsTable;
+  transfers: TransfersTable;
+  operators: OperatorsTable;
+  operator_logins: OperatorLoginsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 /** The database, or a transaction on it: repositories take either. */

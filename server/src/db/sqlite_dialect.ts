@@ -18,12 +18,17 @@ import {
  * process can change what it checked. Only writes run in transactions.
  */
 export class CachedSqliteDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  private readonly driver: CachedSqliteDriver;
+  constructor(db: BetterSqlite3.Database) {
+    this.driver = new CachedSqliteDriver(db);
+  }
   createAdapter() {
-    return new SqliteAdapter();
+    const adapter = new SqliteAdapter();
+    DIRECT.set(adapter, (sql, params) => this.driver.direct(sql, params));
+    return adapter;
   }
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.db);
+    return this.driver;
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -32,6 +37,15 @@ export class CachedSqliteDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
+
+type Direct = (sql: string, params: readonly unknown[]) => unknown[] | undefined;
+const DIRECT = new WeakMap<object, Direct>();
+
+/**
+ * The synchronous path of a SQLite database (by its adapter), for the prepared statements every request runs:
+ * it answers undefined while a transaction holds the connection, and the read must then queue as usual.
+ */
+export const directReader = (adapter: object): Direct | undefined => DIRECT.get(adapter);
 
 class CachedSqliteDriver implements Driver {
   private readonly connection: CachedSqliteConnection;
@@ -44,6 +58,12 @@ class CachedSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** Runs a statement at once when no transaction is open: JavaScript runs one thing at a time, so it cannot interleave. */
+  direct(sql: string, params: readonly unknown[]): unknown[] | undefined {
+    if (this.db.inTransaction || this.release !== undefined) return undefined;
+    return this.connection.readNow(sql, params);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const previous = this.queue;
@@ -92,6 +112,14 @@ class CachedSqliteConnection implements DatabaseConnection {
       this.statements.set(text, st);
     }
     return st;
+  }
+
+  /** Runs one statement now; answers its rows (none for a statement that returns nothing). */
+  readNow(sql: string, params: readonly unknown[]): unknown[] {
+    const st = this.prepare(sql);
+    if (st.reader) return st.all(...params);
+    st.run(...params);
+    return [];
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {

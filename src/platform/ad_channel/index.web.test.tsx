@@ -30,13 +30,24 @@ describe('simulated ad SDK', () => {
     await expect(adChannel.invoke('requestPermissionIfNecessary')).resolves.toBe(true);
   });
 
-  it('plays the rewarded video, rewards at zero, then closes on 关闭', async () => {
-    await act(() => adChannel.invoke('showReward', { codeId: '103458722' }));
+  const ticket = '0123456789abcdef0123456789abcdef';
+  const networkAnswers = (answer: () => Promise<Response>) => jest.spyOn(globalThis, 'fetch').mockImplementation(answer);
+  const playToEnd = async () => {
+    act(() => jest.advanceTimersByTime(sim.rewardSeconds * 1000));
+    await act(async () => undefined);
+  };
+
+  it('plays the rewarded video, has the network confirm the view at zero, rewards, then closes on 关闭', async () => {
+    const fetchSpy = networkAnswers(async () => new Response(JSON.stringify({ isValid: true, reason: 'ok' })));
+    await act(() => adChannel.invoke('showReward', { codeId: '103458722', customData: ticket, userId: '7' }));
     expect(screen.getByText('激励视频（模拟）')).toBeTruthy();
     act(() => jest.advanceTimersByTime((sim.rewardSeconds - 1) * 1000));
     expect(actions()).toEqual(['onAdShow']);
     expect(screen.queryByText('关闭')).toBeNull();
-    act(() => jest.advanceTimersByTime(1000));
+    await playToEnd();
+    const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe(`${config.apiBase}/sim/adReward`);
+    expect(JSON.parse(String(init.body))).toMatchObject({ customData: ticket, userId: '7', slotId: '103458722' });
     const rewardEvent = events[1] as Record<string, unknown>;
     expect(rewardEvent).toEqual({
       action: 'onAdReward',
@@ -44,7 +55,8 @@ describe('simulated ad SDK', () => {
       rewardVerify: true,
       rewardAmount: sim.rewardAmount,
       rewardName: '禾豆',
-      customData: 'web',
+      customData: ticket,
+      userId: '7',
       slotId: '103458722',
     });
     fireEvent.press(screen.getByText('关闭'));
@@ -59,9 +71,23 @@ describe('simulated ad SDK', () => {
     expect(screen.queryByTestId('sim-ad-reward')).toBeNull();
   });
 
+  it.each([
+    ['refuses the view', async () => new Response(JSON.stringify({ isValid: false, reason: 'mayNotWatch' }))],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('when the server %s, the reward event says rewardVerify false and the video can still be closed', async (_name, answer) => {
+    networkAnswers(answer);
+    await act(() => adChannel.invoke('showReward', { codeId: '103458722', customData: ticket }));
+    await playToEnd();
+    expect(events[1]).toMatchObject({ action: 'onAdReward', rewardVerify: false, customData: ticket });
+    expect(events[1]).not.toHaveProperty('userId');
+    fireEvent.press(screen.getByTestId('sim-ad-reward-close'));
+    expect(actions()).toEqual(['onAdShow', 'onAdReward', 'onAdClose']);
+  });
+
   it('holds an interstitial asked for during the video until the video is closed', async () => {
-    await act(() => adChannel.invoke('showReward', { codeId: '103458722' }));
-    act(() => jest.advanceTimersByTime(sim.rewardSeconds * 1000));
+    networkAnswers(async () => new Response(JSON.stringify({ isValid: true })));
+    await act(() => adChannel.invoke('showReward', { codeId: '103458722', customData: ticket }));
+    await playToEnd();
     await act(() => adChannel.invoke('showInterstitial', { codeId: '103458723' }));
     expect(screen.queryByTestId('sim-ad-interstitial')).toBeNull();
     fireEvent.press(screen.getByTestId('sim-ad-reward-close'));

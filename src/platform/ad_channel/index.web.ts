@@ -51,7 +51,26 @@ function showFull(kind: 'splash' | 'interstitial'): void {
   );
 }
 
-function showReward(slotId: string): void {
+/**
+ * Plays the ad network's part: the local server's simulated network sends its signed reward callback to the
+ * server, and answers whether the server accepted the view (the event's rewardVerify).
+ */
+async function confirmWithNetwork(customData: string, userId: string | undefined, slotId: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${config.apiBase}/sim/adReward`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ customData, userId: userId ?? '', slotId, rewardAmount: config.sim.rewardAmount, rewardName: '禾豆' }),
+    });
+    const answer = (await res.json()) as { isValid?: unknown };
+    return answer.isValid === true;
+  } catch (e) {
+    debugLog('simulated ad network unreachable:', String(e));
+    return false;
+  }
+}
+
+function showReward(slotId: string, customData: string | undefined, userId: string | undefined): void {
   const adId = newAdId('reward');
   if (!config.sim.adFill) {
     emit({ action: 'onAdError', adId, errCode: 20005, errMsg: 'no fill' });
@@ -62,16 +81,20 @@ function showReward(slotId: string): void {
     'ad-reward',
     createElement(SimRewardAd, {
       seconds: config.sim.rewardSeconds,
-      onReward: () =>
+      onReward: async () => {
+        // A request without custom data has nothing for the network to confirm, as with a real SDK.
+        const verified = customData === undefined ? false : await confirmWithNetwork(customData, userId, slotId);
         emit({
           action: 'onAdReward',
           adId,
-          rewardVerify: true,
+          rewardVerify: verified,
           rewardAmount: config.sim.rewardAmount,
           rewardName: '禾豆',
-          customData: 'web',
+          ...(customData === undefined ? {} : { customData }),
+          ...(userId === undefined ? {} : { userId }),
           slotId,
-        }),
+        });
+      },
       onClose: () => {
         // The close event first: a held interstitial shows as soon as the video is gone.
         emit({ action: 'onAdClose', adId });
@@ -95,7 +118,7 @@ export const adChannel: AdChannel = {
         afterRewardVideo(() => showFull('interstitial'));
         return true;
       case 'showReward':
-        showReward(args.codeId ?? '');
+        showReward(args.codeId ?? '', args.customData, args.userId);
         return true;
       default:
         throw new PlatformError('MISSING_PLUGIN', `No implementation for ${method} on kavro_gromore`);

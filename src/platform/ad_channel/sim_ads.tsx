@@ -43,9 +43,10 @@ export function SimFullAd({ kind, seconds, onClose }: { kind: 'splash' | 'inters
   );
 }
 
-/** The simulated rewarded video: counts down, then grants the reward and offers "关闭". */
-export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; onReward: () => void; onClose: () => void }) {
+/** The simulated rewarded video: counts down, then grants the reward (which may wait for the network) and offers "关闭". */
+export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; onReward: () => Promise<void>; onClose: () => void }) {
   const [left, setLeft] = useState(seconds);
+  const [granted, setGranted] = useState(false);
   const rewarded = useRef(false);
   useEffect(() => {
     const t = setInterval(() => setLeft((n) => (n > 0 ? n - 1 : 0)), 1000);
@@ -54,7 +55,7 @@ export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; o
   useEffect(() => {
     if (left <= 0 && !rewarded.current) {
       rewarded.current = true;
-      onReward();
+      void onReward().finally(() => setGranted(true));
     }
   });
   return (
@@ -64,13 +65,15 @@ export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; o
         <Text style={styles.videoCount} testID="sim-ad-reward-countdown">
           {`${left} 秒后可获得奖励`}
         </Text>
-      ) : (
+      ) : granted ? (
         <>
           <Text style={styles.videoCount}>已获得奖励</Text>
           <Pressable style={styles.videoClose} onPress={onClose} accessibilityRole="button" testID="sim-ad-reward-close">
             <Text style={styles.videoCloseText}>关闭</Text>
           </Pressable>
         </>
+      ) : (
+        <Text style={styles.videoCount}>正在确认奖励…</Text>
       )}
     </View>
   );

@@ -1,26 +1,29 @@
-import type { Db, Engine, UsersTable } from '../../db/schema';
 import type { Selectable } from 'kysely';
-import { lockFor } from '../../db/tx';
+import { prepared } from '../../db/prepared';
+import type { Db, Engine, UsersTable } from '../../db/schema';
 
 export type User = Selectable<UsersTable>;
 
-export function userByTokenHash(db: Db, hash: string, nowSec: number): Promise<User | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.hash', '=', hash)
-    .where('tokens.expires_at', '>', nowSec)
-    .executeTakeFirst();
+// Every signed-in request runs this one.
+const byToken = prepared(2, (db, hash: string, nowSec: number) =>
+  db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users').where('tokens.hash', '=', hash).where('tokens.expires_at', '>', nowSec),
+);
+
+export async function userByTokenHash(db: Db, hash: string, nowSec: number): Promise<User | undefined> {
+  return (await byToken(db, hash, nowSec))[0];
 }
 
 export function userById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const userRow = prepared(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+const lockedUserRow = prepared(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).forUpdate());
+
 /** The user's row, locked until the transaction ends (PostgreSQL), so that checks on it hold until the write. */
-export function lockUser(db: Db, engine: Engine, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).$call(lockFor(engine)).executeTakeFirst();
+export async function lockUser(db: Db, engine: Engine, id: number): Promise<User | undefined> {
+  // SQLite's write transactions already hold the whole file.
+  return (await (engine === 'postgres' ? lockedUserRow : userRow)(db, id))[0];
 }
 
 /** Records a login code as used; false when it was used before. */
@@ -70,4 +73,17 @@ export async function addToken(db: Db, userId: number, hash: string, nowSec: num
     .where('hash', '!=', hash)
     .where((eb) => eb.or([eb('expires_at', '<=', nowSec), eb('hash', 'not in', others)]))
     .execute();
+}
+
+/** The WeChat ids of a user (a unionid learnt later is added). */
+export async function keepWeChatIds(db: Db, userId: number, openid: string, unionid: string | null): Promise<void> {
+  await db
+    .insertInto('wechat_ids')
+    .values({ user_id: userId, openid, unionid })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ unionid: eb.fn.coalesce(eb.ref('excluded.unionid'), eb.ref('wechat_ids.unionid')) })))
+    .execute();
+}
+
+export async function openidOf(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('wechat_ids').select('openid').where('user_id', '=', userId).executeTakeFirst())?.openid;
 }

@@ -2,17 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { answer, int, obj, ok, params, text } from '../../http';
 import { afterSettling } from '../money/service';
-import { login, profile } from './service';
+import { loginByCode, profile } from './service';
 
 /** Routes open to anyone: the login. */
 export function publicAccountRoutes(app: FastifyInstance, ctx: Ctx, limits: { login: object[] }) {
-  app.post<{ Body: { code: string } }>(
+  app.post<{ Body: { code: string; inviter?: number } }>(
     '/user/login',
     {
-      schema: { body: params({ code: text(200) }), response: answer(obj({ secret: text() })) },
+      // A phone may name the inviter of a first sign-in beside a real WeChat code.
+      schema: { body: { ...params({ code: text(200) }), properties: { code: text(200), inviter: int(1) } }, response: answer(obj({ secret: text() })) },
       preHandler: limits.login as never,
     },
-    async (req, reply) => ok(reply, ctx.nowSec(), await login(ctx, req.body.code), '登录成功'),
+    async (req, reply) => {
+      const warn = (line: string) => (ctx.settings.logRequests ? req.log.warn(line) : console.warn(`[server] ${line}`));
+      return ok(reply, ctx.nowSec(), await loginByCode(ctx, req.body.code, req.body.inviter ?? null, warn), '登录成功');
+    },
   );
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
@@ -6,11 +6,13 @@ import { AVATAR_COUNT, avatarUrl } from '../../media';
 import { dayOf, money } from '../../util';
 import { todaySum } from '../rewards/repo';
 import { inviteCount } from '../team/repo';
+import { exchangeCode, type CodeExchange } from '../../wechat/oauth';
+import type { CodeName } from '../../envelope';
 import * as repo from './repo';
 
 export type { User } from './repo';
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string) => hash('sha256', text, 'hex');
 
 /** Simulated WeChat code "web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce>". */
 const LOGIN_CODE = /^web:([A-Za-z0-9_-]{1,64}):(\d{0,12}):(\d{1,12}):([a-z0-9]{8})$/;
@@ -45,6 +47,51 @@ export async function login(ctx: Ctx, code: string): Promise<{ secret: string }>
     const inviter = inviterId !== null && inviterId <= 2147483647 && (await repo.userExists(trx, inviterId)) ? inviterId : null;
     const user = await repo.userOfDevice(trx, deviceKey, inviter, now, dayOf(now));
     if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
+    await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);
+  });
+  return { secret: token };
+}
+
+const EXCHANGE_REFUSAL: Record<Exclude<CodeExchange, { ok: true }>['reason'], CodeName> = {
+  badCode: 'loginFailed',
+  unreachable: 'wechatDown',
+  rateLimited: 'wechatBusy',
+  refused: 'wechatDown',
+};
+
+export const weChatConfigured = (ctx: Ctx) => ctx.settings.wechatAppId !== '' && ctx.settings.wechatAppSecret !== '';
+
+/**
+ * /user/login: a simulated code "web:…" only while the simulation is on; any other code is exchanged at
+ * WeChat for the user's openid. Every failure is a refusal the app shows.
+ */
+export async function loginByCode(ctx: Ctx, code: string, inviterId: number | null, warn: (line: string) => void): Promise<{ secret: string }> {
+  if (code.startsWith('web:')) {
+    if (!ctx.settings.simulation) throw Refusal.of('loginFailed');
+    return login(ctx, code);
+  }
+  const s = ctx.settings;
+  if (!weChatConfigured(ctx) || !/^[A-Za-z0-9_-]{1,128}$/.test(code)) throw Refusal.of('loginFailed');
+  const r = await exchangeCode({ base: s.wechatApiBase, appId: s.wechatAppId, secret: s.wechatAppSecret, timeoutMs: s.wechatTimeoutMs }, code);
+  if (!r.ok) {
+    // The detail is WeChat's error code or our time-out, never the query (it carries the secret).
+    if (r.reason !== 'badCode') warn(`WeChat code exchange failed: ${r.reason} (${r.detail})`);
+    throw Refusal.of(EXCHANGE_REFUSAL[r.reason]);
+  }
+  return loginWeChat(ctx, r.openid, r.unionid, inviterId);
+}
+
+/** A user WeChat named by its openid: one user per openid, the inviter taken at the first sign-in. */
+export async function loginWeChat(ctx: Ctx, openid: string, unionid: string | undefined, inviterId: number | null): Promise<{ secret: string }> {
+  const s = ctx.settings;
+  const now = ctx.nowSec();
+  const token = randomBytes(32).toString('base64url');
+  await writing(ctx, async (trx) => {
+    const inviter = inviterId !== null && inviterId <= 2147483647 && (await repo.userExists(trx, inviterId)) ? inviterId : null;
+    // Simulated device keys have no ":", so "wx:" keys are WeChat's alone.
+    const user = await repo.userOfDevice(trx, `wx:${openid}`, inviter, now, dayOf(now));
+    if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
+    await repo.keepWeChatIds(trx, user.id, openid, unionid ?? null);
     await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);
   });
   return { secret: token };

@@ -59,7 +59,16 @@ export async function markSettled(db: Db, id: number, status: 1 | 2, reason: str
 }
 
 export async function dueIds(db: Db, createdBefore: number): Promise<number[]> {
-  return (await db.selectFrom('withdrawals').select('id').where('status', '=', 0).where('created_at', '<=', createdBefore).execute()).map((r) => r.id);
+  return (
+    await db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('status', '=', 0)
+      .where('created_at', '<=', createdBefore)
+      // One handed to WeChat Pay is settled by its transfer's answer, never by the clock.
+      .where('id', 'not in', db.selectFrom('transfers').select('withdrawal_id'))
+      .execute()
+  ).map((r) => r.id);
 }
 
 export function pending(db: Db) {

@@ -3,6 +3,7 @@ import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, userById, type User } from '../accounts/repo';
+import type { Db } from '../../db/schema';
 import * as repo from './repo';
 
 export async function withdrawList(ctx: Ctx, user: User) {
@@ -43,14 +44,16 @@ export async function withdraw(ctx: Ctx, userId: number, moneyId: number): Promi
 
 /** Moves a pending withdrawal to 1 (paid) or 2 (failed, the money goes back). False when it is not pending. */
 export async function settleWithdrawal(ctx: Ctx, id: number, status: 1 | 2, reason?: string): Promise<boolean> {
-  const now = ctx.nowSec();
-  return writing(ctx, async (trx) => {
-    const w = await repo.lockPending(trx, ctx.engine, id);
-    if (!w) return false;
-    await repo.markSettled(trx, id, status, reason ?? (status === 1 ? '已到账' : '审核未通过，金额已退回'), now);
-    if (status === 2) await repo.giveBack(trx, w.user_id, w.amount_cents);
-    return true;
-  });
+  return writing(ctx, (trx) => settleInside(ctx, trx, id, status, reason));
+}
+
+/** settleWithdrawal inside a transaction the caller holds (a payout records its transfer in the same one). */
+export async function settleInside(ctx: Ctx, trx: Db, id: number, status: 1 | 2, reason?: string): Promise<boolean> {
+  const w = await repo.lockPending(trx, ctx.engine, id);
+  if (!w) return false;
+  await repo.markSettled(trx, id, status, reason ?? (status === 1 ? '已到账' : '审核未通过，金额已退回'), ctx.nowSec());
+  if (status === 2) await repo.giveBack(trx, w.user_id, w.amount_cents);
+  return true;
 }
 
 /** Settles the pending withdrawals older than the automatic delay (when that setting is on). */

@@ -1,25 +1,27 @@
 import type { Insertable } from 'kysely';
+import { groupCommitted } from '../../db/batch';
+import { prepared } from '../../db/prepared';
 import type { AdCreditsTable, Db } from '../../db/schema';
 
-export function todayCredits(db: Db, userId: number, day: string): Promise<{ amount_cents: number; created_at: number }[]> {
-  return db.selectFrom('ad_credits').select(['amount_cents', 'created_at']).where('user_id', '=', userId).where('day', '=', day).orderBy('id').execute();
-}
+// The home page and the credit run these on every request: built once (prepared.ts).
 
-export async function countOfDay(db: Db, userId: number, day: string): Promise<number> {
-  const r = await db.selectFrom('ad_credits').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('day', '=', day).executeTakeFirstOrThrow();
-  return Number(r.n);
-}
+/** The day's credits in order, and after them the user's last credit of an earlier day when there is none that day. */
+export const creditsOfDay = prepared(3, (db, userId: number, day: string, userAgain: number) =>
+  db
+    .selectFrom('ad_credits')
+    .select(['amount_cents', 'created_at', 'day'])
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([eb('day', '=', day), eb('id', '=', eb.selectFrom('ad_credits as l').select((l) => l.fn.max('l.id').as('m')).where('l.user_id', '=', userAgain))]),
+    )
+    .orderBy('id'),
+);
 
-export async function lastCreditAt(db: Db, userId: number): Promise<number | undefined> {
-  const r = await db.selectFrom('ad_credits').select('created_at').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return r === undefined ? undefined : Number(r.created_at);
-}
-
-/** Records a nonce as spent; false when it was spent before. */
-export async function spendNonce(db: Db, nonce: string, nowSec: number): Promise<boolean> {
-  const r = await db.insertInto('nonces').values({ nonce, used_at: nowSec }).onConflict((oc) => oc.column('nonce').doNothing()).executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
-}
+const insertNonce = prepared(2, (db, nonce: string, nowSec: number) =>
+  db.insertInto('nonces').values({ nonce, used_at: nowSec }).onConflict((oc) => oc.column('nonce').doNothing()).returning('nonce'),
+);
+/** Records a nonce as spent; false when it was spent before (also by another call in the same group). */
+export const spendNonce = groupCommitted(async (db, nonce: string, nowSec: number) => (await insertNonce(db, nonce, nowSec)).length > 0);
 
 export async function purgeNonces(db: Db, before: number): Promise<void> {
   await db.deleteFrom('nonces').where('used_at', '<', before).execute();
@@ -27,13 +29,15 @@ export async function purgeNonces(db: Db, before: number): Promise<void> {
 
 export type CreditRow = Omit<Insertable<AdCreditsTable>, 'id'>;
 
-export async function insertCredit(db: Db, row: CreditRow): Promise<void> {
-  await db.insertInto('ad_credits').values(row).execute();
+/** Writes the credit and adds it to the user's figures; answers the credit's id. */
+export async function insertCredit(db: Db, row: CreditRow): Promise<number> {
+  const { id } = await db.insertInto('ad_credits').values(row).returning('id').executeTakeFirstOrThrow();
   await db
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', row.amount_cents), ad_total_cents: eb('ad_total_cents', '+', row.amount_cents) }))
     .where('id', '=', row.user_id)
     .execute();
+  return id;
 }
 
 export async function insertSpread(db: Db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number): Promise<void> {

@@ -4,9 +4,10 @@ import { Refusal } from '../../envelope';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
-import { newNotices } from '../notices/repo';
+import { noticesAfter } from '../notices/service';
 import type { Db } from '../../db/schema';
 import * as repo from './repo';
+import { requireUsableView, spendView } from './views';
 
 export interface CreditParams {
   adMoney: string;
@@ -20,34 +21,35 @@ function decodeBase64Text(v: string | undefined): string {
   return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
 }
 
-/** Seconds until the next video may be credited (0 when the day is done or nothing was watched yet). */
-async function remainSecond(ctx: Ctx, db: Db, userId: number, doneToday: number, lastToday: number | undefined, now: number): Promise<number> {
-  if (doneToday >= ctx.settings.dailyAdCount) return 0;
-  // The wait may run over midnight: without a credit today, look at the last one before.
-  const last = lastToday ?? (await repo.lastCreditAt(db, userId));
-  if (last === undefined) return 0;
-  return Math.max(0, last + ctx.settings.adWaitSeconds - now);
+/** Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet). */
+async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
+  const day = dayOf(now);
+  // Today's credits, and the last one before when there is none today: the wait may run over midnight.
+  const rows = await repo.creditsOfDay(db, userId, day, userId);
+  const today = rows.filter((r) => r.day === day);
+  const last = rows.at(-1);
+  const done = today.length >= ctx.settings.dailyAdCount;
+  return { today, remain: done || !last ? 0 : Math.max(0, Number(last.created_at) + ctx.settings.adWaitSeconds - now) };
 }
 
 /** Refuses when the day's videos are done or the wait is not over; answers the number done today. */
-async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number): Promise<number> {
-  const done = await repo.countOfDay(db, userId, dayOf(now));
-  if (done >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
-  const wait = await remainSecond(ctx, db, userId, done, undefined, now);
-  if (wait > 0) throw Refusal.of('waiting', `距离领取奖励还剩${wait}秒`);
-  return done;
+export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number): Promise<number> {
+  const { today, remain } = await standing(ctx, db, userId, now);
+  if (today.length >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
+  if (remain > 0) throw Refusal.of('waiting', `距离领取奖励还剩${remain}秒`);
+  return today.length;
 }
 
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const [credits, notices] = await Promise.all([repo.todayCredits(ctx.db, user.id, dayOf(now)), newNotices(ctx.db, noticeId)]);
+  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now), noticesAfter(ctx.db, noticeId)]);
   const origin = ctx.origin();
   return {
-    userCount: Math.min(credits.length, s.dailyAdCount),
+    userCount: Math.min(today.length, s.dailyAdCount),
     adCount: s.dailyAdCount,
-    remainSecond: await remainSecond(ctx, ctx.db, user.id, credits.length, credits.length ? Number(credits.at(-1)!.created_at) : undefined, now),
-    signList: credits.map((c) => money(c.amount_cents)).join(','),
+    remainSecond: remain,
+    signList: today.map((c) => money(c.amount_cents)).join(','),
     withdrawMoney: money(user.balance_cents),
     downloadUrl: s.appDownloadUrl || `${origin}/download/${encodeURIComponent(s.apkName)}`,
     downloadType: s.appDownloadType,
@@ -98,15 +100,32 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     noncesPurgedAt = now;
     await writing(ctx, (trx) => repo.purgeNonces(trx, now - 3 * s.signMaxSkewSeconds));
   }
-  // The nonce is spent by any verified request, also one the rules below refuse, so it can never be replayed.
-  if (!(await writing(ctx, (trx) => repo.spendNonce(trx, check.nonce, now)))) throw Refusal.of('nonceUsed');
+  // The custom data the SDK echoed: the ticket of a view the ad network has to have confirmed.
+  const ticket = params.adType;
+  const needsView = s.rewardVerify === 'callback';
+  // The nonce is spent by any verified request, also one the rules refuse, so it can never be replayed.
+  // Beside it, the rules are read without a lock: what they refuse stays refused (the day's count and the
+  // last credit only grow; a view missing now is missing for this request), so most of a flood is
+  // answered without holding the user's row.
+  const [fresh, early] = await Promise.all([
+    repo.spendNonce(ctx, check.nonce, now),
+    (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
+      .then(() => checkMayWatch(ctx, ctx.db, user.id, now))
+      .then(
+        () => undefined,
+        (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
+      ),
+  ]);
+  if (!fresh) throw Refusal.of('nonceUsed');
+  if (early) throw early;
 
   return writing(ctx, async (trx) => {
-    // The user's row is locked first: a second credit of the same user (in any process) waits here.
+    // Checked again under the user's lock: a second credit of the same user (in any process) waits here.
     await lockUser(trx, ctx.engine, user.id);
+    if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
     const done = await checkMayWatch(ctx, trx, user.id, now);
     const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
-    await repo.insertCredit(trx, {
+    const creditId = await repo.insertCredit(trx, {
       user_id: user.id,
       day: dayOf(now),
       amount_cents: amount,
@@ -118,6 +137,7 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
       ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
       address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
     });
+    if (needsView) await spendView(trx, ticket, user.id, creditId, now);
     await spread(ctx, trx, user, amount, now);
     const adCount = done + 1;
     return {

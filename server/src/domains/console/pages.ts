@@ -1,0 +1,106 @@
+import { dateTime, money } from '../../util';
+import type { Overview } from './service';
+
+/** Text for HTML, attribute values included. */
+export function esc(text: string | number): string {
+  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const STYLE = `
+  body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; margin: 0; background: #f3f5fa; color: #1d2433; }
+  header { background: #1f2d5c; color: #fff; padding: 12px 20px; display: flex; justify-content: space-between; align-items: center; }
+  main { padding: 16px 20px; max-width: 1200px; }
+  section { background: #fff; border-radius: 8px; padding: 12px 16px; margin-bottom: 16px; }
+  table { border-collapse: collapse; width: 100%; font-size: 14px; }
+  th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #e3e7ef; vertical-align: top; }
+  .figures { display: flex; gap: 24px; } .figures div { font-size: 13px; } .figures b { display: block; font-size: 22px; }
+  .flash { background: #fff6d6; padding: 8px 12px; border-radius: 6px; margin-bottom: 12px; }
+  .error { color: #c0392b; }
+  form.inline { display: inline; }
+  button { cursor: pointer; }
+  .login { max-width: 320px; margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; }
+  .login input { width: 100%; box-sizing: border-box; margin: 6px 0 12px; padding: 8px; }
+`;
+
+function frame(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
+}
+
+const csrfField = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
+
+export function loginPage(csrf: string, message = ''): string {
+  return frame(
+    '乐禾岚运营后台 - 登录',
+    `<form class="login" method="post" action="/console/login">
+  <h2>乐禾岚运营后台</h2>
+  ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
+  ${csrfField(csrf)}
+  <label>用户名<input name="name" autocomplete="username" required maxlength="32"></label>
+  <label>密码<input name="password" type="password" autocomplete="current-password" required maxlength="200"></label>
+  <button type="submit">登录</button>
+</form>`,
+  );
+}
+
+export interface MainPage extends Overview {
+  operator: string;
+  csrf: string;
+  flash: string;
+}
+
+const list = (items: string[]) => (items.length ? items.map(esc).join('<br>') : '—');
+
+export function mainPage(p: MainPage): string {
+  const f = p.figures;
+  const rows = p.pending
+    .map(
+      (w) => `<tr data-withdrawal="${w.id}">
+  <td>${w.id}</td>
+  <td>${esc(w.name)}<br>ID ${w.userId}</td>
+  <td><b>${money(w.amountCents)}</b><br>${dateTime(w.createdAt)}</td>
+  <td>${money(w.balanceCents)}</td>
+  <td>${money(w.rewardCents)}（${w.rewardCount} 次）</td>
+  <td>${money(w.spreadCents)}</td>
+  <td>${list(w.devices)}</td>
+  <td>${list(w.cityCodes)}</td>
+  <td>${w.sharedAccounts}</td>
+  <td>${
+    w.transfer
+      ? `打款中（${esc(w.transfer)}）`
+      : `<form class="inline" method="post" action="/console/withdrawals/${w.id}/approve">${csrfField(p.csrf)}<button type="submit">通过</button></form>
+    <form class="inline" method="post" action="/console/withdrawals/${w.id}/reject">${csrfField(p.csrf)}<input name="reason" placeholder="拒绝原因（用户可见）" required maxlength="60"><button type="submit">拒绝</button></form>`
+  }</td>
+</tr>`,
+    )
+    .join('\n');
+  const notices = p.notices
+    .map(
+      (n) => `<tr><td>${n.id}</td><td>${esc(n.content)}</td><td>${dateTime(n.created_at)}</td>
+  <td><form class="inline" method="post" action="/console/notices/${n.id}/withdraw">${csrfField(p.csrf)}<button type="submit">撤回</button></form></td></tr>`,
+    )
+    .join('\n');
+  const audit = p.audit.map((a) => `<tr><td>${dateTime(a.at)}</td><td>${esc(a.name)}</td><td>${esc(a.action)}</td><td>${esc(a.detail)}</td><td>${esc(a.address)}</td></tr>`).join('\n');
+  return frame(
+    '乐禾岚运营后台',
+    `<header><span>乐禾岚运营后台</span><span>${esc(p.operator)}
+  <form class="inline" method="post" action="/console/logout">${csrfField(p.csrf)}<button type="submit">退出</button></form></span></header>
+<main>
+${p.flash ? `<div class="flash" role="status">${esc(p.flash)}</div>` : ''}
+<section><h3>今日数据（${esc(f.day)}）</h3><div class="figures">
+  <div>新用户<b>${f.newUsers}</b></div><div>已发放视频奖励<b>${f.videosCredited}</b></div>
+  <div>今日已打款<b>${money(f.paidCents)}</b></div><div>待处理提现<b>${money(f.pendingCents)}</b></div></div></section>
+<section><h3>待审核提现</h3>
+${
+  p.pending.length
+    ? `<table><thead><tr><th>编号</th><th>用户</th><th>金额</th><th>余额</th><th>近7天奖励</th><th>近7天推广收益</th><th>设备</th><th>城市编码</th><th>同设备账号</th><th>操作</th></tr></thead><tbody>
+${rows}</tbody></table>`
+    : '<p>暂无待审核提现</p>'
+}</section>
+<section><h3>公告</h3>
+<form method="post" action="/console/notices">${csrfField(p.csrf)}<input name="content" required maxlength="500" size="60" placeholder="公告内容（首页弹出一次）"> <button type="submit">发布公告</button></form>
+<table><tbody>${notices}</tbody></table></section>
+<section><h3>操作记录</h3><table><thead><tr><th>时间</th><th>操作员</th><th>操作</th><th>内容</th><th>地址</th></tr></thead><tbody>${audit}</tbody></table></section>
+</main>`,
+  );
+}

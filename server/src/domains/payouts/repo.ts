@@ -1,0 +1,30 @@
+import type { Selectable } from 'kysely';
+import type { Db, Engine, TransfersTable } from '../../db/schema';
+import { lockFor } from '../../db/tx';
+
+export type Transfer = Selectable<TransfersTable>;
+
+export function transferOf(db: Db, withdrawalId: number): Promise<Transfer | undefined> {
+  return db.selectFrom('transfers').selectAll().where('withdrawal_id', '=', withdrawalId).executeTakeFirst();
+}
+
+export function lockTransfer(db: Db, engine: Engine, outBillNo: string): Promise<Transfer | undefined> {
+  return db.selectFrom('transfers').selectAll().where('out_bill_no', '=', outBillNo).$call(lockFor(engine)).executeTakeFirst();
+}
+
+export async function insertTransfer(db: Db, row: Omit<Transfer, 'detail'>): Promise<void> {
+  await db.insertInto('transfers').values(row).execute();
+}
+
+export async function setState(db: Db, outBillNo: string, state: string, detail: string, nowSec: number): Promise<void> {
+  await db.updateTable('transfers').set({ state, detail: detail.slice(0, 200), updated_at: nowSec }).where('out_bill_no', '=', outBillNo).execute();
+}
+
+/** Open transfers not touched since `before`, oldest first. */
+export function openTransfers(db: Db, before: number): Promise<Transfer[]> {
+  return db.selectFrom('transfers').selectAll().where('state', 'in', ['sending', 'pending']).where('updated_at', '<=', before).orderBy('created_at').limit(100).execute();
+}
+
+export async function setReason(db: Db, withdrawalId: number, reason: string): Promise<void> {
+  await db.updateTable('withdrawals').set({ reason }).where('id', '=', withdrawalId).execute();
+}

@@ -1,0 +1,96 @@
+import type { Ctx } from '../../context';
+import type { Db, Engine } from '../../db/schema';
+import { lockFor, writing } from '../../db/tx';
+import { Refusal } from '../../envelope';
+import { lockUser } from '../accounts/repo';
+import type { RewardCallback } from './callback_verify';
+import { checkMayWatch } from './service';
+
+/** What the callback route answers the network: whether the view is valid, and why not. */
+export interface ViewAnswer {
+  isValid: boolean;
+  reason: 'ok' | 'duplicate' | 'badParam' | 'badSign' | 'stale' | 'ticketUsed' | 'noUser' | 'mayNotWatch';
+  msg?: string;
+}
+
+let purgedAt = 0;
+
+/**
+ * Records a verified callback: once per network transaction, bound to its ticket, refused when the named
+ * user may not watch now (daily count, wait). A retried callback of the same transaction is the same view.
+ */
+export async function recordView(ctx: Ctx, network: string, cb: RewardCallback): Promise<ViewAnswer> {
+  const now = ctx.nowSec();
+  // Unused views a day past their expiry can never be credited; spent ones stay as their credit's evidence.
+  if (now - purgedAt >= 60) {
+    purgedAt = now;
+    await ctx.db.deleteFrom('reward_views').where('used_at', 'is', null).where('expires_at', '<', now - 86400).execute();
+  }
+  return writing(ctx, async (trx): Promise<ViewAnswer> => {
+    const earlier = async (): Promise<ViewAnswer | undefined> => {
+      const same = await trx.selectFrom('reward_views').select('ticket').where('network', '=', network).where('trans_id', '=', cb.transId).executeTakeFirst();
+      if (same) return same.ticket === cb.ticket ? { isValid: true, reason: 'duplicate' } : { isValid: false, reason: 'ticketUsed' };
+      if (await trx.selectFrom('reward_views').select('ticket').where('ticket', '=', cb.ticket).executeTakeFirst()) return { isValid: false, reason: 'ticketUsed' };
+      return undefined;
+    };
+    const seen = await earlier();
+    if (seen) return seen;
+    let userId: number | null = null;
+    if (cb.userId !== '') {
+      userId = Number(cb.userId);
+      if (userId > 2147483647 || !(await lockUser(trx, ctx.engine, userId))) return { isValid: false, reason: 'noUser' };
+      try {
+        await checkMayWatch(ctx, trx, userId, now);
+      } catch (e) {
+        if (e instanceof Refusal) return { isValid: false, reason: 'mayNotWatch', msg: e.message };
+        throw e;
+      }
+    }
+    const made = await trx
+      .insertInto('reward_views')
+      .values({
+        network,
+        trans_id: cb.transId,
+        ticket: cb.ticket,
+        user_id: userId,
+        reward_name: cb.rewardName,
+        reward_amount: cb.rewardAmount,
+        confirmed_at: now,
+        expires_at: now + ctx.settings.rewardViewTtlSeconds,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    // The same callback arriving twice at once (at two processes): the second finds the first's row.
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return (await earlier()) ?? { isValid: false, reason: 'ticketUsed' };
+    return { isValid: true, reason: 'ok' };
+  });
+}
+
+/**
+ * Refuses unless a confirmed, unexpired, unused view of this ticket belongs to the user or to no user yet.
+ * Inside the credit's transaction the engine is given, and the view's row is locked (PostgreSQL).
+ */
+export async function requireUsableView(db: Db, ticket: string, userId: number, nowSec: number, lockOn?: Engine): Promise<void> {
+  const row = await db
+    .selectFrom('reward_views')
+    .select('ticket')
+    .where('ticket', '=', ticket)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowSec)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .$if(lockOn !== undefined, (q) => q.$call(lockFor(lockOn!)))
+    .executeTakeFirst();
+  if (!row) throw Refusal.of('noView');
+}
+
+/** Spends the view for the credit just written, in the same transaction; a view spent meanwhile refuses. */
+export async function spendView(db: Db, ticket: string, userId: number, creditId: number, nowSec: number): Promise<void> {
+  const r = await db
+    .updateTable('reward_views')
+    .set({ used_at: nowSec, user_id: userId, credit_id: creditId })
+    .where('ticket', '=', ticket)
+    .where('used_at', 'is', null)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw Refusal.of('noView');
+}

@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { hashPassword, verifyPassword } from '../src/domains/console/passwords';
+import { parseOperators } from '../src/domains/console/service';
+import { NOTICE_CACHE_MS } from '../src/domains/notices/service';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ON_POSTGRES, give, testApp, userIdOf, type TestApp } from './helpers';
+
+const PASSWORD = '运营-Secret-42';
+
+/** A browser's view of the console: its cookies, and the page's form token. */
+function operatorClient(app: TestApp) {
+  const jar = new Map<string, string>();
+  const keep = (setCookie: string | string[] | undefined) => {
+    for (const c of ([] as string[]).concat(setCookie ?? [])) {
+      const [pair] = c.split(';');
+      const [k, v] = pair!.split('=') as [string, string];
+      if (v === '') jar.delete(k);
+      else jar.set(k, v);
+    }
+  };
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const client = {
+    jar,
+    lastSetCookie: [] as string[],
+    async get(url: string) {
+      const res = await app.fastify.inject({ method: 'GET', url, headers: { cookie: cookie() } });
+      keep(res.headers['set-cookie']);
+      return res;
+    },
+    async post(url: string, form: Record<string, string>) {
+      const res = await app.fastify.inject({
+        method: 'POST',
+        url,
+        headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      });
+      client.lastSetCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+      keep(res.headers['set-cookie']);
+      return res;
+    },
+    csrfOf: (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '',
+    async signIn(name: string, password: string) {
+      const page = await client.get('/console/login');
+      return client.post('/console/login', { csrf: client.csrfOf(page.payload), name, password });
+    },
+  };
+  return client;
+}
+
+describe('operator passwords', () => {
+  test('scrypt hashes verify only their own password; malformed settings are refused', async () => {
+    const h = await hashPassword(PASSWORD);
+    assert.match(h, /^scrypt\$16384\$8\$1\$/);
+    assert.equal(await verifyPassword(PASSWORD, h), true);
+    assert.equal(await verifyPassword(PASSWORD + 'x', h), false);
+    assert.equal(await verifyPassword(PASSWORD, 'plain-text'), false);
+    assert.deepEqual([...parseOperators(`ops:${h}`).keys()], ['ops']);
+    assert.throws(() => parseOperators('ops:secret'), /CONSOLE_OPERATORS/);
+  });
+});
+
+describe('the operator console', () => {
+  let app: TestApp;
+  let hash: string;
+  before(async () => {
+    hash = await hashPassword(PASSWORD);
+    app = await testApp({ consoleOperators: `ops:${hash}`, consoleLockFailures: 5, consoleLockSeconds: 600 });
+  });
+  after(() => app.close());
+
+  async function pendingWithdrawal() {
+    const token = await app.login();
+    const userId = await userIdOf(app, token);
+    await give(app, userId, 300);
+    await app.post('/user/userWithdraw', token, { moneyId: 2 });
+    const { id } = await app.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    return { token, userId, id };
+  }
+  const lastRecord = async (token: string) =>
+    ((await app.get('/user/getUserWithdrawList', token, { lastId: 0, limit: 10 })).body.data as { userWithdrawList: { status: number; reason: string }[] }).userWithdrawList[0]!;
+  const audit = () => app.ctx.db.selectFrom('operator_audit').select(['name', 'action', 'detail']).orderBy('id').execute();
+
+  test('without a session the console sends to the sign-in page', async () => {
+    const res = await operatorClient(app).get('/console');
+    assert.equal(res.statusCode, 303);
+    assert.equal(res.headers.location, '/console/login');
+  });
+
+  test('sign-in sets an HttpOnly SameSite session cookie, then the page shows a pending withdrawal with its figures', async () => {
+    const { id, userId } = await pendingWithdrawal();
+    const op = operatorClient(app);
+    const res = await op.signIn('ops', PASSWORD);
+    assert.equal(res.statusCode, 303);
+    const session = op.lastSetCookie.find((c) => c.startsWith('lhc_session='))!;
+    assert.match(session, /HttpOnly/);
+    assert.match(session, /SameSite=Strict/);
+    assert.doesNotMatch(session, /Secure/, 'plain HTTP on 127.0.0.1');
+    const page = await op.get('/console');
+    assert.equal(page.statusCode, 200);
+    assert.match(page.headers['content-security-policy'] as string, /frame-ancestors 'none'/);
+    assert.match(page.payload, new RegExp(`data-withdrawal="${id}"`));
+    assert.match(page.payload, new RegExp(`ID ${userId}`));
+    for (const label of ['今日数据', '新用户', '已发放视频奖励', '今日已打款', '待处理提现', '近7天奖励', '同设备账号']) assert.ok(page.payload.includes(label), label);
+  });
+
+  test('behind HTTPS the session cookie is Secure', async () => {
+    const secure = await testApp({ consoleOperators: `ops:${hash}`, publicUrl: 'https://admin.lehelan.example.com' });
+    try {
+      const op = operatorClient(secure);
+      await op.signIn('ops', PASSWORD);
+      assert.match(op.lastSetCookie.find((c) => c.startsWith('lhc_session='))!, /; Secure/);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  test('approve and reject: the app shows the outcome and the reason; each action is recorded with who', async () => {
+    const a = await pendingWithdrawal();
+    const b = await pendingWithdrawal();
+    const op = operatorClient(app);
+    await op.signIn('ops', PASSWORD);
+    const csrf = op.csrfOf((await op.get('/console')).payload);
+    assert.equal((await op.post(`/console/withdrawals/${a.id}/approve`, { csrf })).headers.location, '/console?m=paid');
+    await op.post(`/console/withdrawals/${b.id}/reject`, { csrf, reason: '账号异常，请联系客服' });
+    assert.equal((await lastRecord(a.token)).status, 1);
+    const rejected = await lastRecord(b.token);
+    assert.deepEqual([rejected.status, rejected.reason], [2, '账号异常，请联系客服']);
+    assert.equal(((await app.get('/user/getWithdrawList', b.token)).body.data as { withdrawMoney: string }).withdrawMoney, '3.00');
+    const mine = (await audit()).filter((r) => r.name === 'ops');
+    assert.ok(mine.some((r) => r.action === '通过提现' && r.detail.startsWith(`#${a.id}`)));
+    assert.ok(mine.some((r) => r.action === '拒绝提现' && r.detail.includes('账号异常')));
+    assert.equal((await op.post(`/console/withdrawals/${a.id}/reject`, { csrf, reason: 'x' })).headers.location, '/console?m=notPending');
+  });
+
+  test('a form posted without the console token (or with another) is refused and changes nothing', async () => {
+    const w = await pendingWithdrawal();
+    const op = operatorClient(app);
+    await op.signIn('ops', PASSWORD);
+    for (const form of [{}, { csrf: 'forged-token' }] as Record<string, string>[]) {
+      const res = await op.post(`/console/withdrawals/${w.id}/approve`, form);
+      assert.equal(res.statusCode, 403);
+      assert.match(res.payload, /表单已失效/);
+    }
+    assert.equal((await lastRecord(w.token)).status, 0);
+    const other = operatorClient(app);
+    assert.equal((await other.post('/console/login', { name: 'ops', password: PASSWORD })).statusCode, 403, 'a sign-in post without its page is refused too');
+  });
+
+  test('notices are published and withdrawn; the app sees them come and go', async () => {
+    const op = operatorClient(app);
+    await op.signIn('ops', PASSWORD);
+    const csrf = op.csrfOf((await op.get('/console')).payload);
+    await op.post('/console/notices', { csrf, content: '今晚 22:00 系统维护' });
+    const token = await app.login();
+    const list = async () => ((await app.get('/user/getIndex', token, { noticeId: 0 })).body.data as { noticeList: { id: number; content: string }[] }).noticeList;
+    // Home pages read notices at most once a second: ask until that second has passed.
+    const within = async <T>(probe: () => Promise<T | undefined>): Promise<T | undefined> => {
+      for (const end = Date.now() + NOTICE_CACHE_MS + 500; ; await new Promise((r) => setTimeout(r, 100))) {
+        const v = await probe();
+        if (v !== undefined || Date.now() > end) return v;
+      }
+    };
+    const n = await within(async () => (await list()).find((x) => x.content === '今晚 22:00 系统维护'));
+    assert.ok(n);
+    await op.post(`/console/notices/${n.id}/withdraw`, { csrf });
+    assert.ok(await within(async () => ((await list()).some((x) => x.id === n.id) ? undefined : true)), 'the withdrawn notice is gone');
+    const record = await audit();
+    assert.ok(record.some((r) => r.action === '发布公告') && record.some((r) => r.action === '撤回公告'));
+  });
+
+  test('five wrong passwords lock the sign-in for a while, even with the right password', async () => {
+    const op = operatorClient(app);
+    for (let i = 1; i <= 4; i++) assert.equal((await op.signIn('ops', `wrong-${i}`)).statusCode, 401);
+    const fifth = await op.signIn('ops', 'wrong-5');
+    assert.equal(fifth.statusCode, 429);
+    assert.match(fifth.payload, /登录失败次数过多，请10分钟后再试/);
+    assert.equal((await op.signIn('ops', PASSWORD)).statusCode, 429);
+    app.advance(601);
+    assert.equal((await op.signIn('ops', PASSWORD)).statusCode, 303);
+    assert.ok((await audit()).filter((r) => r.action === '登录失败').length >= 5);
+  });
+
+  test('sign-out ends the session', async () => {
+    const op = operatorClient(app);
+    await op.signIn('ops', PASSWORD);
+    const csrf = op.csrfOf((await op.get('/console')).payload);
+    const stolen = op.jar.get('lhc_session')!;
+    await op.post('/console/logout', { csrf });
+    const res = await app.fastify.inject({ method: 'GET', url: '/console', headers: { cookie: `lhc_session=${stolen}` } });
+    assert.equal(res.statusCode, 303);
+  });
+});
+
+describe('operators made by the admin command', { skip: ON_POSTGRES && 'SQLite files' }, () => {
+  const admin = (dbFile: string, args: string[], input: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/admin.ts'), ...args], {
+      env: { ...process.env, DB_FILE: dbFile, DATABASE_URL: '' },
+      input,
+      encoding: 'utf8',
+    });
+
+  test('a password read from stdin signs in; a short one is refused; the command is in the audit record', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-operator-'));
+    const dbFile = path.join(dir, 'db.sqlite');
+    try {
+      await (await testApp({ dbFile })).close();
+      assert.notEqual(admin(dbFile, ['operator', 'desk'], 'short\n').status, 0);
+      const made = admin(dbFile, ['operator', 'desk'], `${PASSWORD}\n`);
+      assert.equal(made.status, 0, made.stderr);
+      assert.match(admin(dbFile, ['hash-password'], `${PASSWORD}\n`).stdout, /^scrypt\$/);
+      const app = await testApp({ dbFile });
+      try {
+        assert.equal((await operatorClient(app).signIn('desk', PASSWORD)).statusCode, 303);
+        const rows = await app.ctx.db.selectFrom('operator_audit').select(['name', 'action', 'detail']).execute();
+        assert.ok(rows.some((r) => r.name.startsWith('命令行:') && r.action === '设置操作员' && r.detail === 'desk'));
+      } finally {
+        await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { MIGRATIONS } from '../src/db/migrations';
+import { SCHEMA_VERSION, openStore } from '../src/db/open';
+import type { Database } from '../src/db/schema';
+import { CachedSqliteDialect } from '../src/db/sqlite_dialect';
+import { sha256 } from '../src/domains/accounts/service';
+import { ON_POSTGRES } from './helpers';
+
+describe('a database made by an earlier version', { skip: ON_POSTGRES && 'the earlier versions ran on SQLite only' }, () => {
+  test('is brought up to date at start, keeping its users, tokens and offers', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-old-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      // The schema of the first two versions, with a user, a token of that time and offers 1 to 4.
+      const raw = new BetterSqlite3(file);
+      const old = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
+      for (const m of MIGRATIONS.slice(0, 2)) await m(old, 'sqlite');
+      await sql`pragma user_version = 2`.execute(old);
+      await sql`insert into users (id, device_key, name, avatar, created_at, created_day) values (1, 'old-phone', '乐禾用户0001', 1, 1000, '2026-01-01')`.execute(old);
+      await sql`insert into tokens (hash, user_id, created_at) values (${sha256('old-token')}, 1, ${Math.floor(Date.now() / 1000) - 86400})`.execute(old);
+      await sql`insert into good_types (id, name, sort) values (1, '美食', 0)`.execute(old);
+      for (const n of [1, 2, 3, 4]) {
+        await sql`insert into goods (id, type_id, name, price, origin_price, sold_count, commission, sale_tags, picture, detail_pictures, item_groups, poi_id, poi_name, latitude, longitude)
+          values (${n}, 1, ${`offer ${n}`}, 100, 200, 0, 5, '[]', ${`good-${n}`}, '[]', '[]', ${7000000 + n}, 'p', 30, 120)`.execute(old);
+      }
+      await sql`insert into nonces (nonce, used_at) values ('oldnonce', 5)`.execute(old);
+      await old.destroy();
+
+      const store = await openStore({ sqliteFile: file, busyTimeoutMs: 20, nowSec: Math.floor(Date.now() / 1000) });
+      try {
+        const version = await sql<{ user_version: number }>`pragma user_version`.execute(store.db);
+        assert.equal(version.rows[0]?.user_version, SCHEMA_VERSION);
+        const user = await store.db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').select(['users.name', 'tokens.expires_at', 'tokens.created_at']).executeTakeFirstOrThrow();
+        assert.equal(user.name, '乐禾用户0001');
+        assert.equal(Number(user.expires_at) - Number(user.created_at), 30 * 86400, 'an old token keeps 30 days from its issue');
+        const goods = await store.db.selectFrom('goods').select([sql<string>`cast(id as text)`.as('id'), sql<string>`cast(poi_id as text)`.as('poi'), 'name']).orderBy('name').execute();
+        assert.deepEqual(
+          goods.map((g) => [g.name, g.id, g.poi]),
+          [
+            ['offer 1', '7312345678901234561', '6912345678901234561'],
+            ['offer 2', '7312345678901234562', '6912345678901234562'],
+            ['offer 3', '7312345678901234563', '6912345678901234563'],
+            ['offer 4', '4', '7000004'],
+          ],
+        );
+        assert.deepEqual(await store.db.selectFrom('nonces').selectAll().execute(), [{ nonce: 'oldnonce', used_at: 5 }]);
+        assert.equal((await store.db.selectFrom('users').select('id').execute()).length, 1, 'not seeded again');
+      } finally {
+        await store.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
