@@ -7,8 +7,10 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
-import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
+import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamListHead, TeamTitleBar } from './team_widgets';
 import { useTeamList, type TeamListState } from './team_paging';
+
+const TEAM_HEADS = ['团员信息', '创建时间', '总禾豆', '下級人數', '查看下级'] as const;
 
 const fetchTeam = (lastId: number, limit: number) => new GetUserTeam(lastId, limit).request();
 const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId });
@@ -17,7 +19,7 @@ const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t
 export function TeamPage() {
   const paging = useTeamList(fetchTeam);
   const { state } = paging;
-  const { width, w, h, sp } = useScreen();
+  const { w, h, sp } = useScreen();
 
   const teamItemWidget = useCallback(
     ({ item }: { item: Team }) => (
@@ -55,18 +57,7 @@ export function TeamPage() {
     </View>
   );
 
-  const teamListHead = () => {
-    const cell = { width: width * 0.2, fontSize: sp(13), color: '#666' };
-    return (
-      <View style={[styles.listHead, { height: h(44) }]}>
-        <Text style={[cell, { textAlign: 'left', paddingLeft: 6 }]}>团员信息</Text>
-        <Text style={[cell, styles.centre]}>创建时间</Text>
-        <Text style={[cell, styles.centre]}>总禾豆</Text>
-        <Text style={[cell, styles.centre]}>下級人數</Text>
-        <Text style={[cell, styles.centre]}>查看下级</Text>
-      </View>
-    );
-  };
+  const teamListHead = () => <TeamListHead labels={TEAM_HEADS} firstLeft height={h(44)} marginTop={12} />;
 
   return (
     <View style={styles.page}>
@@ -86,6 +77,4 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', paddingVertical: 14 },
   idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: '#fff', borderRadius: 8 },
-  listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', marginTop: 12 },
-  centre: { textAlign: 'center' },
 });
