@@ -12,6 +12,13 @@ interface Props extends UpdateInfo {
   close: () => void;
 }
 
+/** The dialog's picture and, in design units of the dialog, the inner edge of its frame line. */
+const PICTURE = 'index/alert.png';
+const FRAME = { left: 25.5, right: 25.5, bottom: 20 };
+/** Room between the frame line and the text. */
+const TEXT_MARGIN = 8;
+const COLUMN = { left: 19, top: 110.5 };
+
 /** The forced-update dialog: one button, which opens the store link or downloads the APK. */
 export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownloadLink, launchLink, apkName, versionMessage, close }: Props) {
   // One scale for the whole card (width), so its parts keep their places on short screens.
@@ -26,9 +33,13 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
 
   return (
     <View style={{ width: w(330), height: w(374.5) }} testID="upgrade-dialog">
-      <Image source={assetImage('index/alert.png')} style={{ position: 'absolute', top: 0, left: 0, width: w(330), height: w(374.5) }} resizeMode="stretch" />
-      <ScrollView style={{ position: 'absolute', left: w(19), right: w(19), top: w(110.5), bottom: w(30) }} contentContainerStyle={styles.column}>
-        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, w(12))}
+      <Image source={assetImage(PICTURE)} style={{ position: 'absolute', top: 0, left: 0, width: w(330), height: w(374.5) }} resizeMode="stretch" />
+      {/* the column starts where it always has; its padding keeps the text off the frame line */}
+      <ScrollView
+        style={{ position: 'absolute', left: w(COLUMN.left), right: w(COLUMN.left), top: w(COLUMN.top), bottom: w(FRAME.bottom + TEXT_MARGIN) }}
+        contentContainerStyle={[styles.column, { paddingLeft: w(FRAME.left + TEXT_MARGIN - COLUMN.left), paddingRight: w(FRAME.right + TEXT_MARGIN - COLUMN.left) }]}
+      >
+        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, w(12), true)}
         {updateItem(versionMessage, { fontSize: sp(15) }, w(20))}
         {updateBtn('#b5473f', onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
       </ScrollView>
@@ -37,15 +48,19 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
 }
 
 /** One line of the dialog with the space below it. */
-function updateItem(text: string, font: { fontSize: number; fontWeight?: 'bold' }, gap: number) {
-  return <Text style={[styles.item, font, { marginBottom: gap }]}>{text}</Text>;
+function updateItem(text: string, font: { fontSize: number; fontWeight?: 'bold' }, gap: number, heading = false) {
+  return (
+    <Text style={[styles.item, font, { marginBottom: gap }]} accessibilityRole={heading ? 'header' : undefined}>
+      {text}
+    </Text>
+  );
 }
 
 /** The dialog's button; the action runs at most once per 2 seconds. */
 function updateBtn(color: string, action: () => void, label: string, size: { width: number; height: number; fontSize: number }) {
   return (
     <Pressable
-      style={[styles.btn, { backgroundColor: color, width: size.width, height: size.height }]}
+      style={({ pressed }) => [styles.btn, { backgroundColor: color, width: size.width, height: size.height }, pressed && styles.pressed]}
       onPress={() => {
         if (CommonUtil.lock('download')) action();
       }}
@@ -61,5 +76,6 @@ const styles = StyleSheet.create({
   column: { paddingBottom: 8 },
   item: { color: '#fff' },
   btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: 'rgba(255,255,255,0.6)' },
+  pressed: { opacity: 0.75 },
   btnText: { color: '#fff', fontWeight: 'bold' },
 });

@@ -39,7 +39,7 @@ export function openPoster(props: InvitePageProps): string {
     <Suspense fallback={<ActivityIndicator color="#fff" size="large" />}>
       <InvitePoster {...props} captureKey={captureKey} />
     </Suspense>,
-    { willPopScope: true },
+    { willPopScope: true, label: '邀请海报' },
   );
   return captureKey;
 }

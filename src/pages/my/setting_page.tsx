@@ -28,7 +28,7 @@ export async function logout(): Promise<void> {
 
 /** The catalogue has no deletion call: deletion goes through customer service. */
 function showDeleteAccount(): void {
-  myShowDialog(<DeleteAccountDialog />, { willPopScope: true });
+  myShowDialog(<DeleteAccountDialog />, { willPopScope: true, label: '注销用户' });
 }
 
 function DeleteAccountDialog() {

@@ -1,0 +1,25 @@
+/**
+ * Keeps a modal's focus and reach: while a modal is the top one, focus is inside it and the
+ * rest of the app cannot be reached; when it closes, focus goes back where it was.
+ */
+export interface ModalFocus {
+  /**
+   * Registers an open modal drawn by `node` (the host view). Higher layers lie above lower
+   * ones; within a layer the later one is on top. Answers the removal.
+   */
+  open(node: unknown, layer: number): () => void;
+}
+
+/** A key press as the browser reports it. */
+export interface KeyPress {
+  key: string;
+  preventDefault(): void;
+}
+
+export interface PressKeys {
+  /**
+   * Props that let a control with this role answer Space (and Enter when `enter`), the way a
+   * keyboard user expects; empty where the platform handles keys itself.
+   */
+  props(role: string | undefined, onPress: (() => void) | undefined, options?: { enter?: boolean }): { onKeyDown?: (e: KeyPress) => void };
+}
