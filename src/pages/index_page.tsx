@@ -32,6 +32,8 @@ import {
   checkTap,
   CloseCountdown,
   adErrorMessage,
+  cellLabel,
+  isGridComplete,
   JUDGE_NEEDS_APP,
   makeClickAfterList,
   splitSignList,
@@ -124,7 +126,7 @@ function useIndexPageState() {
       noticeList: data.noticeList,
       moneyText: data.withdrawMoney,
     });
-    for (const notice of data.noticeList) myShowDialog(<NoticeWidget notice={notice} />);
+    for (const notice of data.noticeList) myShowDialog(<NoticeWidget notice={notice} />, { label: '公告' });
     s.current.clickAfterList = makeClickAfterList(data.adCount);
     _initAdTimeout();
     setState({});
@@ -179,7 +181,7 @@ function useIndexPageState() {
   const _rewardAlertWidget = (amount: string) => {
     const countdown = closeCountdown.current as CloseCountdown;
     countdown.reset();
-    myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) } });
+    myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) }, label: '获得奖励' });
   };
 
   const applyCreditResult = (data: AddUserAdMoneyResult | undefined) => {
@@ -233,7 +235,7 @@ function useIndexPageState() {
       else await showReward();
     } else if (result.code === JUDGE_NEEDS_APP) {
       const app = result.data?.app;
-      if (app) myShowDialog(<NoticeDownloadWidget app={app} msg={result.msg} />, { alignment: 'center', willPopScope: true });
+      if (app) myShowDialog(<NoticeDownloadWidget app={app} msg={result.msg} />, { alignment: 'center', willPopScope: true, label: '提示' });
     } else {
       ToastUtil.show(result.msg);
     }
@@ -279,16 +281,33 @@ export function IndexPage() {
 
   return (
     <View style={styles.page} testID="index-page">
-      <View style={[styles.header, { height: hh(80) + insets.top, paddingTop: insets.top, paddingHorizontal: w(20) }]}>
-        {CommonUtil.getAssetImage('index/init.png', { width: w(18), height: w(25) })}
-        <Text style={[styles.money, { fontSize: sp(20), marginLeft: w(8) }]} testID="money-text">
-          {state.moneyText}
-        </Text>
+      <View style={[styles.header, { height: hh(80) + insets.top, paddingTop: insets.top, paddingHorizontal: w(20) }]} role="banner">
+        {/* the tab has no title bar: its heading is the balance line */}
+        <View style={styles.headerLine} accessibilityRole="header" accessible accessibilityLabel={`饭补，余额${state.moneyText || '加载中'}`}>
+          {CommonUtil.getAssetImage('index/init.png', { width: w(18), height: w(25) })}
+          <Text style={[styles.money, { fontSize: sp(20), marginLeft: w(8) }]} testID="money-text">
+            {state.moneyText}
+          </Text>
+        </View>
       </View>
       <ImageBackground source={CommonUtil.getBackgroundImage('index/background.png')} resizeMode="cover" style={styles.grid}>
-        <SignGrid adCount={state.adCount} userCount={state.userCount} signList={state.signList} clickAfterList={state.clickAfterList} onCellTap={onCellTap} />
+        <SignGrid
+          adCount={state.adCount}
+          userCount={state.userCount}
+          signList={state.signList}
+          clickAfterList={state.clickAfterList}
+          // only whether there is a wait, so the grid skips the countdown's ticks
+          remainSecond={state.remainSecond > 0 ? 1 : 0}
+          onCellTap={onCellTap}
+        />
       </ImageBackground>
-      <View style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]} testID="countdown-badge">
+      <View
+        style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]}
+        testID="countdown-badge"
+        accessible
+        role="timer"
+        accessibilityLabel={state.remainSecond > 0 ? `距离下次签到${CommonUtil.formatTimeStamp(state.remainSecond)}` : '现在可以签到'}
+      >
         <Text style={[styles.badgeText, { fontSize: sp(14) }]} testID="countdown">
           {CommonUtil.formatTimeStamp(state.remainSecond)}
         </Text>
@@ -297,7 +316,7 @@ export function IndexPage() {
   );
 }
 
-type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList'> & { onCellTap: (i: number) => void };
+type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList' | 'remainSecond'> & { onCellTap: (i: number) => void };
 
 /** The cells of the grid: redrawn when a cell changes, not at every second of the countdown. */
 const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) {
@@ -307,7 +326,15 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
       {Array.from({ length: cells.adCount }, (_, i) => {
         const cell = cellView(i, cells);
         return (
-          <Pressable key={i} style={[styles.cell, { width: width / 3 }]} onPress={() => onCellTap(i)} testID={`cell-${i}`} accessibilityRole="button">
+          <Pressable
+            key={i}
+            style={({ pressed }) => [styles.cell, { width: width / 3 }, pressed && !cell.done && styles.pressed]}
+            onPress={() => onCellTap(i)}
+            testID={`cell-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={cellLabel(i, cells)}
+            accessibilityState={{ disabled: cell.done }}
+          >
             {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
             <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]}>
               {cell.done ? (
@@ -324,6 +351,11 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
           </Pressable>
         );
       })}
+      {isGridComplete(cells) && (
+        <Text style={[styles.complete, { fontSize: sp(16), marginTop: hh(10) }]} testID="grid-complete">
+          今日已签满
+        </Text>
+      )}
     </ScrollView>
   );
 });
@@ -381,6 +413,9 @@ function showClose(closeSecond: number, w: (n: number) => number) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: DARK_BLUE },
   header: { flexDirection: 'row', alignItems: 'center' },
+  headerLine: { flexDirection: 'row', alignItems: 'center' },
+  pressed: { opacity: 0.7 },
+  complete: { width: '100%', textAlign: 'center', color: '#fff', fontWeight: 'bold' },
   money: { color: '#fff', fontWeight: 'bold' },
   grid: { flex: 1, width: '100%' },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -392,7 +427,8 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: '#ff8a3d', borderWidth: 2, borderColor: '#fff' },
   badgeText: { color: '#fff', fontWeight: 'bold' },
   alert: { alignItems: 'center' },
-  alertText: { position: 'absolute', alignItems: 'flex-start' },
+  // the word sits centred under the amount
+  alertText: { position: 'absolute', alignItems: 'center' },
   alertAmount: { color: '#fff', fontWeight: 'bold' },
   alertUnit: { color: '#fff', fontWeight: 'bold' },
   closeBadge: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)', borderWidth: 1, borderColor: '#fff' },
