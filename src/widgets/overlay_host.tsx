@@ -79,18 +79,19 @@ export function OverlayHost() {
         </View>
       )}
       {/* Above the dim layers and the simulated ads, and never out of reach: it holds nothing to press. */}
-      <View style={[StyleSheet.absoluteFill, styles.topLayer]} pointerEvents="box-none" testID="overlay-top-layer">
+      {/* a band of no height at the top, so that it covers nothing the panels do not */}
+      <View style={styles.topLayer} pointerEvents="box-none" testID="overlay-top-layer">
         {panels.map((p, i) => (
           <PermissionOverlay key={p.id} title={p.title} content={p.content} onLayout={i === 0 ? onPanelLayout : undefined} />
         ))}
-        {state.toast && (
-          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-            <View style={styles.toast} testID="toast" accessibilityRole="alert" accessibilityLiveRegion="polite">
-              <Text style={styles.toastText}>{state.toast.message}</Text>
-            </View>
-          </View>
-        )}
       </View>
+      {state.toast && (
+        <View style={[StyleSheet.absoluteFill, styles.center, styles.topLayer]} pointerEvents="none" testID="overlay-toast-layer">
+          <View style={styles.toast} testID="toast" accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.toastText}>{state.toast.message}</Text>
+          </View>
+        </View>
+      )}
     </>
   );
 }
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogChild: { alignItems: 'center', maxWidth: '100%', maxHeight: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  topLayer: { zIndex: 1000, elevation: 1000 },
+  topLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   loadingBox: { padding: 20, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.54)' },
   toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: 'rgba(0,0,0,0.54)' },
   toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },

@@ -38,6 +38,8 @@ export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, ...
       onRefresh={refresh}
       renderList={(extra) => (
         <FlatList
+          // a keyboard can reach the list and scroll it, whether or not its rows hold controls
+          focusable
           {...listProps}
           {...extra}
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -121,6 +121,7 @@ export function GoodDetail({ product }: { product: Product }) {
 
   const goodInfoWidget = () => (
     <ScrollView
+      focusable
       style={[styles.info, { borderTopLeftRadius: 15, borderTopRightRadius: 15 }]}
       contentContainerStyle={{ paddingBottom: barHeight + insets.bottom + h(20) }}
       testID="detail-info"

@@ -113,7 +113,7 @@ export function TeamListHead({ labels, firstLeft, height, marginTop }: { labels:
   return (
     <View style={[styles.listHead, { height, marginTop, paddingHorizontal: columns.margin }]} testID="team-list-head">
       {labels.map((label, i) => (
-        <Text key={label} style={{ width: columns.cell, fontSize: sp(13), color: '#595959', textAlign: i === 0 && firstLeft ? 'left' : 'center' }} role="columnheader">
+        <Text key={label} style={{ width: columns.cell, fontSize: sp(13), color: '#595959', textAlign: i === 0 && firstLeft ? 'left' : 'center' }}>
           {label}
         </Text>
       ))}

@@ -1,7 +1,7 @@
 import type { ModalFocus, PressKeys } from './types';
 
 /** What stays reachable beside the top modal: the toast and the explanation panels, which hold no controls. */
-const KEEP = '[data-testid="overlay-top-layer"]';
+const KEEP = '[data-testid="overlay-top-layer"],[data-testid="overlay-toast-layer"]';
 const FOCUSABLE = 'input,textarea,select,button,a[href],[tabindex]:not([tabindex="-1"])';
 
 interface Entry {
