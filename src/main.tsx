@@ -29,13 +29,12 @@ import { setDeviceOaid } from './utils/device_oaid';
 import { debugLog } from './utils/log';
 import { navigationRef, type RootStackParamList } from './utils/navigator_util';
 import { ScreenContext, setScreenSize } from './utils/screen';
-import { PRIMARY_COLOR } from './utils/styles_fun';
+import { colors } from './theme';
 import { ToastUtil } from './utils/ToastUtil';
 import { OverlayHost } from './widgets/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export { PRIMARY_COLOR };
 
 let downloaderReady: Promise<void> = Promise.resolve();
 
@@ -100,7 +99,7 @@ export class MyAppState {
 function Navigator() {
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => '乐禾岚' }}>
-      <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PRIMARY_COLOR } }}>
+      <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.appGround } }}>
         <Stack.Screen name="SplashPage" component={SplashPage} />
         <Stack.Screen name="LoginPage" component={LoginPage} />
         <Stack.Screen name="TabbarPage">{({ route }) => <TabbarPage index={route.params.index} />}</Stack.Screen>
@@ -147,5 +146,5 @@ export class MyApp extends Component {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: PRIMARY_COLOR },
+  root: { flex: 1, backgroundColor: colors.appGround },
 });

@@ -36,7 +36,7 @@ describe('group-buy search', () => {
     throw new Error('the cursor never ended');
   };
 
-  const position = (id: number) => app.db.prepare('SELECT latitude, longitude, sold_count, commission FROM goods WHERE id = ?').get(id) as {
+  const position = (id: string) => app.db.prepare('SELECT latitude, longitude, sold_count, commission FROM goods WHERE id = ?').get(BigInt(id)) as {
     latitude: number; longitude: number; sold_count: number; commission: number;
   };
 

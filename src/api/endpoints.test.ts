@@ -39,7 +39,7 @@ describe('the endpoint catalogue', () => {
       'get',
       [['cusor', 0], ['count', 10], ['sortBy', 1], ['orderBy', 0], ['longitude', 120.1551], ['latitude', 30.2741], ['distanceMax', 3000], ['categoryId', 0], ['keyword', '']],
     ],
-    ['GetGoodLink', new GetGoodLink(1001), '/good/goodLink', 'get', [['productLink', 1001]]],
+    ['GetGoodLink', new GetGoodLink('7312345678901234561'), '/good/goodLink', 'get', [['productLink', '7312345678901234561']]],
   ])('%s', (_name, req, path, method, params) => {
     expect(req.getPath()).toBe(path);
     expect(req.getMethod()).toBe(method);

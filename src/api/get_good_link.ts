@@ -2,12 +2,12 @@ import { IWPZAPI } from './iwpz_api';
 import { GetGoodLinkResultSchema, type GetGoodLinkResult } from './mapping';
 import { HttpMethod, type RequestParameters } from './request';
 
-/** The Douyin link of the product whose `id` is `productLink`. */
+/** The Douyin link of the product whose `id` is `productLink` (its id's decimal text, sent digit for digit). */
 export class GetGoodLink extends IWPZAPI<GetGoodLinkResult> {
-  productLink: number;
+  productLink: string;
   protected readonly resultSchema = GetGoodLinkResultSchema;
 
-  constructor(productLink: number) {
+  constructor(productLink: string) {
     super();
     this.productLink = productLink;
   }

@@ -113,7 +113,7 @@ describe('models', () => {
       saleTags: ['热卖'],
       originPrice: 15800,
       blurredSoldCount: '1000+',
-      nearestPoi: { name: '西湖店', poiId: 77 },
+      nearestPoi: { name: '西湖店', poiId: '77' },
       commissionAmount: 300,
       productItemDetail: [{ title: '套餐', itemList: [{ name: '锅底', price: 3000, count: 1, unit: '份' }] }],
     });

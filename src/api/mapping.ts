@@ -11,6 +11,11 @@ import { ConfigSchema, UserSchema as AccountUserSchema } from '../pages/my/mappi
 import { HttpMethod, RequestErrorType } from './enums';
 
 const int = () => z.int();
+/**
+ * A 64-bit id (goods and places on real servers have 19 digits), kept as its decimal text:
+ * a JSON integer of any size, read without loss by the request frame (api/json_big).
+ */
+const bigId = () => z.union([z.int(), z.bigint()]).transform((v) => String(v));
 const text = () => z.string();
 /** Missing and null both read as undefined. */
 const optional = <S extends z.ZodType>(schema: S) =>
@@ -229,7 +234,7 @@ export type GetRuleMessageResult = z.output<typeof GetRuleMessageResultSchema>;
 export const ImageUrlSchema = z.object({ url_list: z.array(text()) }).transform((o) => ({ urlList: o.url_list }));
 export type ImageUrl = z.output<typeof ImageUrlSchema>;
 
-export const PoiInfoSchema = z.object({ name: text(), poi_id: int() }).transform((o) => ({ name: o.name, poiId: o.poi_id }));
+export const PoiInfoSchema = z.object({ name: text(), poi_id: bigId() }).transform((o) => ({ name: o.name, poiId: o.poi_id }));
 export type PoiInfo = z.output<typeof PoiInfoSchema>;
 
 /** Prices in hundredths of a yuan. */
@@ -243,7 +248,8 @@ export type ProductItemGroup = z.output<typeof ProductItemGroupSchema>;
 
 /** An offer; prices in hundredths of a yuan. */
 export interface Product {
-  id: number;
+  /** The decimal text of the 64-bit id, sent back as it came (`GetGoodLink`). */
+  id: string;
   name: string;
   type: number;
   productImg: ImageUrl;
@@ -259,7 +265,7 @@ export interface Product {
 
 export const ProductSchema = z
   .object({
-    id: int(),
+    id: bigId(),
     name: text(),
     type: int(),
     product_img: ImageUrlSchema,

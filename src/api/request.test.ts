@@ -14,6 +14,7 @@ import { setDeviceOaid } from '../utils/device_oaid';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { nodeHttpFetch } from './__fakes__/node_http_fetch';
 import { AddUserAdMoney } from './add_user_ad_money';
+import { GetGoodLink } from './get_good_link';
 import { GetGoodList } from './get_good_list';
 import { GetIndex } from './get_index';
 import { GetJudgeUserAd } from './get_judge_user_ad';
@@ -324,5 +325,36 @@ describe('no credential in any log line', () => {
       expect(line).not.toContain(CODE);
       expect(line).not.toContain(ANSWER);
     }
+  });
+});
+
+describe('64-bit goods ids', () => {
+  const goodsAnswer = (id: string, poiId: string) =>
+    `{"code":0,"msg":"ok","now":1766000000,"data":{"goodList":{"cursor":1,"has_more":false,"product_list":[` +
+    `{"id":${id},"name":"湖滨火锅","type":1,"product_img":{"url_list":["https://img/1.jpg"]},"sale_tags":[],"price":9900,` +
+    `"origin_price":15800,"blurred_sold_count":"1000+","nearest_poi":{"name":"湖滨店","poi_id":${poiId}},"commission_amount":300}]},` +
+    `"distance":["1km"],"goodTypeList":[]}}`;
+
+  // a double holds every integer up to 2^53 - 1; 2^53 + 1 and the 19-digit ids are where JSON.parse rounds
+  test.each([
+    ['2^53 - 1', '9007199254740991', '9007199254740991'],
+    ['2^53 + 1', '9007199254740993', '9007199254740993'],
+    ['a 19-digit id', '7312345678901234561', '6912345678901234561'],
+    ['a small id', '42', '7'],
+  ])('%s is read digit for digit and sent back the same', async (_name, id, poiId) => {
+    handler = json(goodsAnswer(id, poiId));
+    const list = await new GetGoodList({ cusor: 0, sortBy: 1, orderBy: 1, latitude: 0, longitude: 0, categoryId: 0, keyword: '' }).request();
+    expect(list.code).toBe(0);
+    const product = list.data?.getGoodListData.productList?.[0];
+    expect([product?.id, product?.nearestPoi.poiId]).toEqual([id, poiId]);
+
+    handler = envelope({ productLink: 'https://v.douyin.example/x' });
+    expect((await new GetGoodLink(product?.id ?? '').request()).data?.productLink).toBe('https://v.douyin.example/x');
+    expect(new URL(seen[seen.length - 1]?.url ?? '', 'http://x').searchParams.get('productLink')).toBe(id);
+  });
+
+  test('an integer beyond 2^53 where a small one is expected is a mapping failure, not a rounded value', async () => {
+    handler = json('{"code":0,"msg":"ok","now":1766000000,"data":{"userCount":9007199254740993}}');
+    expect(await new GetIndex(0).request()).toEqual(failure);
   });
 });

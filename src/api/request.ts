@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import { config } from '../config';
 import { debugLog, redact, safeStringify } from '../utils/log';
 import { HTTP_METHOD_TEXTS, HttpMethod, RequestErrorType } from './enums';
+import { parseJsonKeepingBigInts } from './json_big';
 import { defaultRandomInt, type RandomInt } from './signing';
 import { deserialize } from './mapping';
 
@@ -263,7 +264,7 @@ export class RequestManager {
 
     let body: unknown;
     try {
-      body = JSON.parse(bodyText);
+      body = parseJsonKeepingBigInts(bodyText);
     } catch (e) {
       debugLog('mapping error -----' + String(e));
       return new Result<R>({ success: false, code: -1, msg: MAPPING_ERROR_MSG, response });

@@ -10,7 +10,8 @@ import { FOOTER_TEXTS } from '../widgets/custom_footer_widget';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../widgets/overlay_store';
 import { goodPage, product, products } from './group/test_fixtures';
-import { GroupBuyPage, RED } from './group_buy_page';
+import { colors } from '../theme';
+import { GroupBuyPage } from './group_buy_page';
 
 jest.mock('../platform/amap');
 jest.mock('../platform/ad_channel');
@@ -141,9 +142,9 @@ describe('sort row', () => {
       // only the selected key has a red label and a red arrow
       for (const other of ['distance', 'saleNum', 'salePrice', 'saleMoney'].filter((k) => k !== key)) {
         expect(upOn(other) || downOn(other)).toBe(false);
-        expect(labelColour(other)).not.toBe(RED);
+        expect(labelColour(other)).not.toBe(colors.sale);
       }
-      expect(labelColour(key)).toBe(RED);
+      expect(labelColour(key)).toBe(colors.sale);
     }
     expect(screen.getByTestId('sort-saleMoney').props.accessibilityState).toEqual({ selected: true });
   });

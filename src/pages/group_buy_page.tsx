@@ -13,10 +13,8 @@ import { RefreshList } from '../widgets/refresh_list';
 import { SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './group/group_buy_state';
 import { ArrowIcon, SearchIcon } from './group/icons';
 import { formatPrice } from './group/price';
+import { colors } from '../theme';
 
-export const RED = '#F5312F';
-const TEXT = '#333333';
-const ARROW_OFF = '#B5B5B5';
 
 /** Banner size in logical pixels, not design units. */
 const BANNER_WIDTH = 360;
@@ -52,17 +50,17 @@ export function GroupBuyPage() {
         accessibilityRole="button"
         testID="type-label"
       >
-        <Text style={{ fontSize: sp(13), color: state.panelOpen ? RED : TEXT, marginRight: w(3) }} numberOfLines={1}>
+        <Text style={{ fontSize: sp(13), color: state.panelOpen ? colors.sale : colors.textBody, marginRight: w(3) }} numberOfLines={1}>
           {state.typeLabel}
         </Text>
-        <ArrowIcon up={state.panelOpen} color={state.panelOpen ? RED : TEXT} size={w(9)} testID={state.panelOpen ? 'type-arrow-up' : 'type-arrow-down'} />
+        <ArrowIcon up={state.panelOpen} color={state.panelOpen ? colors.sale : colors.textBody} size={w(9)} testID={state.panelOpen ? 'type-arrow-up' : 'type-arrow-down'} />
       </Pressable>
       <TextInput
         style={[styles.field, { fontSize: sp(13), paddingHorizontal: w(6) }]}
         value={state.searchText}
         onChangeText={state.setSearchText}
         placeholder={SEARCH_HINT}
-        placeholderTextColor="#A8A8A8"
+        placeholderTextColor={colors.placeholder}
         numberOfLines={1}
         testID="search-field"
       />
@@ -73,7 +71,7 @@ export function GroupBuyPage() {
         accessibilityLabel="搜索"
         testID="search-button"
       >
-        <SearchIcon color="#fff" size={sp(17)} />
+        <SearchIcon color={colors.textInverse} size={sp(17)} />
       </Pressable>
     </View>
   );
@@ -89,11 +87,11 @@ export function GroupBuyPage() {
         accessibilityState={{ selected }}
         testID={`sort-${key}`}
       >
-        <Text style={{ fontSize: sp(14), color: selected ? RED : TEXT, marginRight: w(3) }}>{label}</Text>
+        <Text style={{ fontSize: sp(14), color: selected ? colors.sale : colors.textBody, marginRight: w(3) }}>{label}</Text>
         <View style={styles.arrows}>
-          <ArrowIcon up color={selected && state.sort.order === 1 ? RED : ARROW_OFF} size={w(8)} testID={`sort-${key}-up${selected && state.sort.order === 1 ? '-on' : ''}`} />
+          <ArrowIcon up color={selected && state.sort.order === 1 ? colors.sale : colors.iconOff} size={w(8)} testID={`sort-${key}-up${selected && state.sort.order === 1 ? '-on' : ''}`} />
           <View style={{ height: 2 }} />
-          <ArrowIcon up={false} color={selected && state.sort.order === 2 ? RED : ARROW_OFF} size={w(8)} testID={`sort-${key}-down${selected && state.sort.order === 2 ? '-on' : ''}`} />
+          <ArrowIcon up={false} color={selected && state.sort.order === 2 ? colors.sale : colors.iconOff} size={w(8)} testID={`sort-${key}-down${selected && state.sort.order === 2 ? '-on' : ''}`} />
         </View>
       </Pressable>
     );
@@ -121,7 +119,7 @@ export function GroupBuyPage() {
             accessibilityRole="button"
             testID={`good-type-${type.firstTypeId}`}
           >
-            <Text style={{ fontSize: sp(14), color: state.typeLabel === type.firstTypeName ? RED : TEXT }}>{type.firstTypeName}</Text>
+            <Text style={{ fontSize: sp(14), color: state.typeLabel === type.firstTypeName ? colors.sale : colors.textBody }}>{type.firstTypeName}</Text>
           </Pressable>
         ))}
       </ScrollView>
@@ -195,40 +193,40 @@ function GoodRightItem({ product }: { product: Product }) {
           {product.name}
         </Text>
       </View>
-      <Text style={{ color: RED }}>
+      <Text style={{ color: colors.sale }}>
         <Text style={{ fontSize: sp(12) }}>团购价¥</Text>
         <Text style={{ fontSize: sp(22), fontWeight: 'bold' }}>{formatPrice(product.price)}</Text>
       </Text>
-      <Text style={{ fontSize: sp(12), color: '#888' }}>已售{product.blurredSoldCount}</Text>
+      <Text preset="caption">已售{product.blurredSoldCount}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   banner: { alignItems: 'center', height: BANNER_HEIGHT, overflow: 'hidden' },
-  search: { alignSelf: 'center', flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: RED, borderRadius: 15, overflow: 'hidden', backgroundColor: '#fff' },
+  search: { alignSelf: 'center', flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: colors.sale, borderRadius: 15, overflow: 'hidden', backgroundColor: colors.surface },
   typeLabel: { flexDirection: 'row', alignItems: 'center', height: '100%', maxWidth: '40%' },
-  field: { flex: 1, height: '100%', paddingVertical: 0, color: TEXT },
-  searchButton: { height: '100%', backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  field: { flex: 1, height: '100%', paddingVertical: 0, color: colors.textBody },
+  searchButton: { height: '100%', backgroundColor: colors.sale, alignItems: 'center', justifyContent: 'center' },
   panel: {
     position: 'absolute',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  panelEntry: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEE' },
+  panelEntry: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   sortRow: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center' },
   sortItem: { flexDirection: 'row', alignItems: 'center' },
   arrows: { alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  row: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#F0F0F0', backgroundColor: '#fff' },
-  picture: { borderRadius: 6, overflow: 'hidden', backgroundColor: '#F3F3F3' },
+  row: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.separator, backgroundColor: colors.surface },
+  picture: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.groundSoft },
   right: { flex: 1, justifyContent: 'space-between' },
   nameLine: { flexDirection: 'row', alignItems: 'flex-start' },
-  name: { flex: 1, color: TEXT },
+  name: { flex: 1, color: colors.textBody },
 });

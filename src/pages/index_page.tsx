@@ -40,8 +40,8 @@ import {
   TEST_CREDIT,
   type GridState,
 } from './index_logic';
+import { colors } from '../theme';
 
-const DARK_BLUE = '#1a3380';
 
 interface IndexPageState extends GridState {
   noticeList: Notice[];
@@ -411,26 +411,26 @@ function showClose(closeSecond: number, w: (n: number) => number) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: DARK_BLUE },
+  page: { flex: 1, backgroundColor: colors.tintDark },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerLine: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.7 },
-  complete: { width: '100%', textAlign: 'center', color: '#fff', fontWeight: 'bold' },
-  money: { color: '#fff', fontWeight: 'bold' },
+  complete: { width: '100%', textAlign: 'center', color: colors.textInverse, fontWeight: 'bold' },
+  money: { color: colors.textInverse, fontWeight: 'bold' },
   grid: { flex: 1, width: '100%' },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { alignItems: 'center' },
-  label: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: '#fff', gap: 3 },
-  labelOpen: { backgroundColor: '#fff' },
-  amount: { color: '#fff', fontWeight: 'bold' },
-  signText: { color: DARK_BLUE, fontWeight: 'bold' },
-  badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: '#ff8a3d', borderWidth: 2, borderColor: '#fff' },
-  badgeText: { color: '#fff', fontWeight: 'bold' },
+  label: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.textInverse, gap: 3 },
+  labelOpen: { backgroundColor: colors.surface },
+  amount: { color: colors.textInverse, fontWeight: 'bold' },
+  signText: { color: colors.tintDark, fontWeight: 'bold' },
+  badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.countdownBadge, borderWidth: 2, borderColor: colors.textInverse },
+  badgeText: { color: colors.textInverse, fontWeight: 'bold' },
   alert: { alignItems: 'center' },
   // the word sits centred under the amount
   alertText: { position: 'absolute', alignItems: 'center' },
-  alertAmount: { color: '#fff', fontWeight: 'bold' },
-  alertUnit: { color: '#fff', fontWeight: 'bold' },
-  closeBadge: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)', borderWidth: 1, borderColor: '#fff' },
-  closeBadgeText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  alertAmount: { color: colors.textInverse, fontWeight: 'bold' },
+  alertUnit: { color: colors.textInverse, fontWeight: 'bold' },
+  closeBadge: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim, borderWidth: 1, borderColor: colors.textInverse },
+  closeBadgeText: { color: colors.textInverse, fontSize: 18, fontWeight: 'bold' },
 });

@@ -6,14 +6,14 @@ import { CommonUtil, type WeChatResponse } from '../utils/common_util';
 import { debugLog } from '../utils/log';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
-import { PRIMARY_COLOR } from '../utils/styles_fun';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
 import { myShowDialog } from '../widgets/dialog';
 import { LinkText, Tappable } from '../widgets/tappable';
 import { AppBar } from './login/app_bar';
 import { openAgreement, openPrivacyPolicy } from './login/legal_pages';
-import { ACCENT, Privacy } from './login/privacy';
+import { Privacy } from './login/privacy';
+import { colors } from '../theme';
 
 /** Delay of the privacy dialog after the page is made. */
 export const PRIVACY_DELAY_MS = 100;
@@ -144,17 +144,17 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PRIMARY_COLOR },
+  page: { flex: 1, backgroundColor: colors.appGround },
   content: { flex: 1, alignItems: 'center' },
   logo: { overflow: 'hidden' },
-  welcome: { color: '#222', fontWeight: '600' },
-  button: { backgroundColor: '#07C160', alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#fff', fontWeight: 'bold' },
+  welcome: { color: colors.text, fontWeight: '600' },
+  button: { backgroundColor: colors.wechat, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: colors.textInverse, fontWeight: 'bold' },
   agreement: { flexDirection: 'row', alignItems: 'center' },
-  box: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5, borderColor: '#9AA0A6', alignItems: 'center', justifyContent: 'center', marginRight: 6 },
-  boxOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  box: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5, borderColor: colors.border, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  boxOn: { backgroundColor: colors.tint, borderColor: colors.tint },
   // A check mark drawn from two borders of a turned rectangle.
-  tick: { width: 5, height: 9, borderRightWidth: 2, borderBottomWidth: 2, borderColor: '#fff', transform: [{ rotate: '45deg' }], marginTop: -2 },
-  agreementText: { color: '#666' },
-  link: { color: ACCENT },
+  tick: { width: 5, height: 9, borderRightWidth: 2, borderBottomWidth: 2, borderColor: colors.textInverse, transform: [{ rotate: '45deg' }], marginTop: -2 },
+  agreementText: { color: colors.textDim },
+  link: { color: colors.tint },
 });

@@ -12,8 +12,8 @@ import { useScreen } from '../utils/screen';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
 import { CacheImage } from '../widgets/cache_image';
+import { colors } from '../theme';
 
-export const MY_BLUE = '#2F6BEA';
 
 interface MyPageState {
   name: string;
@@ -65,7 +65,7 @@ export function MyPage() {
 
   const userHeaderWidget = () => (
     <View style={[styles.header, { paddingTop: insets.top + h(40), paddingHorizontal: w(20) }]}>
-      <View style={{ width: w(60), height: w(60), borderRadius: w(30), overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.3)' }}>
+      <View style={{ width: w(60), height: w(60), borderRadius: w(30), overflow: 'hidden', backgroundColor: colors.onDarkFaint }}>
         <CacheImage url={state.headImg} width={w(60)} height={w(60)} />
       </View>
       <View style={{ marginLeft: w(12), flex: 1 }}>
@@ -86,7 +86,7 @@ export function MyPage() {
     <View style={styles.moneyItem}>
       <View style={styles.row}>
         {iconImage}
-        <Text style={{ fontSize: sp(13), color: '#666', marginLeft: iconImage ? 4 : 0 }}>{label}</Text>
+        <Text preset="label" style={{ marginLeft: iconImage ? 4 : 0 }}>{label}</Text>
       </View>
       <Text style={[styles.money, { fontSize: sp(22), marginTop: h(6) }]} testID={testID}>
         {value}
@@ -119,11 +119,11 @@ export function MyPage() {
       onPress={onTap}
       accessibilityRole="button"
       testID={`my-row-${title}`}
-      style={({ pressed }) => [styles.row, { height: h(60), paddingHorizontal: w(15), backgroundColor: pressed ? '#F0F3FA' : 'transparent' }]}
+      style={({ pressed }) => [styles.row, { height: h(60), paddingHorizontal: w(15), backgroundColor: pressed ? colors.pressed : 'transparent' }]}
     >
       {CommonUtil.getAssetImage(icon, { width: w(30), height: w(30) })}
-      <Text style={{ flex: 1, marginLeft: w(10), fontSize: sp(15), fontWeight: 'bold', color: '#222' }}>{title}</Text>
-      <Text style={{ fontSize: sp(13), color: '#999' }}>{trailing}</Text>
+      <Text style={{ flex: 1, marginLeft: w(10), fontSize: sp(15), fontWeight: 'bold', color: colors.text }}>{title}</Text>
+      <Text style={{ fontSize: sp(13), color: colors.textMuted }}>{trailing}</Text>
     </Pressable>
   );
 
@@ -137,7 +137,7 @@ export function MyPage() {
     rows.push([() => NavigatorUtil.push('SettingPage'), '', 'my/setting.png', '设置']);
     return (
       <View style={[styles.card, { marginHorizontal: w(15), marginTop: h(15), paddingTop: h(14) }]}>
-        <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#222', paddingHorizontal: w(15), marginBottom: h(4) }}>我的团队</Text>
+        <Text preset="heading" style={{ paddingHorizontal: w(15), marginBottom: h(4) }}>我的团队</Text>
         {rows.map(([onTap, trailing, icon, title], i) => (
           <Fragment key={title}>
             {myTeamItemWidget(onTap, trailing, icon, title)}
@@ -168,16 +168,16 @@ export function MyPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F6FB' },
+  page: { flex: 1, backgroundColor: colors.groundSoft },
   background: { position: 'absolute', top: 0, left: 0 },
   header: { flexDirection: 'row', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { color: '#fff', fontWeight: 'bold' },
-  white: { color: '#fff' },
-  card: { backgroundColor: '#fff', borderRadius: 12 },
+  name: { color: colors.textInverse, fontWeight: 'bold' },
+  white: { color: colors.textInverse },
+  card: { backgroundColor: colors.surface, borderRadius: 12 },
   moneyItem: { flex: 1, alignItems: 'center' },
-  money: { fontWeight: 'bold', color: '#222' },
-  vDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#DDD' },
-  hDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
-  withdrawBtn: { backgroundColor: MY_BLUE, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12 },
+  money: { fontWeight: 'bold', color: colors.text },
+  vDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
+  hDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
+  withdrawBtn: { backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center', marginHorizontal: 12 },
 });

@@ -7,6 +7,7 @@ import { Text } from '../widgets/app_text';
 import { GroupBuyPage } from './group_buy_page';
 import { IndexPage } from './index_page';
 import { MyPage } from './my_page';
+import { colors } from '../theme';
 
 /** One entry of the bottom bar. */
 export interface CustomTab {
@@ -25,8 +26,6 @@ export const TABS: readonly CustomTab[] = [
 
 const PAGES: readonly ComponentType[] = [IndexPage, GroupBuyPage, MyPage];
 
-const SELECTED = '#2563EB';
-const UNSELECTED = '#8A8F99';
 
 /**
  * The main screen once signed in: the page of the selected tab above a fixed bottom bar.
@@ -59,7 +58,7 @@ export function TabbarPage({ index }: { index: number }) {
               testID={`tab-${i}`}
             >
               {CommonUtil.getAssetImage(on ? tab.activeIcon : tab.icon, { width: w(22), height: h(22) })}
-              <Text style={[styles.label, { fontSize: sp(12), marginTop: h(3), color: on ? SELECTED : UNSELECTED }]}>{tab.label}</Text>
+              <Text style={[styles.label, { fontSize: sp(12), marginTop: h(3), color: on ? colors.tint : colors.textMuted }]}>{tab.label}</Text>
             </Pressable>
           );
         })}
@@ -69,13 +68,13 @@ export function TabbarPage({ index }: { index: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1, overflow: 'hidden' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E2E4E8',
+    borderTopColor: colors.separator,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontWeight: '500' },

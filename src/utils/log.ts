@@ -14,7 +14,8 @@ export function debugLog(...parts: unknown[]): void {
 export function safeStringify(value: unknown): string {
   if (value === undefined) return 'null';
   try {
-    return JSON.stringify(value) ?? String(value);
+    // 64-bit ids arrive as BigInt, which JSON.stringify refuses
+    return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)) ?? String(value);
   } catch {
     return String(value);
   }

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, View } from 'react-native';
 import { useScreen } from '../utils/screen';
 import { Text } from './app_text';
+import { colors } from '../theme';
 
 /** Load state of a pull-up list. */
 export type LoadState = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore' | 'none';
@@ -23,7 +24,7 @@ export function CustomFooterWidget({ state, onRetry }: { state: LoadState; onRet
         <Text>{FOOTER_TEXTS.failed}</Text>
       </Pressable>
     );
-  else if (state === 'idle' || state === 'canLoading' || state === 'noMore') body = <Text style={{ color: '#999' }}>{FOOTER_TEXTS[state]}</Text>;
+  else if (state === 'idle' || state === 'canLoading' || state === 'noMore') body = <Text style={{ color: colors.textMuted }}>{FOOTER_TEXTS[state]}</Text>;
   return (
     <View style={{ height: 60, justifyContent: 'center' }} testID="list-footer">
       <View style={{ height: w(55), alignItems: 'center', justifyContent: 'center' }}>{body}</View>

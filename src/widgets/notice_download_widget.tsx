@@ -8,6 +8,7 @@ import { useScreen } from '../utils/screen';
 import { Text } from './app_text';
 import { CacheImage } from './cache_image';
 import { NOTICE_PICTURE_RATIO, noticeStyles } from './notice_widget';
+import { colors } from '../theme';
 
 /** Shown when the server wants a partner app first: opens the app, or its download link. */
 export function NoticeDownloadWidget({ app, msg }: { app: App; msg: string }) {
@@ -56,5 +57,5 @@ export function NoticeDownloadWidget({ app, msg }: { app: App; msg: string }) {
 const styles = StyleSheet.create({
   centred: { position: 'absolute', alignItems: 'center' },
   row: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  message: { color: '#1d2b53', textAlign: 'center' },
+  message: { color: colors.textOnTintSoft, textAlign: 'center' },
 });

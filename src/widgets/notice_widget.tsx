@@ -7,14 +7,15 @@ import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { Text } from './app_text';
+import { colors } from '../theme';
 
 /** notice.png is 353 x 240. The cards use the width scale alone, so their parts keep their places on short screens. */
 export const NOTICE_PICTURE_RATIO = 240 / 353;
 
 export const noticeStyles = StyleSheet.create({
-  card: { position: 'relative', backgroundColor: '#e8f1ff', borderWidth: 2, borderColor: '#2f6bff' },
-  button: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: '#2f6bff' },
-  buttonText: { color: '#fff', fontWeight: 'bold' },
+  card: { position: 'relative', backgroundColor: colors.tintSoft, borderWidth: 2, borderColor: colors.tint },
+  button: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tint },
+  buttonText: { color: colors.textInverse, fontWeight: 'bold' },
 });
 
 /** The operator's announcement; "确定" remembers it as the last one read. */
@@ -55,5 +56,5 @@ export function NoticeWidget({ notice }: { notice: Notice }) {
 }
 
 const styles = StyleSheet.create({
-  content: { color: '#1d2b53' },
+  content: { color: colors.textOnTintSoft },
 });

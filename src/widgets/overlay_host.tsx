@@ -4,6 +4,7 @@ import { Text } from './app_text';
 import { ModalFrame } from './modal_frame';
 import { PermissionOverlay } from './permission_overlay';
 import { overlayStore, type DialogEntry } from './overlay_store';
+import { colors } from '../theme';
 
 const getState = () => overlayStore.state;
 
@@ -74,7 +75,7 @@ export function OverlayHost() {
       {state.loading && (
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="loading-overlay">
           <View style={styles.loadingBox}>
-            <ActivityIndicator color="#fff" />
+            <ActivityIndicator color={colors.textInverse} />
           </View>
         </View>
       )}
@@ -98,11 +99,11 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   dialogLayer: { alignItems: 'center' },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: colors.toast },
   dialogChild: { alignItems: 'center', maxWidth: '100%', maxHeight: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
   topLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
-  loadingBox: { padding: 20, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.54)' },
-  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: 'rgba(0,0,0,0.54)' },
-  toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  loadingBox: { padding: 20, borderRadius: 8, backgroundColor: colors.toast },
+  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: colors.toast },
+  toastText: { color: colors.textInverse, fontSize: 14, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreen } from '../utils/screen';
 import { Text } from './app_text';
+import { colors } from '../theme';
 
 /** The white explanation panel shown while a permission is being asked. */
 export function PermissionOverlay({ title, content, onLayout }: { title: string; content: string; onLayout?: (e: LayoutChangeEvent) => void }) {
@@ -24,14 +25,14 @@ export function PermissionOverlay({ title, content, onLayout }: { title: string;
 const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { color: '#222', fontWeight: '600' },
-  content: { color: '#555' },
+  title: { color: colors.text, fontWeight: '600' },
+  content: { color: colors.textDim },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from './app_text';
 import { myShowDialog } from './dialog';
 import { overlayStore } from './overlay_store';
+import { colors } from '../theme';
 
 type Listener = () => void;
 
@@ -71,9 +72,9 @@ function ProgressContent({ dialog }: { dialog: ProgressDialog }) {
 
 const styles = StyleSheet.create({
   cover: { alignItems: 'center', justifyContent: 'center' },
-  box: { width: 260, padding: 20, borderRadius: 8, backgroundColor: '#fff' },
-  message: { fontSize: 16, color: '#222' },
-  track: { height: 6, borderRadius: 3, backgroundColor: '#e3e6ee', marginTop: 16, overflow: 'hidden' },
-  bar: { height: 6, backgroundColor: '#2f6bff' },
-  figure: { fontSize: 12, color: '#666', marginTop: 8, textAlign: 'right' },
+  box: { width: 260, padding: 20, borderRadius: 8, backgroundColor: colors.surface },
+  message: { fontSize: 16, color: colors.text },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.separator, marginTop: 16, overflow: 'hidden' },
+  bar: { height: 6, backgroundColor: colors.tint },
+  figure: { fontSize: 12, color: colors.textDim, marginTop: 8, textAlign: 'right' },
 });

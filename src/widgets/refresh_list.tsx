@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, type FlatListProps, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { CustomFooterWidget, type LoadState } from './custom_footer_widget';
 import { PullRefresh } from './pull_refresh';
@@ -6,7 +6,7 @@ import { PullRefresh } from './pull_refresh';
 export type RefreshListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | 'refreshing' | 'onEndReached' | 'ListFooterComponent'> & {
   /** Reloads from the first page; the pull-down spinner shows until it settles. */
   onRefresh: () => Promise<void>;
-  /** Loads the next page; not called while one is in flight or when `loadState` is 'noMore'. */
+  /** Asks for the next page; the list's paging decides whether one is sent. */
   onLoadMore: () => Promise<void>;
   loadState: LoadState;
 };
@@ -14,23 +14,15 @@ export type RefreshListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | 'refreshi
 /** A list built on demand with pull-down refresh, pull-up loading and the load-state footer. */
 export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, ...listProps }: RefreshListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
-  const loading = useRef(false);
-  const stateRef = useRef(loadState);
-  stateRef.current = loadState;
 
   const refresh = useCallback(() => {
     setRefreshing(true);
     void onRefresh().finally(() => setRefreshing(false));
   }, [onRefresh]);
 
-  const loadMore = useCallback(() => {
-    // onEndReached fires again at each return to the bottom and when the footer changes height
-    if (loading.current || stateRef.current === 'noMore') return;
-    loading.current = true;
-    void onLoadMore().finally(() => {
-      loading.current = false;
-    });
-  }, [onLoadMore]);
+  // onEndReached fires again at each return to the bottom and when the footer changes height:
+  // the paging hook drops what its policy does not allow
+  const loadMore = useCallback(() => void onLoadMore(), [onLoadMore]);
 
   return (
     <PullRefresh

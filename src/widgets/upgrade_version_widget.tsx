@@ -6,6 +6,7 @@ import { useScreen } from '../utils/screen';
 import { executeDownload, listenForDownloadReports } from '../utils/apk_download';
 import type { UpdateInfo } from '../utils/update_version';
 import { Text } from './app_text';
+import { colors } from '../theme';
 
 interface Props extends UpdateInfo {
   /** Closes this dialog (a download takes its place with the progress dialog). */
@@ -41,7 +42,7 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
       >
         {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, w(12), true)}
         {updateItem(versionMessage, { fontSize: sp(15) }, w(20))}
-        {updateBtn('#b5473f', onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
+        {updateBtn(colors.upgradeButton, onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
       </ScrollView>
     </View>
   );
@@ -74,8 +75,8 @@ function updateBtn(color: string, action: () => void, label: string, size: { wid
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 8 },
-  item: { color: '#fff' },
-  btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: 'rgba(255,255,255,0.6)' },
+  item: { color: colors.textInverse },
+  btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: colors.onDarkLine },
   pressed: { opacity: 0.75 },
-  btnText: { color: '#fff', fontWeight: 'bold' },
+  btnText: { color: colors.textInverse, fontWeight: 'bold' },
 });

@@ -18,7 +18,7 @@ jest.mock('../../api/get_good_link', () => ({ GetGoodLink: jest.fn() }));
 const { launcher } = launcherSeam as unknown as typeof LauncherFake;
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
-let sent: number[];
+let sent: string[];
 let queue: Answer[];
 /** The width of the design canvas, which the tests render at. */
 const WIDTH = 375;
@@ -32,7 +32,7 @@ beforeEach(() => {
   launcher.reset();
   sent = [];
   queue = [];
-  (GetGoodLink as unknown as jest.Mock).mockImplementation((productLink: number) => ({
+  (GetGoodLink as unknown as jest.Mock).mockImplementation((productLink: string) => ({
     request: () => {
       sent.push(productLink);
       return Promise.resolve(queue.shift() ?? { success: true, code: 0, msg: '成功', data: { productLink: 'https://v.douyin.example/abc' } });
@@ -174,7 +174,7 @@ describe('提前抢', () => {
   it('asks for the link of the product id and opens it', async () => {
     open(product(42));
     await tapBuy();
-    expect(sent).toEqual([42]);
+    expect(sent).toEqual(['42']);
     expect(launcher.opened).toEqual(['https://v.douyin.example/abc']);
     expect(screen.getByTestId('good-detail')).toBeTruthy();
   });
@@ -184,11 +184,11 @@ describe('提前抢', () => {
     await tapBuy();
     act(() => jest.advanceTimersByTime(1000));
     await tapBuy();
-    expect(sent).toEqual([42]);
+    expect(sent).toEqual(['42']);
     expect(screen.getByTestId('toast')).toHaveTextContent('系统繁忙');
     act(() => jest.advanceTimersByTime(1000));
     await tapBuy();
-    expect(sent).toEqual([42, 42]);
+    expect(sent).toEqual(['42', '42']);
   });
 
   it.each([
@@ -208,7 +208,7 @@ describe('提前抢', () => {
     await tapBuy();
     CommonUtil.resetLocksForTest();
     await tapBuy();
-    expect(sent).toEqual([42, 42]);
+    expect(sent).toEqual(['42', '42']);
     expect(launcher.opened).toEqual([]);
     expect(screen.queryByTestId('toast')).toBeNull();
   });

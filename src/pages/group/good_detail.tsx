@@ -11,10 +11,8 @@ import { StarOutlineIcon } from './icons';
 import { PictureSlider } from './picture_slider';
 import { formatPrice } from './price';
 import { dotIndex, pictureUrls } from './slider_logic';
+import { colors } from '../../theme';
 
-const RED = '#F5312F';
-const BLACK = '#222222';
-const GREY_GROUND = '#F4F5F7';
 
 /** "提前抢": asks for the offer's Douyin link and opens it, at most once per 2 seconds. */
 export async function enterDy(product: Pick<Product, 'id'>): Promise<void> {
@@ -64,22 +62,22 @@ export function GoodDetail({ product }: { product: Product }) {
   const goodInfoSaleWidget = () => (
     <View style={[styles.saleLine, { paddingHorizontal: w(15), paddingVertical: h(12) }]}>
       <View style={styles.priceLine}>
-        <Text style={{ color: RED, fontSize: sp(14), fontWeight: 'bold' }}>¥</Text>
-        <Text style={{ color: RED, fontSize: sp(26), fontWeight: 'bold' }} testID="detail-price">
+        <Text style={{ color: colors.sale, fontSize: sp(14), fontWeight: 'bold' }}>¥</Text>
+        <Text style={{ color: colors.sale, fontSize: sp(26), fontWeight: 'bold' }} testID="detail-price">
           {formatPrice(product.price)}
         </Text>
         <Text style={[styles.origin, { fontSize: sp(12), marginLeft: w(6) }]} testID="detail-origin-price">
           {formatPrice(product.originPrice)}
         </Text>
       </View>
-      <Text style={{ fontSize: sp(13), color: '#666' }}>已售{product.blurredSoldCount}</Text>
+      <Text preset="label">已售{product.blurredSoldCount}</Text>
     </View>
   );
 
   const goodLimitItemWidget = () => (
     <View style={[styles.row, { marginTop: h(8) }]}>
-      <Text style={{ fontSize: sp(12), color: BLACK }}>服务</Text>
-      <Text style={{ fontSize: sp(12), color: '#777', marginLeft: w(10), flex: 1 }} testID="detail-tags">
+      <Text style={{ fontSize: sp(12), color: colors.text }}>服务</Text>
+      <Text style={{ fontSize: sp(12), color: colors.textDim, marginLeft: w(10), flex: 1 }} testID="detail-tags">
         {product.saleTags.join(' ')}
       </Text>
     </View>
@@ -94,12 +92,12 @@ export function GoodDetail({ product }: { product: Product }) {
 
   const goodContentItem = (name: string, countText: string, priceText: string, key: string) => (
     <View key={key} style={[styles.row, { marginTop: h(8) }]} testID="detail-item">
-      <Text style={{ width: w(160), fontSize: sp(14), color: '#555' }}>{name}</Text>
-      <Text style={{ width: w(40), fontSize: sp(14), color: BLACK }}>{countText}</Text>
+      <Text style={{ width: w(160), fontSize: sp(14), color: colors.textDim }}>{name}</Text>
+      <Text style={{ width: w(40), fontSize: sp(14), color: colors.text }}>{countText}</Text>
       <View style={{ width: w(20) }} />
       <View style={[styles.itemPrice, { width: w(70) }]}>
-        <Text style={{ fontSize: sp(14), color: BLACK }}>¥</Text>
-        <Text style={{ fontSize: sp(14), color: BLACK }}>{priceText}</Text>
+        <Text style={{ fontSize: sp(14), color: colors.text }}>¥</Text>
+        <Text style={{ fontSize: sp(14), color: colors.text }}>{priceText}</Text>
       </View>
     </View>
   );
@@ -141,12 +139,12 @@ export function GoodDetail({ product }: { product: Product }) {
       <View style={styles.row}>
         {/* "收藏" has no action yet */}
         <View style={[styles.favourite, { width: w(70), height: barHeight }]} testID="favourite">
-          <StarOutlineIcon color={BLACK} size={sp(18)} />
+          <StarOutlineIcon color={colors.text} size={sp(18)} />
           <Text style={[styles.bold, { fontSize: sp(12) }]}>收藏</Text>
         </View>
         <View style={{ width: w(10) }} />
         <Pressable style={[styles.buy, { height: barHeight }]} onPress={onEnterDy} accessibilityRole="button" testID="enter-dy">
-          <Text style={{ color: '#fff', fontSize: sp(17), fontWeight: 'bold' }}>提前抢</Text>
+          <Text style={{ color: colors.textInverse, fontSize: sp(17), fontWeight: 'bold' }}>提前抢</Text>
         </Pressable>
       </View>
     </View>
@@ -162,19 +160,19 @@ export function GoodDetail({ product }: { product: Product }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   dots: { position: 'absolute', flexDirection: 'row' },
-  dotOn: { backgroundColor: '#2F7BF6' },
-  dotOff: { backgroundColor: 'rgba(200,200,200,0.9)' },
-  info: { flex: 1, backgroundColor: GREY_GROUND },
+  dotOn: { backgroundColor: colors.tint },
+  dotOff: { backgroundColor: colors.dotOff },
+  info: { flex: 1, backgroundColor: colors.groundSoft },
   saleLine: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   priceLine: { flexDirection: 'row', alignItems: 'baseline' },
-  origin: { color: BLACK, textDecorationLine: 'line-through' },
-  card: { backgroundColor: '#fff', borderRadius: 10 },
-  bold: { fontWeight: 'bold', color: BLACK },
+  origin: { color: colors.text, textDecorationLine: 'line-through' },
+  card: { backgroundColor: colors.surface, borderRadius: 10 },
+  bold: { fontWeight: 'bold', color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center' },
   itemPrice: { flexDirection: 'row', justifyContent: 'space-between' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E5E5' },
-  favourite: { borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  buy: { flex: 1, backgroundColor: RED, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
+  favourite: { borderWidth: 1, borderColor: colors.separator, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  buy: { flex: 1, backgroundColor: colors.sale, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { GetGoodList } from '../../api/get_good_list';
-import type { GetFirstGoodType, Product } from '../../api/mapping';
+import { useCallback, useRef, useState } from 'react';
+import { GOOD_LIST_COUNT, GetGoodList } from '../../api/get_good_list';
+import type { GetFirstGoodType, GetGoodListResult, Product } from '../../api/mapping';
 import { CommonUtil, storedLocation } from '../../utils/common_util';
 import { debugLog } from '../../utils/log';
-import { ToastUtil } from '../../utils/ToastUtil';
-import type { LoadState } from '../../widgets/custom_footer_widget';
+import { usePagedList, type PagedListOptions } from '../../utils/use_paged_list';
 
 export type SortKey = 'distance' | 'saleNum' | 'salePrice' | 'saleMoney';
 
@@ -39,149 +38,96 @@ export async function getPosition(): Promise<void> {
   await CommonUtil.getLocationOnce();
 }
 
+/** What the next goods request asks for, read at the moment it is sent. */
+export interface GoodQuery {
+  sort: { key: SortKey; order: number };
+  categoryId: number;
+  searchText: string;
+}
+
+/** How the goods list pages: the cursor and the end come from each answer, never from the device. */
+export const goodListOptions = (query: () => GoodQuery): PagedListOptions<Product, GetGoodListResult> => ({
+  fetchPage: async (cursor) => {
+    if (storedLocation.latitude === 0) {
+      try {
+        await getPosition();
+      } catch (e) {
+        // Without a position the offers are still asked for, at 0, 0.
+        debugLog('getPosition failed: ' + String(e));
+      }
+    }
+    const q = query();
+    return new GetGoodList({
+      cusor: cursor,
+      sortBy: SORT_CODES[q.sort.key],
+      orderBy: q.sort.order,
+      latitude: storedLocation.latitude,
+      longitude: storedLocation.longitude,
+      categoryId: q.categoryId,
+      keyword: keywordOf(q.searchText),
+    }).request();
+  },
+  itemsOf: (d) => d.getGoodListData.productList,
+  cursorOf: (d) => d.getGoodListData.cursor,
+  noMoreOf: (d) => d.getGoodListData.hasMore !== true,
+  pageSize: GOOD_LIST_COUNT,
+});
+
 /** State and handlers of the group-buy list page. */
 export function useGroupBuyPageState() {
   const [sort, setSort] = useState<{ key: SortKey; order: number }>({ key: 'distance', order: 1 });
-  const [productList, setProductList] = useState<Product[]>([]);
-  const [getFirstGoodType, setGetFirstGoodType] = useState<GetFirstGoodType[]>([]);
   const [typeLabel, setTypeLabel] = useState(ALL_TYPES_LABEL);
   const [panelOpen, setPanelOpen] = useState(false);
   const [searchText, setSearchTextState] = useState('');
-  const [loadState, setLoadState] = useState<LoadState>('idle');
-
-  // What the next request reads at the moment it is sent, so taps apply at once.
-  const s = useRef({
-    sort: { key: 'distance' as SortKey, order: 1 },
-    cursor: 0,
-    noMore: false,
-    categoryId: 0,
-    searchText: '',
-    /** Bumped by every refresh: answers of older requests describe a list no longer shown. */
-    generation: 0,
-    refreshesInFlight: 0,
-    mounted: true,
-  });
-
-  useEffect(() => {
-    const st = s.current;
-    st.mounted = true;
-    return () => {
-      st.mounted = false;
-    };
-  }, []);
-
-  const _initRequest = useCallback(async (refresh: boolean): Promise<void> => {
-    const st = s.current;
-    if (refresh) {
-      st.cursor = 0;
-      st.generation += 1;
-      st.refreshesInFlight += 1;
-    }
-    const generation = st.generation;
-    setLoadState((prev) => (prev === 'noMore' ? 'idle' : prev));
-    try {
-      if (storedLocation.latitude === 0) {
-        try {
-          await getPosition();
-        } catch (e) {
-          // Without a position the offers are still asked for, at 0, 0.
-          debugLog('getPosition failed: ' + String(e));
-        }
-      }
-      const result = await new GetGoodList({
-        cusor: st.cursor,
-        sortBy: SORT_CODES[st.sort.key],
-        orderBy: st.sort.order,
-        latitude: storedLocation.latitude,
-        longitude: storedLocation.longitude,
-        categoryId: st.categoryId,
-        keyword: keywordOf(st.searchText),
-      }).request();
-      if (!st.mounted || generation !== st.generation) return;
-      if (result.code !== 0) {
-        ToastUtil.show(result.msg);
-        return;
-      }
-      const data = result.data;
-      if (!data) return;
-      const page = data.getGoodListData.productList ?? [];
-      if (refresh) setProductList(page);
-      else if (page.length > 0) setProductList((prev) => [...prev, ...page]);
-      st.noMore = data.getGoodListData.hasMore !== true;
-      st.cursor = data.getGoodListData.cursor;
-      setGetFirstGoodType(data.getFirstGoodType);
-    } finally {
-      if (refresh) st.refreshesInFlight -= 1;
-    }
-  }, []);
-
-  useEffect(() => {
-    void _initRequest(true);
-  }, [_initRequest]);
-
-  const _onRefresh = useCallback(async (): Promise<void> => {
-    await _initRequest(true);
-  }, [_initRequest]);
-
-  const _onLoading = useCallback(async (): Promise<void> => {
-    const st = s.current;
-    if (st.noMore) {
-      setLoadState('noMore');
-      return;
-    }
-    // A first page on its way would be followed by the same cursor twice.
-    if (st.refreshesInFlight > 0) return;
-    setLoadState('loading');
-    try {
-      await _initRequest(false);
-    } finally {
-      if (st.mounted) setLoadState((prev) => (prev === 'loading' ? 'idle' : prev));
-    }
-  }, [_initRequest]);
+  // taps apply at once: the next request reads the query from here
+  const query = useRef<GoodQuery>({ sort: { key: 'distance', order: 1 }, categoryId: 0, searchText: '' });
+  const paging = usePagedList(goodListOptions(() => query.current));
+  const { refresh } = paging;
 
   const onSortTap = useCallback(
     (key: SortKey) => {
-      const st = s.current;
-      st.sort = nextSort(st.sort, key);
-      setSort(st.sort);
-      void _initRequest(true);
+      const q = query.current;
+      q.sort = nextSort(q.sort, key);
+      setSort(q.sort);
+      void refresh();
     },
-    [_initRequest],
+    [refresh],
   );
 
   const onSearch = useCallback(() => {
-    void _initRequest(true);
-  }, [_initRequest]);
+    void refresh();
+  }, [refresh]);
 
   const togglePanel = useCallback(() => setPanelOpen((open) => !open), []);
 
   /** A type takes effect with the next request of any kind; choosing sends nothing. */
   const chooseType = useCallback((type: GetFirstGoodType) => {
-    s.current.categoryId = type.firstTypeId;
+    query.current.categoryId = type.firstTypeId;
     setTypeLabel(type.firstTypeName);
     setPanelOpen(false);
   }, []);
 
   const setSearchText = useCallback((text: string) => {
-    s.current.searchText = text;
+    query.current.searchText = text;
     setSearchTextState(text);
   }, []);
 
   return {
     sort,
-    productList,
-    getFirstGoodType,
+    productList: paging.items,
+    getFirstGoodType: paging.data?.getFirstGoodType ?? NO_TYPES,
     typeLabel,
     panelOpen,
     searchText,
-    loadState,
+    loadState: paging.loadState,
     setSearchText,
     togglePanel,
     chooseType,
     onSortTap,
     onSearch,
-    _initRequest,
-    _onRefresh,
-    _onLoading,
+    _onRefresh: refresh,
+    _onLoading: paging.loadMore,
   };
 }
+
+const NO_TYPES: readonly GetFirstGoodType[] = [];

@@ -3,7 +3,7 @@ import type { GetGoodListResult, Product } from '../../api/mapping';
 /** An offer as the list and the detail page receive it; fields can be overridden. */
 export function product(id: number, over: Partial<Product> = {}): Product {
   return {
-    id,
+    id: String(id),
     name: `【湖滨】火锅双人餐${id}`,
     type: 1,
     productImg: { urlList: [`https://img.example.com/good-${id}.png`] },
@@ -13,7 +13,7 @@ export function product(id: number, over: Partial<Product> = {}): Product {
     price: 1990,
     originPrice: 2990,
     blurredSoldCount: '1000+',
-    nearestPoi: { name: '湖滨店', poiId: 7 },
+    nearestPoi: { name: '湖滨店', poiId: '7' },
     commissionAmount: 120,
     ...over,
   };

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
-import { PRIMARY_COLOR } from '../../utils/styles_fun';
 import { Text } from '../../widgets/app_text';
+import { colors } from '../../theme';
 
 /** A plain page title bar; `back` adds the arrow that closes the page. */
 export function AppBar({ title, back = false }: { title: string; back?: boolean }) {
@@ -26,10 +26,10 @@ export function AppBar({ title, back = false }: { title: string; back?: boolean 
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: PRIMARY_COLOR, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E6E6E6' },
+  bar: { backgroundColor: colors.appGround, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   row: { height: 52, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // A left chevron drawn from two borders of a turned square.
-  arrow: { width: 11, height: 11, borderLeftWidth: 2, borderBottomWidth: 2, borderColor: '#222', transform: [{ rotate: '45deg' }], marginLeft: 4 },
-  title: { color: '#111', fontWeight: 'bold', maxWidth: '70%' },
+  arrow: { width: 11, height: 11, borderLeftWidth: 2, borderBottomWidth: 2, borderColor: colors.text, transform: [{ rotate: '45deg' }], marginLeft: 4 },
+  title: { color: colors.text, fontWeight: 'bold', maxWidth: '70%' },
 });

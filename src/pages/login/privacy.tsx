@@ -3,8 +3,8 @@ import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
 import { LinkText, Tappable } from '../../widgets/tappable';
 import { openAgreement, openPrivacyPolicy } from './legal_pages';
+import { colors } from '../../theme';
 
-export const ACCENT = '#2F6BEA';
 
 /** The privacy consent shown every time the login page is made. */
 export function Privacy({ refuse, accept }: { refuse: () => void; accept: () => void }) {
@@ -44,16 +44,16 @@ export function Privacy({ refuse, accept }: { refuse: () => void; accept: () => 
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
-  title: { color: '#111', fontWeight: 'bold', textAlign: 'center' },
+  card: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
+  title: { color: colors.text, fontWeight: 'bold', textAlign: 'center' },
   scroll: { flex: 1 },
-  text: { color: '#444' },
-  welcome: { color: '#222', fontWeight: '600', marginBottom: 6 },
-  link: { color: ACCENT, fontWeight: 'bold' },
+  text: { color: colors.textBody },
+  welcome: { color: colors.text, fontWeight: '600', marginBottom: 6 },
+  link: { color: colors.tint, fontWeight: 'bold' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingBottom: 14 },
   action: { flex: 1, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  refuse: { backgroundColor: '#F1F2F4' },
-  accept: { backgroundColor: ACCENT },
-  refuseText: { color: '#666' },
-  acceptText: { color: '#fff', fontWeight: 'bold' },
+  refuse: { backgroundColor: colors.groundSoft },
+  accept: { backgroundColor: colors.tint },
+  refuseText: { color: colors.textDim },
+  acceptText: { color: colors.textInverse, fontWeight: 'bold' },
 });

@@ -1,4 +1,4 @@
-import { addToDayGroups, flattenDays, pageOutcome, recordTimes, UNKNOWN_DATE, withdrawStatusText, type IncomeItem } from './income_logic';
+import { addToDayGroups, flattenDays, recordTimes, UNKNOWN_DATE, withdrawStatusText, type IncomeItem } from './income_logic';
 
 type Rec = { id: number; createTime: string; money: string };
 const rec = (id: number, createTime: string): Rec => ({ id, createTime, money: `${id}.00` });
@@ -49,17 +49,6 @@ describe('recordTimes', () => {
     ['2024-13-01 10:00:00', UNKNOWN_DATE, '2024-13-01 10:00:00'],
   ])('%s gives %s %s', (text, date, time) => {
     expect(recordTimes(text)).toEqual({ date, time });
-  });
-});
-
-describe('pageOutcome', () => {
-  const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
-  it.each([
-    ['a short page', ids(3), { cursor: 3, noMore: true }],
-    ['exactly a page', ids(10, 11), { cursor: 20, noMore: false }],
-    ['an empty page', [], { cursor: 0, noMore: true }],
-  ])('%s', (_name, records, expected) => {
-    expect(pageOutcome(records, (r) => r.id)).toEqual(expected);
   });
 });
 

@@ -1,4 +1,9 @@
+import { GetIncome } from '../../api/get_income';
+import { GetSplash } from '../../api/get_splash';
+import { GetUserWithdraw } from '../../api/get_user_withdraw';
+import type { GetIncomeResult, GetSplashResult, GetUserWithdrawResult, Income, Splash, UserWithdraw } from '../../api/mapping';
 import { CommonUtil } from '../../utils/common_util';
+import { lastIdCursor, type PagedListOptions } from '../../utils/use_paged_list';
 
 /** Records per page of every income list. */
 export const PAGE_SIZE = 10;
@@ -85,10 +90,44 @@ export function addToDayGroups<R, T>(
   return next;
 }
 
-/** The cursor for the next page and whether the list has ended, from one page's records. */
-export function pageOutcome<R>(records: readonly R[], idOf: (record: R) => number): { cursor: number; noMore: boolean } {
-  const last = records[records.length - 1];
-  return { cursor: last === undefined ? 0 : idOf(last), noMore: records.length < PAGE_SIZE };
+/** How each tab pages: its call, its records and the id its cursor is taken from. */
+export const incomeListOptions: PagedListOptions<Income, GetIncomeResult> = {
+  fetchPage: (cursor) => new GetIncome(cursor, PAGE_SIZE).request(),
+  itemsOf: (d) => d.incomeList,
+  cursorOf: lastIdCursor((r: Income) => r.incomeId),
+  pageSize: PAGE_SIZE,
+};
+export const splashListOptions: PagedListOptions<Splash, GetSplashResult> = {
+  fetchPage: (cursor) => new GetSplash(cursor, PAGE_SIZE).request(),
+  itemsOf: (d) => d.splashList,
+  cursorOf: lastIdCursor((r: Splash) => r.id),
+  pageSize: PAGE_SIZE,
+};
+export const withdrawListOptions: PagedListOptions<UserWithdraw, GetUserWithdrawResult> = {
+  fetchPage: (cursor) => new GetUserWithdraw(cursor, PAGE_SIZE).request(),
+  itemsOf: (d) => d.userWithdrawList,
+  cursorOf: lastIdCursor((r: UserWithdraw) => r.id),
+  pageSize: PAGE_SIZE,
+};
+
+/**
+ * The day blocks of a whole list. Items are made once per record (`cache`), so the rows of
+ * records already shown keep their identity when a page is appended and are not redrawn.
+ */
+export function dayGroupsOf<R extends object, T>(
+  records: readonly R[],
+  createTime: (record: R) => string,
+  toItem: (record: R, time: string) => T,
+  cache: WeakMap<R, T>,
+): DayGroup<T>[] {
+  return addToDayGroups<R, T>([], records, createTime, (r, time) => {
+    let item = cache.get(r);
+    if (item === undefined) {
+      item = toItem(r, time);
+      cache.set(r, item);
+    }
+    return item;
+  });
 }
 
 /** The status line of a withdrawal. */

@@ -1,49 +1,39 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { GetIncome } from '../../api/get_income';
-import { GetSplash } from '../../api/get_splash';
-import { GetUserWithdraw } from '../../api/get_user_withdraw';
-import type { UserWithdraw } from '../../api/mapping';
+import type { Income, Splash, UserWithdraw } from '../../api/mapping';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
 import { CommonUtil } from '../../utils/common_util';
 import { useScreen } from '../../utils/screen';
-import { ToastUtil } from '../../utils/ToastUtil';
+import { usePagedList } from '../../utils/use_paged_list';
 import { Text } from '../../widgets/app_text';
 import { CacheImage } from '../../widgets/cache_image';
 import type { LoadState } from '../../widgets/custom_footer_widget';
 import { RefreshList } from '../../widgets/refresh_list';
 import {
-  addToDayGroups,
+  dayGroupsOf,
   flattenDays,
-  PAGE_SIZE,
-  pageOutcome,
+  incomeListOptions,
+  splashListOptions,
   TABS,
+  withdrawListOptions,
   withdrawStatusText,
   type DayRow,
   type IncomeContentItem,
-  type IncomeItem,
   type SplashContentItem,
-  type SplashItem,
   type TabKey,
 } from './income_logic';
 import { MoneyAppBar } from './money_app_bar';
+import { colors } from '../../theme';
 
-const ACCENT = '#2F6BEA';
-const GREY = '#888';
-
-type PerTab<T> = Record<TabKey, T>;
-const perTab = <T,>(v: T): PerTab<T> => ({ income: v, splash: v, withdraw: v });
 
 /** The key of the tab at a position of TABS (always one of its three). */
 const tabKey = (tab: number): TabKey => (TABS[tab] as (typeof TABS)[number]).key;
 
-/** One page of a tab as the loader needs it. */
-interface PageAnswer<R> {
-  code: number;
-  msg: string;
-  records?: R[];
-}
+const incomeTime = (r: Income) => r.createTime;
+const toIncomeItem = (r: Income, time: string): IncomeContentItem => ({ id: r.incomeId, time, money: r.userMoney });
+const splashTime = (r: Splash) => r.createTime;
+const toSplashItem = (r: Splash, time: string): SplashContentItem => ({ id: r.id, time, headImg: r.headImg, money: r.money, name: r.name });
 
 /** The income records: reward income, spread income and withdrawals, each paged 10 at a time. */
 export function IncomePage({ index }: { index: number }) {
@@ -51,155 +41,37 @@ export function IncomePage({ index }: { index: number }) {
   const { width } = useScreen();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const currentIndexRef = useRef(initialIndex);
-  const [incomeList, setIncomeList] = useState<IncomeItem[]>([]);
-  const [splashList, setSplashList] = useState<SplashItem[]>([]);
-  const [userWithdrawList, setUserWithdrawList] = useState<UserWithdraw[]>([]);
-  const [noMore, setNoMore] = useState<PerTab<boolean>>(perTab(false));
-  const [loadingMore, setLoadingMore] = useState<PerTab<boolean>>(perTab(false));
-  const cursors = useRef<PerTab<number>>(perTab(0));
-  const noMoreRef = useRef<PerTab<boolean>>(perTab(false));
-  // a first page outdates every answer still in flight for its tab
-  const generation = useRef<PerTab<number>>(perTab(0));
-  const firstInFlight = useRef<PerTab<boolean>>(perTab(false));
-  const started = useRef<PerTab<boolean>>(perTab(false));
-  const mounted = useRef(true);
+  // a tab loads when it is first shown, never before
+  const [shown, setShown] = useState<Record<TabKey, boolean>>(() => ({ income: false, splash: false, withdraw: false, [tabKey(initialIndex)]: true }));
+  const lists = {
+    income: usePagedList({ ...incomeListOptions, enabled: shown.income }),
+    splash: usePagedList({ ...splashListOptions, enabled: shown.splash }),
+    withdraw: usePagedList({ ...withdrawListOptions, enabled: shown.withdraw }),
+  };
   const pager = useRef<FlatList<number>>(null);
   const [pagerHeight, setPagerHeight] = useState(0);
   // the pager starts at page 0; until it has been moved to the first tab its scroll says nothing
   const positioned = useRef(initialIndex === 0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setFlag = useCallback((key: TabKey, value: boolean) => {
-    noMoreRef.current = { ...noMoreRef.current, [key]: value };
-    setNoMore(noMoreRef.current);
-  }, []);
-
-  /** Loads one page of a tab; a failed call shows its message and changes nothing. */
-  const loadPage = useCallback(
-    async <R,>(key: TabKey, first: boolean, send: (cursor: number) => Promise<PageAnswer<R>>, idOf: (r: R) => number, apply: (records: R[], first: boolean) => void) => {
-      if (first) {
-        generation.current[key] += 1;
-        started.current[key] = true;
-        firstInFlight.current[key] = true;
-      }
-      const gen = generation.current[key];
-      const flagBefore = noMoreRef.current[key];
-      if (first) setFlag(key, false);
-      else setLoadingMore((s) => ({ ...s, [key]: true }));
-      const answer = await send(first ? 0 : cursors.current[key]);
-      if (!mounted.current) return;
-      if (!first) setLoadingMore((s) => ({ ...s, [key]: false }));
-      if (gen !== generation.current[key]) return;
-      if (first) firstInFlight.current[key] = false;
-      if (answer.code !== 0) {
-        ToastUtil.show(answer.msg);
-        if (first) setFlag(key, flagBefore);
-        return;
-      }
-      const records = answer.records ?? [];
-      apply(records, first);
-      const { cursor, noMore: ended } = pageOutcome(records, idOf);
-      cursors.current[key] = cursor;
-      setFlag(key, ended);
-    },
-    [setFlag],
-  );
-
-  const initIncome = useCallback(
-    (first: boolean) =>
-      loadPage(
-        'income',
-        first,
-        async (cursor) => {
-          const r = await new GetIncome(cursor, PAGE_SIZE).request();
-          return { code: r.code, msg: r.msg, records: r.data?.incomeList };
-        },
-        (r) => r.incomeId,
-        (records, isFirst) =>
-          setIncomeList((prev) =>
-            addToDayGroups<(typeof records)[number], IncomeContentItem>(
-              isFirst ? [] : prev,
-              records,
-              (r) => r.createTime,
-              (r, time) => ({ id: r.incomeId, time, money: r.userMoney }),
-            ),
-          ),
-      ),
-    [loadPage],
-  );
-
-  const initSplash = useCallback(
-    (first: boolean) =>
-      loadPage(
-        'splash',
-        first,
-        async (cursor) => {
-          const r = await new GetSplash(cursor, PAGE_SIZE).request();
-          return { code: r.code, msg: r.msg, records: r.data?.splashList };
-        },
-        (r) => r.id,
-        (records, isFirst) =>
-          setSplashList((prev) =>
-            addToDayGroups<(typeof records)[number], SplashContentItem>(
-              isFirst ? [] : prev,
-              records,
-              (r) => r.createTime,
-              (r, time) => ({ id: r.id, time, headImg: r.headImg, money: r.money, name: r.name }),
-            ),
-          ),
-      ),
-    [loadPage],
-  );
-
-  const initWithdraw = useCallback(
-    (first: boolean) =>
-      loadPage(
-        'withdraw',
-        first,
-        async (cursor) => {
-          const r = await new GetUserWithdraw(cursor, PAGE_SIZE).request();
-          return { code: r.code, msg: r.msg, records: r.data?.userWithdrawList };
-        },
-        (r) => r.id,
-        (records, isFirst) => setUserWithdrawList((prev) => (isFirst ? records : [...prev, ...records])),
-      ),
-    [loadPage],
-  );
-
-  const initRequest = useCallback(
-    (tab: number, first: boolean) => (tab === 0 ? initIncome(first) : tab === 1 ? initSplash(first) : initWithdraw(first)),
-    [initIncome, initSplash, initWithdraw],
-  );
-
-  const cleanListData = useCallback((tab: number) => {
-    // an emptied list pages from its start again, even when the reload that follows fails
-    cursors.current[tabKey(tab)] = 0;
-    if (tab === 0) setIncomeList([]);
-    else if (tab === 1) setSplashList([]);
-    else setUserWithdrawList([]);
-  }, []);
-
-  useEffect(() => {
-    void initRequest(initialIndex, true);
-    // the first page of the tab shown first, once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onTabTap = (tab: number) => {
+  /** Shows a tab; one never shown before loads its first page. */
+  const show = (tab: number) => {
     currentIndexRef.current = tab;
     setCurrentIndex(tab);
-    cleanListData(tab);
-    pager.current?.scrollToOffset({ offset: tab * width, animated: false });
-    void initRequest(tab, true);
+    setShown((s) => (s[tabKey(tab)] ? s : { ...s, [tabKey(tab)]: true }));
   };
 
-  // a swipe moves the current index with the tab shown; a tab seen for the first time loads its first page
+  const onTabTap = (tab: number) => {
+    const key = tabKey(tab);
+    const again = shown[key];
+    show(tab);
+    pager.current?.scrollToOffset({ offset: tab * width, animated: false });
+    // a tab already loaded is emptied (cleanListData) and starts over
+    if (again) {
+      lists[key].reset();
+      void lists[key].refresh();
+    }
+  };
+
   const onPagerLayout = (height: number) => {
     setPagerHeight(height);
     if (positioned.current) return;
@@ -207,42 +79,30 @@ export function IncomePage({ index }: { index: number }) {
     pager.current?.scrollToOffset({ offset: initialIndex * width, animated: false });
   };
 
+  // a swipe moves the current index with the tab shown
   const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!positioned.current) return;
     const tab = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
     if (tab < 0 || tab >= TABS.length || tab === currentIndexRef.current) return;
-    currentIndexRef.current = tab;
-    setCurrentIndex(tab);
-    const key = tabKey(tab);
-    if (!started.current[key]) void initRequest(tab, true);
+    show(tab);
   };
 
-  const listProps = (tab: number) => {
-    const key = tabKey(tab);
-    const loadState: LoadState = noMore[key] ? 'noMore' : loadingMore[key] ? 'loading' : 'idle';
-    return {
-      loadState,
-      onRefresh: () => initRequest(tab, true),
-      onLoadMore: async () => {
-        // the footer already reads "没有更多数据了"; a first page in flight sets the cursor anew
-        if (noMoreRef.current[key] || firstInFlight.current[key]) return;
-        await initRequest(tab, false);
-      },
-    };
-  };
+  const incomeCache = useRef(new WeakMap<Income, IncomeContentItem>()).current;
+  const splashCache = useRef(new WeakMap<Splash, SplashContentItem>()).current;
+  const incomeRows = useMemo(() => flattenDays(dayGroupsOf(lists.income.items, incomeTime, toIncomeItem, incomeCache)), [lists.income.items, incomeCache]);
+  const splashRows = useMemo(() => flattenDays(dayGroupsOf(lists.splash.items, splashTime, toSplashItem, splashCache)), [lists.splash.items, splashCache]);
 
-  const incomeRows = useMemo(() => flattenDays(incomeList), [incomeList]);
-  const splashRows = useMemo(() => flattenDays(splashList), [splashList]);
+  const listProps = (key: TabKey) => ({ loadState: lists[key].loadState, onRefresh: lists[key].refresh, onLoadMore: lists[key].loadMore });
 
   const contentWidget = (tab: number) => {
-    if (tab === 0) return <IncomePageFirst rows={incomeRows} {...listProps(0)} />;
-    if (tab === 1) return <IncomePageSecond rows={splashRows} {...listProps(1)} />;
-    return <IncomePageThree list={userWithdrawList} {...listProps(2)} />;
+    if (tab === 0) return <IncomePageFirst rows={incomeRows} {...listProps('income')} />;
+    if (tab === 1) return <IncomePageSecond rows={splashRows} {...listProps('splash')} />;
+    return <IncomePageThree list={lists.withdraw.items} {...listProps('withdraw')} />;
   };
 
   return (
     <View style={styles.page}>
-      <MoneyAppBar title="收支明细" color="#222" background="#fff" />
+      <MoneyAppBar title="收支明细" color={colors.text} background={colors.surface} />
       <View style={styles.banner}>
         <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />
       </View>
@@ -265,7 +125,7 @@ export function IncomePage({ index }: { index: number }) {
         onScroll={onPagerScroll}
         scrollEventThrottle={16}
         renderItem={({ item }) => <View style={{ width, height: pagerHeight || undefined }}>{contentWidget(item)}</View>}
-        extraData={[incomeRows, splashRows, userWithdrawList, noMore, loadingMore]}
+        extraData={[incomeRows, splashRows, lists.withdraw.items, lists.income.loadState, lists.splash.loadState, lists.withdraw.loadState]}
       />
     </View>
   );
@@ -286,8 +146,8 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
             aria-selected={on}
             style={[styles.tab, { height: h(44) }]}
           >
-            <Text style={{ fontSize: sp(15), color: on ? ACCENT : GREY, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>
-            <View style={[styles.indicator, { backgroundColor: on ? ACCENT : 'transparent' }]} />
+            <Text style={{ fontSize: sp(15), color: on ? colors.tint : colors.textMuted, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>
+            <View style={[styles.indicator, { backgroundColor: on ? colors.tint : 'transparent' }]} />
           </Pressable>
         );
       })}
@@ -306,9 +166,9 @@ const DayHeader = memo(function DayHeader({ date, label, arrow }: { date: string
   const { w, h, sp } = useScreen();
   return (
     <View style={[styles.row, styles.dayHeader, { paddingHorizontal: w(15), height: h(40) }]}>
-      <Text style={{ flex: 1, fontSize: sp(14), color: '#333', fontWeight: 'bold' }}>{date}</Text>
-      {label && <Text style={{ fontSize: sp(13), color: '#666' }}>日期</Text>}
-      {arrow && <Text style={{ fontSize: sp(12), color: '#666', marginLeft: 4 }}>▼</Text>}
+      <Text style={{ flex: 1, fontSize: sp(14), color: colors.textBody, fontWeight: 'bold' }}>{date}</Text>
+      {label && <Text preset="label">日期</Text>}
+      {arrow && <Text style={{ fontSize: sp(12), color: colors.textDim, marginLeft: 4 }}>▼</Text>}
     </View>
   );
 });
@@ -320,10 +180,10 @@ const IncomeRow = memo(function IncomeRow({ item }: { item: IncomeContentItem })
     <View style={[styles.row, styles.item, { paddingHorizontal: w(15), paddingVertical: h(10) }]}>
       {CommonUtil.getAssetImage('index/init.png', { width: w(40), height: w(40) })}
       <View style={{ flex: 1, marginLeft: w(10) }}>
-        <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: '#222' }}>签到成功</Text>
-        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{item.time}</Text>
+        <Text preset="title">签到成功</Text>
+        <Text preset="caption" style={{ marginTop: 2 }}>{item.time}</Text>
       </View>
-      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#E94B3C' }}>{'+' + item.money}</Text>
+      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: colors.gain }}>{'+' + item.money}</Text>
     </View>
   );
 });
@@ -336,12 +196,12 @@ const SplashRow = memo(function SplashRow({ item }: { item: SplashContentItem })
         <CacheImage url={item.headImg} width={30} height={30} />
       </View>
       <View style={{ flex: 1, marginLeft: w(10) }}>
-        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', maxWidth: w(100) }} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: colors.text, maxWidth: w(100) }} numberOfLines={1} ellipsizeMode="tail">
           {item.name}
         </Text>
-        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{item.time}</Text>
+        <Text preset="caption" style={{ marginTop: 2 }}>{item.time}</Text>
       </View>
-      <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: ACCENT, marginRight: 4 }}>{'+ ' + item.money}</Text>
+      <Text style={{ fontSize: sp(15), fontWeight: 'bold', color: colors.tint, marginRight: 4 }}>{'+ ' + item.money}</Text>
       {CommonUtil.getAssetImage('index/init.png', { width: w(30), height: w(30) })}
     </View>
   );
@@ -352,12 +212,12 @@ const WithdrawRow = memo(function WithdrawRow({ record }: { record: UserWithdraw
   return (
     <View style={[styles.row, styles.item, { paddingHorizontal: w(15), height: h(50) }]}>
       <View style={{ flex: 1 }}>
-        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: '#222', minHeight: sp(18) }} testID="withdraw-status">
+        <Text style={{ fontSize: sp(14), fontWeight: 'bold', color: colors.text, minHeight: sp(18) }} testID="withdraw-status">
           {withdrawStatusText(record.status)}
         </Text>
-        <Text style={{ fontSize: sp(12), color: GREY, marginTop: 2 }}>{record.createTime}</Text>
+        <Text preset="caption" style={{ marginTop: 2 }}>{record.createTime}</Text>
       </View>
-      <Text style={{ fontSize: sp(16), fontWeight: 'bold', color: '#222' }}>{'-' + record.money}</Text>
+      <Text preset="heading">{'-' + record.money}</Text>
     </View>
   );
 });
@@ -386,18 +246,18 @@ function IncomePageSecond({ rows, ...list }: TabListProps & { rows: DayRow<Splas
 }
 
 /** Tab 2: the withdrawals with their review status. */
-function IncomePageThree({ list: records, ...list }: TabListProps & { list: UserWithdraw[] }) {
+function IncomePageThree({ list: records, ...list }: TabListProps & { list: readonly UserWithdraw[] }) {
   return <RefreshList testID="income-list-2" data={records} keyExtractor={withdrawKey} {...list} renderItem={renderWithdrawRow} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  banner: { alignItems: 'center', paddingVertical: 6, backgroundColor: '#F5F7FB' },
-  tabBar: { flexDirection: 'row', backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  banner: { alignItems: 'center', paddingVertical: 6, backgroundColor: colors.groundSoft },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.surface, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { position: 'absolute', bottom: 0, width: 28, height: 3, borderRadius: 2 },
   pager: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  dayHeader: { backgroundColor: '#F5F7FB' },
-  item: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E5E5E5', backgroundColor: '#fff' },
+  dayHeader: { backgroundColor: colors.groundSoft },
+  item: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator, backgroundColor: colors.surface },
 });

@@ -11,11 +11,11 @@ import { Text } from '../../widgets/app_text';
 import { myShowDialog } from '../../widgets/dialog';
 import { newRepaintKey } from '../../widgets/repaint_widget';
 import { loadInvitePoster } from './invite_poster_loader';
+import { colors } from '../../theme';
 
 const InvitePoster = lazy(loadInvitePoster);
 
 /** The page's red-orange ground, the colour the invitation picture fades into. */
-export const INVITE_GROUND = '#E8402A';
 
 /** Aspect of the invitation picture (height over width). */
 const PICTURE_ASPECT = 500 / 375;
@@ -36,7 +36,7 @@ export function ruleLine(rule: Pick<Rule, 'rid' | 'message'>): string {
 export function openPoster(props: InvitePageProps): string {
   const captureKey = newRepaintKey();
   myShowDialog(
-    <Suspense fallback={<ActivityIndicator color="#fff" size="large" />}>
+    <Suspense fallback={<ActivityIndicator color={colors.textInverse} size="large" />}>
       <InvitePoster {...props} captureKey={captureKey} />
     </Suspense>,
     { willPopScope: true, label: '邀请海报' },
@@ -92,10 +92,10 @@ export function InvitePage(props: InvitePageProps) {
       {/* at least the card's 200 units; longer rules make it grow rather than being cut off */}
       <View style={[styles.card, { width: width * 0.9, minHeight: h(200), marginTop: h(20) }]} testID="rules-card">
         <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
-        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: '#fff', fontWeight: 'bold', fontSize: sp(16) }}>邀请规则</Text>
+        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }}>邀请规则</Text>
         <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
           {ruleList.map((rule, i) => (
-            <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: '#333', textAlign: 'center', marginBottom: 4 }}>
+            <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>
               {ruleLine(rule)}
             </Text>
           ))}
@@ -107,9 +107,9 @@ export function InvitePage(props: InvitePageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: INVITE_GROUND },
+  page: { flex: 1, backgroundColor: colors.invite },
   content: { flexGrow: 1, alignItems: 'center', paddingBottom: 16 },
-  card: { backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  card: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   rules: { alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
   banner: { alignItems: 'center' },
 });

@@ -6,6 +6,7 @@ import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { RepaintWidget } from '../../widgets/repaint_widget';
 import { QrcodeView } from './qrcode_view';
+import { colors } from '../../theme';
 
 export interface InvitePosterProps {
   name: string;
@@ -41,20 +42,20 @@ export function InvitePoster({ name, shareLink, userId, headImg, captureKey }: I
           <View style={[styles.centre, { width: w(60) }]}>
             <CircleAvatarView url={headImg} width={w(33)} height={w(33)} />
           </View>
-          <Text style={{ width: w(60), fontSize: font(12), color: '#333', textAlign: 'center' }} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={{ width: w(60), fontSize: font(12), color: colors.textBody, textAlign: 'center' }} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
           <View style={[styles.idLine, { width: w(64.5) }]}>
             {CommonUtil.getAssetImage('my/id.png', { width: w(19), height: w(19) })}
-            <Text style={{ fontSize: font(12), color: '#999' }} numberOfLines={1}>
+            <Text style={{ fontSize: font(12), color: colors.textMuted }} numberOfLines={1}>
               {userId}
             </Text>
           </View>
         </View>
         <Image source={assetImage('my/invite_message.png')} style={[at(113.5, 312.5), { width: w(143.26), height: w(56.5) }]} />
-        <Text style={[at(143, 317.5), { fontSize: font(12), color: '#333', fontWeight: 'bold' }]} testID="poster-slogan">
+        <Text style={[at(143, 317.5), { fontSize: font(12), color: colors.textBody, fontWeight: 'bold' }]} testID="poster-slogan">
           我在
-          <Text style={{ fontSize: font(17), color: '#E8402A', fontWeight: 'bold' }}>{'乐禾岚\n'}</Text>
+          <Text style={{ fontSize: font(17), color: colors.invite, fontWeight: 'bold' }}>{'乐禾岚\n'}</Text>
           每天最高领
           <Text style={{ fontSize: font(17), fontWeight: 'bold' }}>88</Text>元
         </Text>
@@ -62,7 +63,7 @@ export function InvitePoster({ name, shareLink, userId, headImg, captureKey }: I
           <Pressable onPress={() => void CommonUtil.save(captureKey)} accessibilityRole="button" accessibilityLabel="保存海报" testID="poster-save">
             {CommonUtil.getAssetImage('my/load.png', { width: w(34), height: w(34) })}
           </Pressable>
-          <Text style={{ fontSize: font(12), color: '#fff', marginTop: 2 }}>保存图片</Text>
+          <Text style={{ fontSize: font(12), color: colors.textInverse, marginTop: 2 }}>保存图片</Text>
         </View>
       </View>
     </RepaintWidget>

@@ -1,6 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GetLowerUserTeam } from '../../api/get_lower_user_team';
 import type { Team } from '../../api/mapping';
 import { CommonUtil } from '../../utils/common_util';
 import { useScreen } from '../../utils/screen';
@@ -8,7 +7,8 @@ import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamListHead, TeamTitleBar } from './team_widgets';
-import { useTeamList, type TeamListState } from './team_paging';
+import { lowerTeamFetcher, useTeamList, type TeamListState } from './team_paging';
+import { colors } from '../../theme';
 
 const LOWER_HEADS = ['团员信息', '创建时间', '总禾豆', '下级人数', '查看下级'] as const;
 
@@ -16,7 +16,7 @@ const onlyOneLevel = () => ToastUtil.show('只能查看一级');
 
 /** The team of one member of the user's team; browsing goes no deeper. */
 export function LowerUserPage({ name, userId }: { name: string; userId: number }) {
-  const fetchLower = useCallback((lastId: number, limit: number) => new GetLowerUserTeam(userId, lastId, limit).request(), [userId]);
+  const fetchLower = useMemo(() => lowerTeamFetcher(userId), [userId]);
   const paging = useTeamList(fetchLower);
   const { state } = paging;
   const { w, h, sp } = useScreen();
@@ -27,8 +27,8 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
         team={item}
         height={h(50)}
         divider={false}
-        buttonColor="#FFEB3B"
-        buttonTextColor="#5D4300"
+        buttonColor={colors.lowerMemberButton}
+        buttonTextColor={colors.textOnYellow}
         onView={onlyOneLevel}
       />
     ),
@@ -39,7 +39,7 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
     <View style={styles.head}>
       <CircleAvatarView url={s.headImg} width={w(100)} height={w(100)} />
       <View style={styles.idLine}>
-        <Text style={{ width: w(100), fontSize: sp(15), color: '#333', textAlign: 'right' }} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={{ width: w(100), fontSize: sp(15), color: colors.textBody, textAlign: 'right' }} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
         {CommonUtil.getAssetImage('my/id.png', { width: w(20), height: w(20) })}
@@ -77,8 +77,8 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  title: { fontSize: 22, fontWeight: '600', color: '#222' },
+  page: { flex: 1, backgroundColor: colors.groundSoft },
+  title: { fontSize: 22, fontWeight: '600', color: colors.text },
   head: { alignItems: 'center', paddingVertical: 14 },
   idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   counts: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center' },

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { debugLog } from '../../utils/log';
 import { useQrLogo } from './qr_logo';
+import { colors } from '../../theme';
 
 /** White margin around the code, in logical pixels. */
 export const QR_MARGIN = 10;
@@ -17,18 +18,18 @@ export function qrText(shareLink: string, userId: string): string {
 export function QrcodeView({ size, userId, shareLink }: { size: number; userId: string; shareLink: string }) {
   const logo = useQrLogo();
   return (
-    <View style={{ width: size, height: size, padding: QR_MARGIN, backgroundColor: '#fff' }} testID="qrcode-view">
+    <View style={{ width: size, height: size, padding: QR_MARGIN, backgroundColor: colors.surface }} testID="qrcode-view">
       <QRCode
         value={qrText(shareLink, userId)}
         size={Math.max(1, size - 2 * QR_MARGIN)}
         ecl="H"
-        color="#000"
-        backgroundColor="#fff"
+        color={colors.qrInk}
+        backgroundColor={colors.surface}
         quietZone={0}
         logo={logo}
         logoSize={QR_LOGO_SIZE}
         logoMargin={0}
-        logoBackgroundColor="#fff"
+        logoBackgroundColor={colors.surface}
         onError={(e: unknown) => debugLog('qrcode failed: ' + String(e))}
         testID="qrcode"
       />

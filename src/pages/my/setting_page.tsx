@@ -10,8 +10,8 @@ import { Text } from '../../widgets/app_text';
 import { myShowDialog } from '../../widgets/dialog';
 import { AppBar } from '../login/app_bar';
 import { openAgreement, openPrivacyPolicy } from '../login/legal_pages';
+import { colors } from '../../theme';
 
-const DARK_BLUE = '#1E3A8A';
 
 /** Removes the token, then makes a new login page the only page. */
 export async function logout(): Promise<void> {
@@ -57,7 +57,7 @@ function settingItem(onTap: () => void, icon: string, title: string, titleStyle:
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={title}
-      style={({ pressed }) => [styles.row, { height: h(60), paddingHorizontal: w(16), backgroundColor: pressed ? '#EEF1F6' : '#fff' }]}
+      style={({ pressed }) => [styles.row, { height: h(60), paddingHorizontal: w(16), backgroundColor: pressed ? colors.pressed : colors.surface }]}
     >
       {CommonUtil.getAssetImage(icon, { width: w(25), height: w(25) })}
       <Text style={[styles.rowTitle, { marginLeft: w(12) }, titleStyle]}>{title}</Text>
@@ -101,19 +101,19 @@ export function SettingPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F4F6FA' },
+  page: { flex: 1, backgroundColor: colors.groundSoft },
   content: { alignItems: 'center' },
-  rows: { alignSelf: 'stretch', backgroundColor: '#fff' },
+  rows: { alignSelf: 'stretch', backgroundColor: colors.surface },
   row: { flexDirection: 'row', alignItems: 'center' },
-  rowTitle: { flex: 1, color: '#222' },
+  rowTitle: { flex: 1, color: colors.text },
   // A right chevron drawn from two borders of a turned square.
-  forward: { width: 9, height: 9, borderRightWidth: 1.5, borderTopWidth: 1.5, borderColor: '#A0A4AB', transform: [{ rotate: '45deg' }], marginRight: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E3E5E8', marginLeft: 16 },
-  logout: { backgroundColor: DARK_BLUE, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  logoutText: { color: '#fff', fontWeight: 'bold' },
-  dialog: { backgroundColor: '#fff', borderRadius: 10 },
-  dialogTitle: { color: '#111', fontWeight: 'bold', textAlign: 'center' },
-  dialogText: { color: '#444' },
-  dialogButton: { backgroundColor: DARK_BLUE, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  dialogButtonText: { color: '#fff', fontWeight: 'bold' },
+  forward: { width: 9, height: 9, borderRightWidth: 1.5, borderTopWidth: 1.5, borderColor: colors.border, transform: [{ rotate: '45deg' }], marginRight: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator, marginLeft: 16 },
+  logout: { backgroundColor: colors.tintDark, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  logoutText: { color: colors.textInverse, fontWeight: 'bold' },
+  dialog: { backgroundColor: colors.surface, borderRadius: 10 },
+  dialogTitle: { color: colors.text, fontWeight: 'bold', textAlign: 'center' },
+  dialogText: { color: colors.textBody },
+  dialogButton: { backgroundColor: colors.tintDark, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  dialogButtonText: { color: colors.textInverse, fontWeight: 'bold' },
 });

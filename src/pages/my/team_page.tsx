@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GetUserTeam } from '../../api/get_user_team';
 import type { Team } from '../../api/mapping';
 import { CommonUtil } from '../../utils/common_util';
 import { NavigatorUtil } from '../../utils/navigator_util';
@@ -8,11 +7,11 @@ import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamListHead, TeamTitleBar } from './team_widgets';
-import { useTeamList, type TeamListState } from './team_paging';
+import { fetchTeam, useTeamList, type TeamListState } from './team_paging';
+import { colors } from '../../theme';
 
 const TEAM_HEADS = ['团员信息', '创建时间', '总禾豆', '下級人數', '查看下级'] as const;
 
-const fetchTeam = (lastId: number, limit: number) => new GetUserTeam(lastId, limit).request();
 const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId });
 
 /** The user's own referral team ("我的团队"). */
@@ -27,8 +26,8 @@ export function TeamPage() {
         team={item}
         height={h(60)}
         divider
-        buttonColor="#4FC3F7"
-        buttonTextColor="#fff"
+        buttonColor={colors.memberButton}
+        buttonTextColor={colors.textInverse}
         onView={openLowerTeam}
       />
     ),
@@ -39,10 +38,10 @@ export function TeamPage() {
     <View style={styles.head}>
       <CircleAvatarView url={s.headImg} width={w(100)} height={w(100)} />
       <View style={styles.idLine}>
-        <Text style={{ fontSize: sp(15), color: '#333' }}>{s.userName}</Text>
+        <Text style={{ fontSize: sp(15), color: colors.textBody }}>{s.userName}</Text>
         <View style={{ width: w(10) }} />
         {CommonUtil.getAssetImage('my/id.png', { width: w(20), height: w(20) })}
-        <Text style={{ fontSize: sp(14), color: '#333', marginLeft: 2 }} testID="team-user-id">
+        <Text preset="body" style={{ marginLeft: 2 }} testID="team-user-id">
           {String(s.userId)}
         </Text>
       </View>
@@ -62,7 +61,7 @@ export function TeamPage() {
   return (
     <View style={styles.page}>
       <TeamTitleBar>
-        <Text style={{ fontSize: 16, fontWeight: '600', color: '#222' }}>我的团队</Text>
+        <Text style={{ fontSize: 16, fontWeight: '600', color: colors.text }}>我的团队</Text>
       </TeamTitleBar>
       {headWidget(state)}
       {headDetailWidget(state)}
@@ -73,8 +72,8 @@ export function TeamPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.groundSoft },
   head: { alignItems: 'center', paddingVertical: 14 },
   idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: '#fff', borderRadius: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: colors.surface, borderRadius: 8 },
 });

@@ -177,7 +177,7 @@ describe('team list paging', () => {
     ]);
   });
 
-  it('applies responses in arrival order on top of each other', async () => {
+  it('drops a load-more answer that a later refresh made stale', async () => {
     hold = true;
     render(<TeamPage />);
     await settle();
@@ -188,7 +188,7 @@ describe('team list paging', () => {
     await screen.findByText('成员1');
     await pullUp('team-list');
     await pullDown('team-list');
-    // the refresh answers first, the older load-more after it and is appended
+    // the refresh answers first; the older load-more arrives after it and is not applied
     const [load, refresh] = pending;
     await act(async () => {
       refresh?.(ok(members(51, 10)));
@@ -198,10 +198,11 @@ describe('team list paging', () => {
     });
     expect(screen.getByText('成员51')).toBeTruthy();
     expect(screen.queryByText('成员1')).toBeNull();
+    expect(screen.queryByText('成员61')).toBeNull();
     hold = false;
     answers.push(ok([]));
     await pullUp('team-list');
-    expect(sent[sent.length - 1]?.args).toEqual([70, 10]);
+    expect(sent[sent.length - 1]?.args).toEqual([60, 10]);
   });
 });
 

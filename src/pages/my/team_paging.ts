@@ -1,55 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
+import { GetLowerUserTeam } from '../../api/get_lower_user_team';
+import { GetUserTeam } from '../../api/get_user_team';
 import type { GetUserTeamResult, Team } from '../../api/mapping';
 import type { Result } from '../../api/request';
 import { CommonUtil } from '../../utils/common_util';
-import { ToastUtil } from '../../utils/ToastUtil';
-import type { LoadState } from '../../widgets/custom_footer_widget';
+import { lastIdCursor, usePagedList, type PagedListOptions } from '../../utils/use_paged_list';
 
 /** The `limit` of every team request. */
 export const TEAM_PAGE_SIZE = 10;
 
-/** What both team pages hold between responses. */
+/** What both team pages show: the members, and the head values and counts of the last response. */
 export interface TeamListState {
-  teamList: Team[];
-  /** Id of the last member received; sent as `lastId`. */
-  cursor: number;
+  teamList: readonly Team[];
   userName: string;
   headImg: string;
   userId: number;
-  /** Set when the last response held fewer members than a page. */
-  noMore: boolean;
   yesterdayInviteNum: number;
   todayInviteNum: number;
   totalInviteNum: number;
-}
-
-export const initialTeamListState: TeamListState = {
-  teamList: [],
-  cursor: 0,
-  userName: '',
-  headImg: '',
-  userId: 0,
-  noMore: false,
-  yesterdayInviteNum: 0,
-  todayInviteNum: 0,
-  totalInviteNum: 0,
-};
-
-/** The state after a successful page: replaced on refresh, appended otherwise. */
-export function applyTeamPage(state: TeamListState, data: GetUserTeamResult, refresh: boolean): TeamListState {
-  const page = data.teamList;
-  const last = page[page.length - 1];
-  return {
-    teamList: refresh ? [...page] : [...state.teamList, ...page],
-    cursor: last ? last.id : 0,
-    userName: data.userName,
-    headImg: data.headImg,
-    userId: data.userId,
-    noMore: page.length < TEAM_PAGE_SIZE,
-    yesterdayInviteNum: data.yesterdayInviteNum,
-    todayInviteNum: data.todayInviteNum,
-    totalInviteNum: data.totalInviteNum,
-  };
 }
 
 /** A member's join day as "MM-dd"; an unreadable time is shown as sent rather than breaking the row. */
@@ -64,75 +32,39 @@ export function joinDay(createTime: string): string {
 /** Sends one team request with the given cursor and page size. */
 export type TeamFetcher = (lastId: number, limit: number) => Promise<Result<GetUserTeamResult>>;
 
+/** The user's own team, and the team of one member of it. */
+export const fetchTeam: TeamFetcher = (lastId, limit) => new GetUserTeam(lastId, limit).request();
+export const lowerTeamFetcher =
+  (lowerUserId: number): TeamFetcher =>
+  (lastId, limit) =>
+    new GetLowerUserTeam(lowerUserId, lastId, limit).request();
+
+/** How a team list pages: by the id of its last member, until a short page. */
+export const teamListOptions = (fetchTeam: TeamFetcher): PagedListOptions<Team, GetUserTeamResult> => ({
+  fetchPage: (cursor) => fetchTeam(cursor, TEAM_PAGE_SIZE),
+  itemsOf: (d) => d.teamList,
+  cursorOf: lastIdCursor((t: Team) => t.id),
+  pageSize: TEAM_PAGE_SIZE,
+});
+
 /**
- * The paging of a team list: the first page on creation, pull-down from the start,
- * pull-up from the cursor until a short page sets the no-more flag.
+ * The paging of a team list (`initRequest`, `_onRefresh`, `_onLoad`): the first page on
+ * creation, pull-down from the start, pull-up from the cursor until a short page.
  */
-export function useTeamList(fetchPage: TeamFetcher) {
-  const [state, setState] = useState<TeamListState>(initialTeamListState);
-  const [loadState, setLoadState] = useState<LoadState>('idle');
-  // Responses are applied in arrival order on top of the latest state, so the live
-  // values sit in a ref and the render copy follows them.
-  const live = useRef<TeamListState>(initialTeamListState);
-  const mounted = useRef(true);
-  const fetchRef = useRef(fetchPage);
-  fetchRef.current = fetchPage;
-
-  const commit = (next: TeamListState) => {
-    live.current = next;
-    if (mounted.current) setState(next);
-  };
-
-  // A pull-up while a refresh is on its way would ask for the first page again (cursor 0)
-  // and append it twice; lists on the web ask for more as soon as they are shown empty.
-  const refreshing = useRef(0);
-
-  const initRequest = useCallback(async (refresh: boolean) => {
-    // A refresh asks from the start but keeps the cursor until its answer replaces the list:
-    // after a failed refresh the kept list still pages on from its own last member.
-    if (mounted.current) setLoadState((st) => (st === 'noMore' ? 'idle' : st));
-    if (refresh) refreshing.current += 1;
-    let result: Result<GetUserTeamResult>;
-    try {
-      result = await fetchRef.current(refresh ? 0 : live.current.cursor, TEAM_PAGE_SIZE);
-    } finally {
-      if (refresh) refreshing.current -= 1;
-    }
-    if (!mounted.current) return;
-    if (result.code !== 0) {
-      ToastUtil.show(result.msg);
-      return;
-    }
-    if (!result.data) return;
-    const next = applyTeamPage(live.current, result.data, refresh);
-    commit(next);
-    // say so at once: a short list cannot be pulled up on every platform
-    if (next.noMore) setLoadState('noMore');
-  }, []);
-
-  const _onRefresh = useCallback(() => initRequest(true), [initRequest]);
-
-  const _onLoad = useCallback(async () => {
-    if (refreshing.current > 0) return;
-    if (live.current.noMore) {
-      setLoadState('noMore');
-      return;
-    }
-    setLoadState('loading');
-    try {
-      await initRequest(false);
-    } finally {
-      if (mounted.current) setLoadState((s) => (s === 'loading' ? 'idle' : s));
-    }
-  }, [initRequest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void initRequest(true);
-    return () => {
-      mounted.current = false;
-    };
-  }, [initRequest]);
-
-  return { state, loadState, initRequest, _onRefresh, _onLoad };
+export function useTeamList(fetchTeam: TeamFetcher) {
+  const paging = usePagedList(teamListOptions(fetchTeam));
+  const { items, data } = paging;
+  const state = useMemo<TeamListState>(
+    () => ({
+      teamList: items,
+      userName: data?.userName ?? '',
+      headImg: data?.headImg ?? '',
+      userId: data?.userId ?? 0,
+      yesterdayInviteNum: data?.yesterdayInviteNum ?? 0,
+      todayInviteNum: data?.todayInviteNum ?? 0,
+      totalInviteNum: data?.totalInviteNum ?? 0,
+    }),
+    [items, data],
+  );
+  return { state, loadState: paging.loadState, _onRefresh: paging.refresh, _onLoad: paging.loadMore };
 }

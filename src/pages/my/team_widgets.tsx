@@ -8,9 +8,10 @@ import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { RefreshList } from '../../widgets/refresh_list';
 import { joinDay, type useTeamList } from './team_paging';
+import { colors } from '../../theme';
 
 /** Value colours of the three invitation counts: yesterday, today, in total. */
-export const COUNT_COLORS = { yesterday: '#F44336', today: '#4CAF50', total: '#FF9800' } as const;
+export const COUNT_COLORS = { yesterday: colors.countYesterday, today: colors.countToday, total: colors.countTotal } as const;
 
 /** Side margin of the member table, in design units: rows and headings keep off the screen edges. */
 const TABLE_MARGIN = 10;
@@ -49,7 +50,7 @@ export function InviteCount({ label, value, color, height }: { label: string; va
   const { sp } = useScreen();
   return (
     <View style={[styles.count, height !== undefined && { height }]}>
-      <Text style={{ fontSize: sp(13), color: '#666' }}>{label}</Text>
+      <Text preset="label">{label}</Text>
       <Text style={{ fontSize: sp(15), fontWeight: 'bold', color, marginTop: 4 }}>+{value}</Text>
     </View>
   );
@@ -69,7 +70,7 @@ export const MemberRow = memo(function MemberRow({ team, height, divider, button
   const { w, h, sp } = useScreen();
   const columns = useTeamColumns();
   const cell = { width: columns.cell, alignItems: 'center' as const };
-  const text = { fontSize: sp(13), color: '#333' };
+  const text = { fontSize: sp(13), color: colors.textBody };
   const avatar = w(20);
   return (
     <View style={[styles.row, { height, marginHorizontal: columns.margin }, divider && styles.divider]} testID={`team-row-${team.id}`}>
@@ -77,7 +78,7 @@ export const MemberRow = memo(function MemberRow({ team, height, divider, button
         <CircleAvatarView url={team.headImg} width={avatar} height={avatar} />
         {/* two short lines before the ellipsis: "乐禾用户" and its number both show */}
         <Text
-          style={{ fontSize: sp(12), lineHeight: sp(15), color: '#333', width: Math.min(columns.nameBox, columns.cell - avatar - 3), marginLeft: 3 }}
+          style={{ fontSize: sp(12), lineHeight: sp(15), color: colors.textBody, width: Math.min(columns.nameBox, columns.cell - avatar - 3), marginLeft: 3 }}
           numberOfLines={2}
           ellipsizeMode="tail"
           testID="team-row-name"
@@ -113,7 +114,7 @@ export function TeamListHead({ labels, firstLeft, height, marginTop }: { labels:
   return (
     <View style={[styles.listHead, { height, marginTop, paddingHorizontal: columns.margin }]} testID="team-list-head">
       {labels.map((label, i) => (
-        <Text key={label} style={{ width: columns.cell, fontSize: sp(13), color: '#595959', textAlign: i === 0 && firstLeft ? 'left' : 'center' }}>
+        <Text key={label} style={{ width: columns.cell, fontSize: sp(13), color: colors.textDim, textAlign: i === 0 && firstLeft ? 'left' : 'center' }}>
           {label}
         </Text>
       ))}
@@ -140,16 +141,16 @@ export function TeamList({ testID, paging, renderItem }: { testID: string; pagin
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#fff' },
-  titleBar: { backgroundColor: '#fff' },
+  list: { flex: 1, backgroundColor: colors.surface },
+  titleBar: { backgroundColor: colors.surface },
   titleRow: { height: 52, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 52, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { fontSize: 32, lineHeight: 36, color: '#222' },
+  backArrow: { fontSize: 32, lineHeight: 36, color: colors.text },
   titleBody: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff' },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
   member: { flexDirection: 'row', justifyContent: 'center' },
   view: { alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   pressed: { opacity: 0.7 },

@@ -11,9 +11,8 @@ import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
 import { MoneyAppBar } from './money_app_bar';
+import { colors } from '../../theme';
 
-const BLUE = '#2F6BEA';
-const LIGHT_BLUE = '#5B9BF5';
 
 interface Figures {
   moneyList: Money[];
@@ -58,7 +57,7 @@ export function WithdrawPage() {
 
   const option = (m: Money) => {
     const chosen = m.wid === selected;
-    const textColor = chosen ? '#fff' : '#222';
+    const textColor = chosen ? colors.textInverse : colors.text;
     return (
       <Pressable
         key={m.wid}
@@ -67,11 +66,11 @@ export function WithdrawPage() {
         accessibilityState={{ checked: chosen }}
         aria-checked={chosen}
         onPress={() => setSelected(m.wid)}
-        style={[styles.option, { width: cardW, height: cardH, backgroundColor: chosen ? BLUE : '#fff', borderColor: chosen ? BLUE : '#E3E8F2' }]}
+        style={[styles.option, { width: cardW, height: cardH, backgroundColor: chosen ? colors.tint : colors.textInverse, borderColor: chosen ? colors.tint : colors.separator }]}
       >
         <Text style={{ color: textColor, fontSize: sp(24), fontWeight: 'bold' }}>{String(Math.trunc(m.money))}</Text>
         <Text style={{ color: textColor, fontSize: sp(12), marginTop: h(4) }}>直接提现</Text>
-        <View style={[styles.tag, { backgroundColor: m.isnew === 1 ? '#E94B3C' : '#F2A516' }]}>
+        <View style={[styles.tag, { backgroundColor: m.isnew === 1 ? colors.gain : colors.tagDaily }]}>
           <Text style={[styles.tagText, { fontSize: sp(10) }]}>{m.isnew === 1 ? '新人专享' : '每日一次'}</Text>
         </View>
       </Pressable>
@@ -90,8 +89,8 @@ export function WithdrawPage() {
     <View style={styles.page}>
       <MoneyAppBar
         title="提现"
-        color="#fff"
-        background={BLUE}
+        color={colors.textInverse}
+        background={colors.tint}
         actions={
           <Pressable onPress={() => NavigatorUtil.push('IncomePage', { index: 2 })} accessibilityRole="button" accessibilityLabel="提现记录" hitSlop={8}>
             {CommonUtil.getAssetImage('my/list.png', { width: 30, height: 30 })}
@@ -101,26 +100,26 @@ export function WithdrawPage() {
       <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
         <View style={[styles.card, styles.row, { marginHorizontal: w(15), marginTop: h(15), paddingVertical: h(20) }]}>
           <View style={styles.figure}>
-            <Text style={[styles.bold, { fontSize: sp(14), color: '#555' }]}>当前星贝</Text>
-            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: '#222' }]} testID="withdraw-money">
+            <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>当前星贝</Text>
+            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: colors.text }]} testID="withdraw-money">
               {figures.withdrawMoney}
             </Text>
           </View>
           <View style={styles.figure}>
-            <Text style={[styles.bold, { fontSize: sp(14), color: '#555' }]}>已提现</Text>
-            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: '#222' }]} testID="withdraw-total">
+            <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>已提现</Text>
+            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: colors.text }]} testID="withdraw-total">
               {figures.totalWithdrawMoney}
             </Text>
           </View>
         </View>
 
         <View style={[styles.row, { marginHorizontal: w(15), marginTop: h(20), marginBottom: h(12) }]}>
-          <Text style={[styles.bold, { flex: 1, fontSize: sp(15), color: '#222' }]}>选择提现金额</Text>
+          <Text style={[styles.bold, { flex: 1, fontSize: sp(15), color: colors.text }]}>选择提现金额</Text>
           {CommonUtil.getAssetImage('my/wechat.png', { width: 24, height: 24 })}
-          <Text style={{ fontSize: sp(12), color: '#555', marginLeft: 4 }} numberOfLines={1}>
+          <Text style={{ fontSize: sp(12), color: colors.textDim, marginLeft: 4 }} numberOfLines={1}>
             提现到微信账号
           </Text>
-          <Text style={{ fontSize: sp(12), color: '#222', marginLeft: 4, maxWidth: w(100) }} numberOfLines={1} testID="withdraw-wechat-name">
+          <Text style={{ fontSize: sp(12), color: colors.text, marginLeft: 4, maxWidth: w(100) }} numberOfLines={1} testID="withdraw-wechat-name">
             {figures.wechatName}
           </Text>
         </View>
@@ -139,7 +138,7 @@ export function WithdrawPage() {
           testID="withdraw-submit"
           style={({ pressed }) => [styles.submit, { marginHorizontal: w(30), height: h(48), marginTop: h(10), opacity: pressed ? 0.75 : 1 }]}
         >
-          <Text style={[styles.bold, { color: '#fff', fontSize: sp(17) }]}>提现</Text>
+          <Text style={[styles.bold, { color: colors.textInverse, fontSize: sp(17) }]}>提现</Text>
         </Pressable>
 
         <View style={{ alignItems: 'center', marginTop: h(20) }}>
@@ -151,13 +150,13 @@ export function WithdrawPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EAF2FF' },
+  page: { flex: 1, backgroundColor: colors.tintSoft },
   row: { flexDirection: 'row', alignItems: 'center' },
-  card: { backgroundColor: '#fff', borderRadius: 12 },
+  card: { backgroundColor: colors.surface, borderRadius: 12 },
   figure: { flex: 1, alignItems: 'center' },
   bold: { fontWeight: 'bold' },
   option: { borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   tag: { position: 'absolute', top: 0, right: 0, paddingHorizontal: 5, paddingVertical: 2, borderTopRightRadius: 10, borderBottomLeftRadius: 8 },
-  tagText: { color: '#fff' },
-  submit: { backgroundColor: LIGHT_BLUE, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  tagText: { color: colors.textInverse },
+  submit: { backgroundColor: colors.tintLight, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

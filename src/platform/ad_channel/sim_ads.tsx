@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../widgets/app_text';
 import { MODAL_LAYER, ModalFrame } from '../../widgets/modal_frame';
 import type { BannerViewProps } from './types';
+import { colors } from '../../theme';
 
 /** The simulated banner: a grey box of exactly the asked size. */
 export function SimBanner({ creationParams, style }: BannerViewProps) {
@@ -88,20 +89,20 @@ export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; o
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: '#d9d9d9', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  bannerText: { color: '#777', fontSize: 14 },
-  splash: { backgroundColor: '#1f2d5c', zIndex: 900 },
-  dim: { backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  banner: { backgroundColor: colors.simBanner, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bannerText: { color: colors.textDim, fontSize: 14 },
+  splash: { backgroundColor: colors.simSplash, zIndex: 900 },
+  dim: { backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: { width: 280, height: 360, borderRadius: 12, backgroundColor: '#2f4a8a', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
-  corner: { position: 'absolute', top: 40, right: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: 'rgba(0,0,0,0.45)' },
-  below: { marginTop: 24, paddingHorizontal: 28, paddingVertical: 8, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.6)', borderWidth: 1, borderColor: 'rgba(255,255,255,0.7)' },
+  card: { width: 280, height: 360, borderRadius: 12, backgroundColor: colors.simCard, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.textInverse, fontSize: 20, fontWeight: 'bold' },
+  corner: { position: 'absolute', top: 40, right: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: colors.scrim },
+  below: { marginTop: 24, paddingHorizontal: 28, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.scrim, borderWidth: 1, borderColor: colors.onDarkLine },
   pressed: { opacity: 0.7 },
-  cornerText: { color: '#fff', fontSize: 14 },
-  video: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center', zIndex: 900 },
-  videoTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold' },
-  videoCount: { color: '#ddd', fontSize: 15, marginTop: 16 },
-  videoClose: { marginTop: 28, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 20, backgroundColor: '#fff' },
-  videoCloseText: { color: '#000', fontSize: 16, fontWeight: 'bold' },
+  cornerText: { color: colors.textInverse, fontSize: 14 },
+  video: { backgroundColor: colors.simVideo, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  videoTitle: { color: colors.textInverse, fontSize: 22, fontWeight: 'bold' },
+  videoCount: { color: colors.separator, fontSize: 15, marginTop: 16 },
+  videoClose: { marginTop: 28, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.surface },
+  videoCloseText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../../widgets/app_text';
 import { simState } from './sim_state';
+import { colors } from '../../theme';
 
 const snapshot = () => `${simState.exited}:${simState.overlays.map((o) => o.id).join(',')}`;
 
@@ -28,7 +29,7 @@ export function SimHost() {
 }
 
 const styles = StyleSheet.create({
-  closed: { backgroundColor: '#111', alignItems: 'center', justifyContent: 'center', zIndex: 10000 },
-  closedText: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
-  closedHint: { color: '#bbb', fontSize: 14, marginTop: 12 },
+  closed: { backgroundColor: colors.simVideo, alignItems: 'center', justifyContent: 'center', zIndex: 10000 },
+  closedText: { color: colors.textInverse, fontSize: 20, fontWeight: 'bold' },
+  closedHint: { color: colors.textMuted, fontSize: 14, marginTop: 12 },
 });

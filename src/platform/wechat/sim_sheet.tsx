@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../widgets/app_text';
+import { colors } from '../../theme';
 import { MODAL_LAYER, ModalFrame } from '../../widgets/modal_frame';
 
 /** The simulated WeChat authorisation sheet of the browser build. */
@@ -23,15 +24,15 @@ export function SimWeChatSheet({ onAgree, onRefuse }: { onAgree: () => void; onR
 }
 
 const styles = StyleSheet.create({
-  layer: { backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end', zIndex: 950 },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 14, borderTopRightRadius: 14, paddingHorizontal: 24, paddingTop: 22, paddingBottom: 32 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#111', textAlign: 'center' },
-  body: { fontSize: 14, color: '#555', marginTop: 14, textAlign: 'center' },
+  layer: { backgroundColor: colors.scrim, justifyContent: 'flex-end', zIndex: 950 },
+  sheet: { backgroundColor: colors.surface, borderTopLeftRadius: 14, borderTopRightRadius: 14, paddingHorizontal: 24, paddingTop: 22, paddingBottom: 32 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  body: { fontSize: 14, color: colors.textDim, marginTop: 14, textAlign: 'center' },
   actions: { flexDirection: 'row', marginTop: 26, gap: 16 },
   btn: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },
-  refuse: { backgroundColor: '#f2f2f2' },
-  agree: { backgroundColor: '#07c160' },
-  refuseText: { fontSize: 16, color: '#333' },
-  agreeText: { fontSize: 16, color: '#fff', fontWeight: 'bold' },
+  refuse: { backgroundColor: colors.groundSoft },
+  agree: { backgroundColor: colors.wechat },
+  refuseText: { fontSize: 16, color: colors.textBody },
+  agreeText: { fontSize: 16, color: colors.textInverse, fontWeight: 'bold' },
 });

@@ -1,0 +1,87 @@
+// The paged lists as a user meets them, where only a real layout shows what they send and say.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
+import { closeNotices, signIn } from './support';
+
+const journey = setUpJourney();
+
+const RECORD_CALLS = ['/user/getIncomeList', '/user/getSpreadIncomeList', '/user/getUserWithdrawList'];
+
+/** Runs a journey on a fresh phone page of a new user, with a screenshot when it fails. */
+async function asNewUser(name: string, journeyOf: (page: Page) => Promise<void>): Promise<void> {
+  const page = await newPhonePage(journey.browser, journey.server.url);
+  try {
+    await signIn(page);
+    await closeNotices(page);
+    await journeyOf(page);
+    assert.deepEqual(await uncaughtErrors(page), []);
+  } catch (e) {
+    await screenshot(page, `${name}-failure`);
+    throw e;
+  } finally {
+    await page.context().close();
+  }
+}
+
+test('the records opened from the withdraw page load only the withdrawals until another tab is tapped', async () => {
+  await asNewUser('lists-records', async (page) => {
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '提现', exact: true }).click();
+    await page.getByTestId('withdraw-money').waitFor();
+
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (RECORD_CALLS.includes(url.pathname.replace(/^\/api\/v1/, ''))) calls.push(`${url.pathname.split('/').pop()}?lastId=${url.searchParams.get('lastId')}`);
+    });
+    await page.getByRole('button', { name: '提现记录' }).click();
+    await page.getByRole('tab', { name: '提现', exact: true, selected: true }).waitFor();
+    await page.getByTestId('income-list-2').getByText('没有更多数据了', { exact: true }).waitFor();
+    // the hidden tabs have had every chance to report their end reached
+    await page.waitForTimeout(1500);
+    assert.deepEqual(calls, ['getUserWithdrawList?lastId=0']);
+
+    await page.getByRole('tab', { name: '收入', exact: true }).click();
+    await page.getByTestId('income-list-0').getByText('没有更多数据了', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(calls, ['getUserWithdrawList?lastId=0', 'getIncomeList?lastId=0']);
+  });
+});
+
+test('group buy says there is no more as soon as the last page has come', async () => {
+  await asNewUser('lists-group-buy', async (page) => {
+    const pages: { cursor: string; hasMore: boolean }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().includes('/good/searchGood')) return;
+      const body = (await r.json()) as { data?: { goodList?: { has_more?: boolean } } };
+      pages.push({ cursor: new URL(r.url()).searchParams.get('cusor') ?? '', hasMore: body.data?.goodList?.has_more === true });
+    });
+    await page.getByRole('tab', { name: '吃喝', exact: true }).click();
+    await page.getByTestId('good-row').first().waitFor();
+    const footer = page.getByTestId('good-list').getByTestId('list-footer');
+    assert.equal((await footer.innerText()).trim(), '上拉下载');
+
+    // scroll to the bottom until the server says the list has ended
+    const list = await page.getByTestId('good-list').boundingBox();
+    assert.ok(list);
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    const deadline = Date.now() + 20_000;
+    while (!pages.some((p) => !p.hasMore)) {
+      assert.ok(Date.now() < deadline, `the list never ended: ${JSON.stringify(pages)}`);
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(300);
+    }
+    // no further scrolling: the answer alone must change the footer
+    await page.waitForTimeout(800);
+    assert.equal((await footer.innerText()).trim(), '没有更多数据了');
+    assert.ok(pages.length >= 2, `pages: ${JSON.stringify(pages)}`);
+    await footer.scrollIntoViewIfNeeded();
+    await screenshot(page, 'lists-group-buy-end');
+    const sent = pages.length;
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(600);
+    assert.equal(pages.length, sent, 'a pull-up after the end sent a request');
+  });
+});

@@ -1,0 +1,139 @@
+import type { TextStyle } from 'react-native';
+
+/**
+ * Every colour of the app, named once. Views never use these directly: they take a role
+ * from `colors` below, so that restyling a role is one line here.
+ */
+const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  ink900: '#222222',
+  ink700: '#333333',
+  ink500: '#666666',
+  ink400: '#888888',
+  ink300: '#B5B5B5',
+  grey300: '#A0A4AB',
+  grey200: '#E5E5E5',
+  grey100: '#F5F7FB',
+  grey50: '#EEF1F6',
+  rose50: '#FDF7F7',
+  blue500: '#2F6BEA',
+  blue300: '#5B9BF5',
+  blue100: '#EAF2FF',
+  navy700: '#1E3A8A',
+  navy500: '#1D2B53',
+  red600: '#F5312F',
+  red500: '#E94B3C',
+  red400: '#E8402A',
+  red300: '#F44336',
+  brick: '#B5473F',
+  green500: '#4CAF50',
+  wechatGreen: '#07C160',
+  orange500: '#FF9800',
+  orange400: '#FF8A3D',
+  amber500: '#F2A516',
+  sky400: '#4FC3F7',
+  yellow400: '#FFEB3B',
+  olive900: '#5D4300',
+  black54: 'rgba(0,0,0,0.54)',
+  black50: 'rgba(0,0,0,0.5)',
+  white60: 'rgba(255,255,255,0.6)',
+  white30: 'rgba(255,255,255,0.3)',
+  silver90: 'rgba(200,200,200,0.9)',
+  simNavy: '#1F2D5C',
+  simBlue: '#2F4A8A',
+  simGrey: '#D9D9D9',
+} as const;
+
+/** Colours by what they are for. */
+export const colors = {
+  /** The ground behind every page, and of the plain title bar. */
+  appGround: palette.rose50,
+  /** Page and card grounds. */
+  background: palette.white,
+  surface: palette.white,
+  /** Soft grounds: grey pages, day headers, picture placeholders. */
+  groundSoft: palette.grey100,
+  /** A row under the finger. */
+  pressed: palette.grey50,
+
+  text: palette.ink900,
+  textBody: palette.ink700,
+  textDim: palette.ink500,
+  textMuted: palette.ink400,
+  /** Text and icons on a tinted, dark or coloured ground. */
+  textInverse: palette.white,
+  placeholder: palette.ink400,
+  iconOff: palette.ink300,
+
+  /** The app's blue: selected tabs, links, chosen options, primary buttons. */
+  tint: palette.blue500,
+  tintLight: palette.blue300,
+  tintSoft: palette.blue100,
+  /** The home page's ground and the settings page's logout button. */
+  tintDark: palette.navy700,
+  /** Text on a soft blue ground (notice dialogs). */
+  textOnTintSoft: palette.navy500,
+
+  separator: palette.grey200,
+  border: palette.grey300,
+  shadow: palette.black,
+  /** The dark modules of the QR code: pure black scans best. */
+  qrInk: palette.black,
+
+  /** Group-buy prices, the search bar and the buy button. */
+  sale: palette.red600,
+  /** Income amounts and the "新人专享" tag. */
+  gain: palette.red500,
+  tagDaily: palette.amber500,
+  /** The invite page's ground and the poster's name. */
+  invite: palette.red400,
+  wechat: palette.wechatGreen,
+  countdownBadge: palette.orange400,
+  upgradeButton: palette.brick,
+  countYesterday: palette.red300,
+  countToday: palette.green500,
+  countTotal: palette.orange500,
+  memberButton: palette.sky400,
+  lowerMemberButton: palette.yellow400,
+  textOnYellow: palette.olive900,
+  dotOff: palette.silver90,
+
+  /** Toast, loading box and dialog barrier (54 % black). */
+  toast: palette.black54,
+  scrim: palette.black50,
+  onDarkFaint: palette.white30,
+  onDarkLine: palette.white60,
+
+  /** The simulated SDK screens of the web build. */
+  simVideo: palette.black,
+  simSplash: palette.simNavy,
+  simCard: palette.simBlue,
+  simBanner: palette.simGrey,
+} as const;
+
+export type ColorRole = keyof typeof colors;
+
+/**
+ * Text styles used in more than one place, in design units (scaled with `sp` by `Text`'s
+ * `preset` prop).
+ */
+export const textPresets = {
+  /** Times and small notes under a title. */
+  caption: { size: 12, color: colors.textMuted },
+  /** Labels over figures and column heads. */
+  label: { size: 13, color: colors.textDim },
+  body: { size: 14, color: colors.textBody },
+  /** A row's bold title. */
+  title: { size: 15, color: colors.text, weight: 'bold' },
+  /** A card's heading. */
+  heading: { size: 16, color: colors.text, weight: 'bold' },
+} as const satisfies Record<string, { size: number; color: string; weight?: TextStyle['fontWeight'] }>;
+
+export type TextPreset = keyof typeof textPresets;
+
+/** The style of a preset at a font scale. */
+export function presetStyle(preset: TextPreset, sp: (n: number) => number): TextStyle {
+  const p: { size: number; color: string; weight?: TextStyle['fontWeight'] } = textPresets[preset];
+  return { fontSize: sp(p.size), color: p.color, ...(p.weight ? { fontWeight: p.weight } : null) };
+}
