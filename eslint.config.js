@@ -24,7 +24,7 @@ const nativeOnlyBehindSeams = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'data/*', '.expo/*'],
+    ignores: ['**/*.json', 'dist/*', 'dist-e2e/*', 'e2e/artifacts/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'data/*', '.expo/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -41,6 +41,22 @@ module.exports = defineConfig([
       'react-hooks/preserve-manual-memoization': 'off',
       'react-hooks/set-state-in-effect': 'off',
       'no-restricted-imports': ['error', nativeOnlyBehindSeams],
+    },
+  },
+  {
+    // No import cycle: utilities and the API layer are leaves that never reach back into views.
+    files: ['src/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Colours are named once, in src/theme.ts; views take them by role.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/], Literal[value=/^rgba?\\(/]', message: 'Take colours from src/theme.ts.' },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-import { storedLocation } from '../utils/common_util';
+import { storedLocation } from '../utils/stored_location';
 import { IWPZAPI } from './iwpz_api';
 import { AddUserAdMoneyResultSchema, type AddUserAdMoneyResult } from './mapping';
 import { HttpMethod, RequestManager, type RequestHeaders, type RequestParameters } from './request';

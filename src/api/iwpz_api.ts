@@ -1,6 +1,7 @@
 /** The base of every endpoint: the common headers and the reading of the envelope. */
 import type { z } from 'zod';
-import { CommonUtil } from '../utils/common_util';
+import { getDeviceInfo, getPackageName, getVersion } from '../utils/sign_util';
+import { getToken } from '../utils/token';
 import { getDeviceOaid } from '../utils/device_oaid';
 import { debugLog } from '../utils/log';
 import { CommonResultSchema, deserialize } from './mapping';
@@ -10,10 +11,10 @@ import { base64Utf8 } from './signing';
 /** The eight common headers, in their fixed order (the signature's tie-break depends on it). */
 export async function buildCommonHeaders(): Promise<RequestHeaders> {
   const [token, version, packageName, device] = await Promise.all([
-    CommonUtil.getToken(),
-    CommonUtil.getVersion(),
-    CommonUtil.getPackageName(),
-    CommonUtil.getDeviceInfo(),
+    getToken(),
+    getVersion(),
+    getPackageName(),
+    getDeviceInfo(),
   ]);
   return {
     Authorization: token ?? '',

@@ -8,7 +8,7 @@ import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
 import { FOOTER_TEXTS } from '../widgets/custom_footer_widget';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { goodPage, product, products } from './group/test_fixtures';
 import { colors } from '../theme';
 import { GroupBuyPage } from './group_buy_page';

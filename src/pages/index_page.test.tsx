@@ -20,7 +20,7 @@ import { getIsTest, setIsTest } from '../utils/is_test';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { IndexPage } from './index_page';
 
 jest.mock('../platform/ad_channel');

@@ -8,7 +8,7 @@ import { CommonUtil } from '../utils/common_util';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { LoginPage } from './login_page';
 
 jest.mock('../platform/launcher');

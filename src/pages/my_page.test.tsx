@@ -7,7 +7,7 @@ import { setIsTest } from '../utils/is_test';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { MyPage } from './my_page';
 
 jest.mock('../api/get_user', () => ({ GetUser: jest.fn() }));

@@ -1,4 +1,4 @@
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 
 /** How long a short toast stays, as the system's short toast does. */
 export const TOAST_DURATION_MS = 2000;

@@ -1,6 +1,6 @@
 import { backKey } from '../platform/back_key';
 import { launcher } from '../platform/launcher';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 import { navigationRef } from './navigator_util';
 
 /**

@@ -9,7 +9,7 @@ import type * as PermissionsFake from '../platform/permissions/__mocks__';
 import * as captureSeam from '../platform/view_capture';
 import type * as CaptureFake from '../platform/view_capture/__mocks__';
 import type { View } from 'react-native';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 import { CommonUtil, storedLocation } from './common_util';
 import { ToastUtil } from './ToastUtil';
 

@@ -13,29 +13,18 @@ import { showPermisionOverlay, type OverlayHandle } from '../widgets/dialog';
 import { findRepaintArea } from '../widgets/repaint_widget';
 import { assetImage } from './assets';
 import { debugLog } from './log';
-import { SecureStorageUtil } from './secure_store_utils';
+import { formatTimeStamp, getDateFormat } from './date_format';
+import { launchLink } from './launch_link';
+import { lock, resetLocksForTest } from './lock';
 import * as SignUtil from './sign_util';
-import type { updateVersion } from './update_version';
+import { storedLocation } from './stored_location';
+import { delToken, getToken, setToken } from './token';
 import { ToastUtil } from './ToastUtil';
+import { updateVersion } from './update_version';
 
 export type { WeChatAuthRequest, WeChatResponse } from '../platform/wechat/types';
-
-/** The last location fix, app-wide and never persisted. */
-export const storedLocation = {
-  latitude: 0,
-  longitude: 0,
-  cityCode: '',
-  adCode: '',
-  address: '',
-  description: '',
-};
-
-export const LOCK_MS = 2000;
-const lockTable = new Map<string, boolean>();
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+export { storedLocation } from './stored_location';
+export { LOCK_MS } from './lock';
 
 function readFix(r: AMapLocationResult): typeof storedLocation | null {
   const { latitude, longitude, cityCode, adCode, address, description } = r;
@@ -45,54 +34,11 @@ function readFix(r: AMapLocationResult): typeof storedLocation | null {
 }
 
 export class CommonUtil {
-  /** True when the caller may go on; false for 2 seconds after a success with the same key. */
-  static lock(key: string): boolean {
-    if (lockTable.has(key)) return false;
-    lockTable.set(key, true);
-    setTimeout(() => lockTable.delete(key), LOCK_MS);
-    return true;
-  }
-
-  /** Seconds as "mm:ss"; whole hours are dropped. */
-  static formatTimeStamp(seconds: number): string {
-    const s = Math.max(0, Math.trunc(seconds));
-    return `${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
-  }
-
-  /**
-   * Reformats a "yyyy-MM-dd HH:mm:ss" (or "T"-separated) text with `format`
-   * (tokens yyyy, MM, M, dd, d, HH, H, mm, ss). Throws when the text is not such a date.
-   */
-  static getDateFormat(text: string, { format = 'yyyy-MM-dd' }: { format?: string } = {}): string {
-    const m = DATE_TIME.exec(text.trim());
-    if (!m) throw new Error(`Invalid date format: ${text}`);
-    const [, y, mo, d, hh = '0', mi = '0', ss = '0'] = m;
-    const month = Number(mo);
-    const day = Number(d);
-    if (month < 1 || month > 12 || day < 1 || day > 31) throw new Error(`Invalid date: ${text}`);
-    const values: Record<string, string> = {
-      yyyy: String(y),
-      MM: pad2(month),
-      M: String(month),
-      dd: pad2(day),
-      d: String(day),
-      HH: pad2(Number(hh)),
-      H: String(Number(hh)),
-      mm: pad2(Number(mi)),
-      ss: pad2(Number(ss)),
-    };
-    return format.replace(/yyyy|MM|M|dd|d|HH|H|mm|ss/g, (t) => values[t] ?? t);
-  }
-
-  /** Opens the link with the system's handler; never fails towards the caller. */
-  static async launchLink(url: string): Promise<void> {
-    try {
-      if (await launcher.canOpenURL(url)) await launcher.openURL(url);
-      else debugLog('Could not launch ' + url);
-    } catch (e) {
-      debugLog('Error: ' + String(e));
-    }
-  }
+  // The leaf utilities, under their names here (src/utils/lock, date_format, launch_link).
+  static lock = lock;
+  static formatTimeStamp = formatTimeStamp;
+  static getDateFormat = getDateFormat;
+  static launchLink = launchLink;
 
   /** Opens a web page inside the app. */
   static openInAppWebView(url: string): Promise<void> {
@@ -222,26 +168,13 @@ export class CommonUtil {
     return map;
   }
 
-  static async getToken(): Promise<string | undefined> {
-    return (await SecureStorageUtil.instance.init()).getFromSp();
-  }
-
-  static async setToken(value: string): Promise<true> {
-    (await SecureStorageUtil.instance.init()).setToSp(value);
-    return true;
-  }
-
-  static async delToken(): Promise<void> {
-    await (await SecureStorageUtil.instance.init()).removeFromSp();
-  }
+  // The login token (src/utils/token).
+  static getToken = getToken;
+  static setToken = setToken;
+  static delToken = delToken;
 
   /** Opens the upgrade dialog when `forceAppVersion` is above the installed version. */
-  static updateVersion: typeof updateVersion = (...args) => {
-    // Loaded at call time: the upgrade dialog itself uses CommonUtil.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require('./update_version') as { updateVersion: typeof updateVersion };
-    return loaded.updateVersion(...args);
-  };
+  static updateVersion = updateVersion;
 
   // Header and signing helpers (src/utils/sign_util).
   static getVersion = SignUtil.getVersion;
@@ -260,7 +193,5 @@ export class CommonUtil {
   }
 
   /** Tests only: forget every lock. */
-  static resetLocksForTest(): void {
-    lockTable.clear();
-  }
+  static resetLocksForTest = resetLocksForTest;
 }

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { Product } from '../api/mapping';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 
 /** Every page of the app and the arguments it is opened with. */
 export type RootStackParamList = {

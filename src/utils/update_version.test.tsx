@@ -9,7 +9,7 @@ import type * as PkgFake from '../platform/package_info/__mocks__';
 import * as permSeam from '../platform/permissions';
 import type * as PermFake from '../platform/permissions/__mocks__';
 import { OverlayHost } from '../widgets/overlay_host';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 import { DONE_WORD_MS, DOWNLOAD_PORT, isAllowedDownloadUrl, isPlainFileName, resetUpdateForTest } from './apk_download';
 import { CommonUtil } from './common_util';
 import { handleBackKey } from './back_key_handler';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { packageInfo } from '../platform/package_info';
 import { myShowDialog } from '../widgets/dialog';
-import { overlayStore } from '../widgets/overlay_store';
+import { overlayStore } from './overlay_store';
 import { UpgradeVersionWidget } from '../widgets/upgrade_version_widget';
 import { debugLog } from './log';
 

@@ -10,7 +10,7 @@ import { goodListOptions } from '../pages/group/group_buy_state';
 import { goodPage, products } from '../pages/group/test_fixtures';
 import { incomeListOptions, splashListOptions, withdrawListOptions } from '../pages/my/income_logic';
 import { fetchTeam, lowerTeamFetcher, teamListOptions } from '../pages/my/team_paging';
-import { storedLocation } from './common_util';
+import { storedLocation } from './stored_location';
 import { ToastUtil } from './ToastUtil';
 import { usePagedList, type PagedListOptions } from './use_paged_list';
 
@@ -107,7 +107,7 @@ const LISTS: ListCase[] = [
     page: (l, more) => goodPage(products(l.length, l[0] ?? 1), 500 + lastId(l), more).data,
     cursorSent: (a) => (a[0] as { cusor: number }).cusor,
     nextCursor: (l) => 500 + lastId(l),
-    idOf: byId,
+    idOf: (item) => Number((item as { id: string }).id),
   },
 ];
 

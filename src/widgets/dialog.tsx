@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { overlayStore, type DialogOptions } from './overlay_store';
+import { overlayStore, type DialogOptions } from '../utils/overlay_store';
 
-export type { DialogOptions } from './overlay_store';
+export type { DialogOptions } from '../utils/overlay_store';
 
 /**
  * Shows `child` as a modal dialog: transparent, no shadow, centred unless told otherwise.

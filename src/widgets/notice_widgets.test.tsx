@@ -9,7 +9,7 @@ import { myShowDialog } from './dialog';
 import { NoticeDownloadWidget } from './notice_download_widget';
 import { NoticeWidget } from './notice_widget';
 import { OverlayHost } from './overlay_host';
-import { overlayStore } from './overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 
 jest.mock('../platform/launcher');
 jest.mock('../platform/preferences');

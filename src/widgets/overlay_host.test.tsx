@@ -9,7 +9,7 @@ import { ToastUtil, TOAST_DURATION_MS } from '../utils/ToastUtil';
 import { Text } from './app_text';
 import { myShowDialog, showPermisionOverlay } from './dialog';
 import { dialogTopPadding, OverlayHost } from './overlay_host';
-import { overlayStore } from './overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 
 const { backKey } = backKeySeam as unknown as typeof BackKeyFake;
 const { launcher } = launcherSeam as unknown as typeof LauncherFake;

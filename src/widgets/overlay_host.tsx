@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type LayoutChangeEvent,
 import { Text } from './app_text';
 import { ModalFrame } from './modal_frame';
 import { PermissionOverlay } from './permission_overlay';
-import { overlayStore, type DialogEntry } from './overlay_store';
+import { overlayStore, type DialogEntry } from '../utils/overlay_store';
 import { colors } from '../theme';
 
 const getState = () => overlayStore.state;

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from './app_text';
 import { myShowDialog } from './dialog';
-import { overlayStore } from './overlay_store';
+import { overlayStore } from '../utils/overlay_store';
 import { colors } from '../theme';
 
 type Listener = () => void;

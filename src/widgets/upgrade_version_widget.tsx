@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { assetImage } from '../utils/assets';
-import { CommonUtil } from '../utils/common_util';
+import { launchLink as openLink } from '../utils/launch_link';
+import { lock } from '../utils/lock';
 import { useScreen } from '../utils/screen';
 import { executeDownload, listenForDownloadReports } from '../utils/apk_download';
 import type { UpdateInfo } from '../utils/update_version';
@@ -29,7 +30,7 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
 
   const onUpdate = () => {
     if (appDownloadType !== 0) void executeDownload(appDownloadLink, apkName, close);
-    else void CommonUtil.launchLink(launchLink);
+    else void openLink(launchLink);
   };
 
   return (
@@ -63,7 +64,7 @@ function updateBtn(color: string, action: () => void, label: string, size: { wid
     <Pressable
       style={({ pressed }) => [styles.btn, { backgroundColor: color, width: size.width, height: size.height }, pressed && styles.pressed]}
       onPress={() => {
-        if (CommonUtil.lock('download')) action();
+        if (lock('download')) action();
       }}
       accessibilityRole="button"
       testID="upgrade-button"

@@ -7,7 +7,7 @@ import type * as LauncherFake from '../../platform/launcher/__mocks__';
 import { CommonUtil } from '../../utils/common_util';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { GoodDetail } from './good_detail';
 import { AUTO_PLAY_MS } from './picture_slider';
 import { product } from './test_fixtures';

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { GOOD_LIST_COUNT, GetGoodList } from '../../api/get_good_list';
 import type { GetFirstGoodType, GetGoodListResult, Product } from '../../api/mapping';
-import { CommonUtil, storedLocation } from '../../utils/common_util';
+import { CommonUtil } from '../../utils/common_util';
+import { storedLocation } from '../../utils/stored_location';
 import { debugLog } from '../../utils/log';
 import { usePagedList, type PagedListOptions } from '../../utils/use_paged_list';
 

@@ -2,7 +2,7 @@ import { GetIncome } from '../../api/get_income';
 import { GetSplash } from '../../api/get_splash';
 import { GetUserWithdraw } from '../../api/get_user_withdraw';
 import type { GetIncomeResult, GetSplashResult, GetUserWithdrawResult, Income, Splash, UserWithdraw } from '../../api/mapping';
-import { CommonUtil } from '../../utils/common_util';
+import { getDateFormat } from '../../utils/date_format';
 import { lastIdCursor, type PagedListOptions } from '../../utils/use_paged_list';
 
 /** Records per page of every income list. */
@@ -49,7 +49,7 @@ export type SplashItem = DayGroup<SplashContentItem>;
  */
 export function recordTimes(createTime: string): { date: string; time: string } {
   try {
-    return { date: CommonUtil.getDateFormat(createTime), time: CommonUtil.getDateFormat(createTime, { format: 'HH:mm' }) };
+    return { date: getDateFormat(createTime), time: getDateFormat(createTime, { format: 'HH:mm' }) };
   } catch {
     const raw = createTime.trim();
     return { date: UNKNOWN_DATE, time: raw === '' ? '--:--' : raw };

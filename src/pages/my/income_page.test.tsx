@@ -5,7 +5,7 @@ import { GetUserWithdraw } from '../../api/get_user_withdraw';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { FOOTER_TEXTS } from '../../widgets/custom_footer_widget';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { IncomePage } from './income_page';
 
 jest.mock('../../api/get_income', () => ({ GetIncome: jest.fn() }));

@@ -14,7 +14,7 @@ import { installBackKeyHandler } from '../../utils/back_key_handler';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { findRepaintArea } from '../../widgets/repaint_widget';
 import { InvitePage, type InvitePageProps } from './invite_page';
 import { QrcodeView } from './qrcode_view';

@@ -12,7 +12,7 @@ import { navigationRef, NavigatorUtil, type RootStackParamList } from '../../uti
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { LoginPage } from '../login_page';
 import { SettingPage } from './setting_page';
 

@@ -5,7 +5,7 @@ import { Result } from '../../api/request';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { LowerUserPage } from './lower_user_page';
 import { TeamPage } from './team_page';
 

@@ -3,7 +3,7 @@ import { GetLowerUserTeam } from '../../api/get_lower_user_team';
 import { GetUserTeam } from '../../api/get_user_team';
 import type { GetUserTeamResult, Team } from '../../api/mapping';
 import type { Result } from '../../api/request';
-import { CommonUtil } from '../../utils/common_util';
+import { getDateFormat } from '../../utils/date_format';
 import { lastIdCursor, usePagedList, type PagedListOptions } from '../../utils/use_paged_list';
 
 /** The `limit` of every team request. */
@@ -23,7 +23,7 @@ export interface TeamListState {
 /** A member's join day as "MM-dd"; an unreadable time is shown as sent rather than breaking the row. */
 export function joinDay(createTime: string): string {
   try {
-    return CommonUtil.getDateFormat(createTime, { format: 'MM-dd' });
+    return getDateFormat(createTime, { format: 'MM-dd' });
   } catch {
     return createTime;
   }

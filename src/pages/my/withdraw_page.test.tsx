@@ -4,7 +4,7 @@ import { PostUserWithdraw } from '../../api/post_user_withdraw';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { OverlayHost } from '../../widgets/overlay_host';
-import { overlayStore } from '../../widgets/overlay_store';
+import { overlayStore } from '../../utils/overlay_store';
 import { WithdrawPage } from './withdraw_page';
 
 jest.mock('../../api/get_withdraw', () => ({ GetWithdraw: jest.fn() }));
