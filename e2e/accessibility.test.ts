@@ -20,7 +20,20 @@ const found = new Map<string, Finding[]>();
 async function audit(page: Page, screen: string): Promise<void> {
   // let pictures, fonts and fades settle before the colours are read
   await page.waitForTimeout(250);
-  found.set(screen, await axeFindings(page, FIXED));
+  const findings = await axeFindings(page, FIXED);
+  // every screen: a main landmark and a heading (drawn, or read only where the design has no title)
+  // (no named helper inside: the page cannot see the test's transpiler helpers)
+  const structure = await page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries({ main: 'main,[role="main"]', heading: 'h1,h2,h3,h4,h5,h6,[role="heading"]' }).map(([k, sel]) => [
+        k,
+        [...document.querySelectorAll(sel)].some((e) => e.getClientRects().length > 0),
+      ]),
+    ),
+  );
+  if (!structure.main) findings.push({ rule: 'own: main landmark', impact: 'serious', target: 'document', summary: 'no main landmark on screen' });
+  if (!structure.heading) findings.push({ rule: 'own: heading', impact: 'serious', target: 'document', summary: 'no heading on screen' });
+  found.set(screen, findings);
 }
 
 function report(): string {

@@ -14,6 +14,7 @@ import { SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './g
 import { ArrowIcon, SearchIcon } from './group/icons';
 import { formatPrice } from './group/price';
 import { colors } from '../theme';
+import { ScreenHeading } from '../widgets/screen_heading';
 
 
 /** Banner size in logical pixels, not design units. */
@@ -152,6 +153,7 @@ export function GroupBuyPage() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="group-buy-page">
+      <ScreenHeading title="吃喝" />
       {bannerWidget()}
       {searchWidget()}
       {searchBottomWidget()}

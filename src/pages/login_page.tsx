@@ -98,7 +98,7 @@ export function LoginPage() {
   };
 
   return (
-    <View style={styles.page} testID="login-page">
+    <View style={styles.page} testID="login-page" role="main">
       <AppBar title="登录" />
       <View style={[styles.content, { paddingTop: h(90) }]}>
         {/* loginLogoWidget */}

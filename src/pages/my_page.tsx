@@ -69,7 +69,7 @@ export function MyPage() {
         <CacheImage url={state.headImg} width={w(60)} height={w(60)} />
       </View>
       <View style={{ marginLeft: w(12), flex: 1 }}>
-        <Text style={[styles.name, { fontSize: sp(20) }]} numberOfLines={1} testID="my-name">
+        <Text style={[styles.name, { fontSize: sp(20) }]} numberOfLines={1} testID="my-name" accessibilityRole="header">
           {state.name}
         </Text>
         <View style={[styles.row, { marginTop: h(6) }]}>

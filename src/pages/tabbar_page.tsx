@@ -40,7 +40,7 @@ export function TabbarPage({ index }: { index: number }) {
 
   return (
     <View style={styles.page} testID="tabbar-page">
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Page key={selected} />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">

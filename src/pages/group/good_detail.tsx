@@ -85,7 +85,9 @@ export function GoodDetail({ product }: { product: Product }) {
 
   const goodInfoDetailWidget = () => (
     <View style={[styles.card, { marginHorizontal: w(10), padding: w(12) }]}>
-      <Text style={[styles.bold, { fontSize: sp(16) }]}>{product.name}</Text>
+      <Text style={[styles.bold, { fontSize: sp(16) }]} accessibilityRole="header">
+        {product.name}
+      </Text>
       {goodLimitItemWidget()}
     </View>
   );
@@ -151,7 +153,7 @@ export function GoodDetail({ product }: { product: Product }) {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="good-detail">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="good-detail" role="main">
       {bannerWidget()}
       {goodInfoWidget()}
       {bottomWidget()}

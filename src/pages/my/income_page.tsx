@@ -101,7 +101,7 @@ export function IncomePage({ index }: { index: number }) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <MoneyAppBar title="收支明细" color={colors.text} background={colors.surface} />
       <View style={styles.banner}>
         <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />

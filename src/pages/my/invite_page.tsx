@@ -76,7 +76,7 @@ export function InvitePage(props: InvitePageProps) {
   // Positions on the picture follow its width, so the button stays on its spot.
   const pictureHeight = width * PICTURE_ASPECT;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
+    <ScrollView style={styles.page} role="main" contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
       <View style={{ width, height: pictureHeight }}>
         <Image source={assetImage('my/invite.png')} style={{ width, height: pictureHeight }} testID="invite-picture" />
         <Pressable
@@ -92,7 +92,9 @@ export function InvitePage(props: InvitePageProps) {
       {/* at least the card's 200 units; longer rules make it grow rather than being cut off */}
       <View style={[styles.card, { width: width * 0.9, minHeight: h(200), marginTop: h(20) }]} testID="rules-card">
         <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
-        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }}>邀请规则</Text>
+        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }} accessibilityRole="header">
+          邀请规则
+        </Text>
         <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
           {ruleList.map((rule, i) => (
             <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>

@@ -57,7 +57,7 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
   const lowerListHeadWidget = () => <TeamListHead labels={LOWER_HEADS} firstLeft={false} height={h(44)} marginTop={6} />;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <TeamTitleBar>
         <Text style={[styles.title, { maxWidth: w(210) }]} numberOfLines={1} ellipsizeMode="tail">
           {name}

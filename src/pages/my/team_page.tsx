@@ -27,7 +27,7 @@ export function TeamPage() {
         height={h(60)}
         divider
         buttonColor={colors.memberButton}
-        buttonTextColor={colors.textInverse}
+        buttonTextColor={colors.textOnSky}
         onView={openLowerTeam}
       />
     ),
@@ -59,7 +59,7 @@ export function TeamPage() {
   const teamListHead = () => <TeamListHead labels={TEAM_HEADS} firstLeft height={h(44)} marginTop={12} />;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <TeamTitleBar>
         <Text style={{ fontSize: 16, fontWeight: '600', color: colors.text }}>我的团队</Text>
       </TeamTitleBar>

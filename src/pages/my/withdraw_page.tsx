@@ -10,6 +10,7 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import { MoneyAppBar } from './money_app_bar';
 import { colors } from '../../theme';
 
@@ -59,7 +60,7 @@ export function WithdrawPage() {
     const chosen = m.wid === selected;
     const textColor = chosen ? colors.textInverse : colors.text;
     return (
-      <Pressable
+      <Tappable
         key={m.wid}
         testID={`withdraw-option-${m.wid}`}
         accessibilityRole="radio"
@@ -71,9 +72,9 @@ export function WithdrawPage() {
         <Text style={{ color: textColor, fontSize: sp(24), fontWeight: 'bold' }}>{String(Math.trunc(m.money))}</Text>
         <Text style={{ color: textColor, fontSize: sp(12), marginTop: h(4) }}>直接提现</Text>
         <View style={[styles.tag, { backgroundColor: m.isnew === 1 ? colors.gain : colors.tagDaily }]}>
-          <Text style={[styles.tagText, { fontSize: sp(10) }]}>{m.isnew === 1 ? '新人专享' : '每日一次'}</Text>
+          <Text style={{ color: m.isnew === 1 ? colors.textInverse : colors.textOnAmber, fontSize: sp(10) }}>{m.isnew === 1 ? '新人专享' : '每日一次'}</Text>
         </View>
-      </Pressable>
+      </Tappable>
     );
   };
 
@@ -86,7 +87,7 @@ export function WithdrawPage() {
   });
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <MoneyAppBar
         title="提现"
         color={colors.textInverse}
@@ -125,11 +126,13 @@ export function WithdrawPage() {
         </View>
 
         <ScrollView style={{ height: h(400) }} contentContainerStyle={{ alignItems: 'center' }} nestedScrollEnabled testID="withdraw-grid">
+          <View accessibilityRole="radiogroup" aria-label="选择提现金额">
           {rows.map((row, ri) => (
             <View key={ri} style={[styles.row, { width: gridW, gap: columnGap, marginBottom: h(20) }]}>
               {row.map(option)}
             </View>
           ))}
+          </View>
         </ScrollView>
 
         <Pressable
@@ -157,6 +160,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   option: { borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   tag: { position: 'absolute', top: 0, right: 0, paddingHorizontal: 5, paddingVertical: 2, borderTopRightRadius: 10, borderBottomLeftRadius: 8 },
-  tagText: { color: colors.textInverse },
   submit: { backgroundColor: colors.tintLight, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

@@ -90,7 +90,7 @@ export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; o
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: colors.simBanner, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  bannerText: { color: colors.textDim, fontSize: 14 },
+  bannerText: { color: colors.textBody, fontSize: 14 },
   splash: { backgroundColor: colors.simSplash, zIndex: 900 },
   dim: { backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
