@@ -160,6 +160,10 @@ export function GroupBuyPage() {
       <View style={{ height: h(10) }} />
       <View style={styles.list}>{goodListWidget()}</View>
       {/* last, so that it lies over the page (and takes touches there on Android too) */}
+      {/* a tap outside the open panel only closes it; nothing under it gets the tap */}
+      {state.panelOpen && (
+        <Pressable style={StyleSheet.absoluteFill} onPress={state.togglePanel} accessible={false} focusable={false} testID="type-panel-outside" />
+      )}
       {state.panelOpen && goodTypeScreenWidget()}
     </View>
   );
