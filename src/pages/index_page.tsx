@@ -1,5 +1,5 @@
 import { memo, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AddUserAdMoney } from '../api/add_user_ad_money';
 import { GetIndex } from '../api/get_index';
@@ -45,6 +45,8 @@ import { colors } from '../theme';
 
 interface IndexPageState extends GridState {
   noticeList: Notice[];
+  /** The first index answer is on its way: the grid shows a spinner instead of an empty page. */
+  loading: boolean;
 }
 
 const initialState = (): IndexPageState => ({
@@ -56,6 +58,7 @@ const initialState = (): IndexPageState => ({
   moneyText: '',
   oaid: '',
   noticeList: [],
+  loading: true,
 });
 
 function logFailure(what: string) {
@@ -99,6 +102,7 @@ function useIndexPageState() {
   const _initRequest = async () => {
     const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
     const result = await new GetIndex(noticeId).request();
+    setState({ loading: false });
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
       return;
@@ -291,6 +295,7 @@ export function IndexPage() {
         </View>
       </View>
       <ImageBackground source={CommonUtil.getBackgroundImage('index/background.png')} resizeMode="cover" style={styles.grid}>
+        {state.loading && <ActivityIndicator style={styles.gridLoading} size="large" color={colors.textInverse} accessibilityLabel="加载中" testID="index-loading" />}
         <SignGrid
           adCount={state.adCount}
           userCount={state.userCount}
@@ -415,6 +420,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   headerLine: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.7 },
+  gridLoading: { position: 'absolute', top: '30%', alignSelf: 'center' },
   complete: { width: '100%', textAlign: 'center', color: colors.textInverse, fontWeight: 'bold' },
   money: { color: colors.textInverse, fontWeight: 'bold' },
   grid: { flex: 1, width: '100%' },

@@ -92,7 +92,14 @@ export function IncomePage({ index }: { index: number }) {
   const incomeRows = useMemo(() => flattenDays(dayGroupsOf(lists.income.items, incomeTime, toIncomeItem, incomeCache)), [lists.income.items, incomeCache]);
   const splashRows = useMemo(() => flattenDays(dayGroupsOf(lists.splash.items, splashTime, toSplashItem, splashCache)), [lists.splash.items, splashCache]);
 
-  const listProps = (key: TabKey) => ({ loadState: lists[key].loadState, onRefresh: lists[key].refresh, onLoadMore: lists[key].loadMore });
+  const listProps = (key: TabKey) => ({
+    loadState: lists[key].loadState,
+    onRefresh: lists[key].refresh,
+    onLoadMore: lists[key].loadMore,
+    pending: lists[key].refreshing && !lists[key].loaded,
+    loaded: lists[key].loaded,
+    emptyText: '暂无记录',
+  });
 
   const contentWidget = (tab: number) => {
     if (tab === 0) return <IncomePageFirst rows={incomeRows} {...listProps('income')} />;
@@ -157,6 +164,9 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
 
 interface TabListProps {
   loadState: LoadState;
+  pending: boolean;
+  loaded: boolean;
+  emptyText: string;
   onRefresh: () => Promise<void>;
   onLoadMore: () => Promise<void>;
 }

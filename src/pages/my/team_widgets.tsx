@@ -136,6 +136,9 @@ export function TeamList({ testID, paging, renderItem }: { testID: string; pagin
       onRefresh={paging._onRefresh}
       onLoadMore={paging._onLoad}
       loadState={paging.loadState}
+      pending={paging.pending}
+      loaded={paging.loaded}
+      emptyText="暂无成员"
     />
   );
 }

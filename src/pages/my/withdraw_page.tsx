@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { GetWithdraw } from '../../api/get_withdraw';
 import type { Money } from '../../api/mapping';
 import { PostUserWithdraw } from '../../api/post_user_withdraw';
@@ -10,6 +10,7 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { Skeleton } from '../../widgets/skeleton';
 import { Tappable } from '../../widgets/tappable';
 import { MoneyAppBar } from './money_app_bar';
 import { colors } from '../../theme';
@@ -28,10 +29,13 @@ export function WithdrawPage() {
   const [figures, setFigures] = useState<Figures>({ moneyList: [], wechatName: '', withdrawMoney: '', totalWithdrawMoney: '' });
   // the wid of the chosen option; 0 while none is chosen
   const [selected, setSelected] = useState(0);
+  // the first answer is on its way: figures and options show their placeholders
+  const [pending, setPending] = useState(true);
 
   /** `quiet`: a failed reload after a withdrawal keeps the withdrawal's message on screen. */
   const initRequest = useCallback(async (quiet = false) => {
     const result = await new GetWithdraw().request();
+    setPending(false);
     if (result.code !== 0) {
       if (!quiet) ToastUtil.show(result.msg);
       return;
@@ -102,15 +106,23 @@ export function WithdrawPage() {
         <View style={[styles.card, styles.row, { marginHorizontal: w(15), marginTop: h(15), paddingVertical: h(20) }]}>
           <View style={styles.figure}>
             <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>当前星贝</Text>
-            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: colors.text }]} testID="withdraw-money">
-              {figures.withdrawMoney}
-            </Text>
+            <View style={{ marginTop: h(8) }}>
+              <Skeleton pending={pending} width={w(70)} height={sp(32)}>
+                <Text style={[styles.bold, { fontSize: sp(24), lineHeight: sp(32), color: colors.text }]} testID="withdraw-money">
+                  {figures.withdrawMoney}
+                </Text>
+              </Skeleton>
+            </View>
           </View>
           <View style={styles.figure}>
             <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>已提现</Text>
-            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: colors.text }]} testID="withdraw-total">
-              {figures.totalWithdrawMoney}
-            </Text>
+            <View style={{ marginTop: h(8) }}>
+              <Skeleton pending={pending} width={w(70)} height={sp(32)}>
+                <Text style={[styles.bold, { fontSize: sp(24), lineHeight: sp(32), color: colors.text }]} testID="withdraw-total">
+                  {figures.totalWithdrawMoney}
+                </Text>
+              </Skeleton>
+            </View>
           </View>
         </View>
 
@@ -126,6 +138,7 @@ export function WithdrawPage() {
         </View>
 
         <ScrollView style={{ height: h(400) }} contentContainerStyle={{ alignItems: 'center' }} nestedScrollEnabled testID="withdraw-grid">
+          {pending && <ActivityIndicator style={{ marginTop: h(60) }} color={colors.textMuted} accessibilityLabel="加载中" testID="withdraw-loading" />}
           <View accessibilityRole="radiogroup" aria-label="选择提现金额">
           {rows.map((row, ri) => (
             <View key={ri} style={[styles.row, { width: gridW, gap: columnGap, marginBottom: h(20) }]}>
