@@ -8,6 +8,7 @@ import { CommonUtil } from '../utils/common_util';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen, type ScreenScale } from '../utils/screen';
 import { Text, TextInput } from '../widgets/app_text';
+import { Tappable } from '../widgets/tappable';
 import { CacheImage } from '../widgets/cache_image';
 import { RefreshList } from '../widgets/refresh_list';
 import { keywordOf, SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './group/group_buy_state';
@@ -45,7 +46,7 @@ export function GroupBuyPage() {
 
   const searchWidget = () => (
     <View style={[styles.search, { width: width * 0.9, height: h(31), marginTop: h(5) }]} testID="search-bar">
-      <Pressable
+      <Tappable
         style={[styles.typeLabel, { paddingHorizontal: w(10) }]}
         onPress={state.togglePanel}
         accessibilityRole="button"
@@ -55,7 +56,7 @@ export function GroupBuyPage() {
           {state.typeLabel}
         </Text>
         <ArrowIcon up={state.panelOpen} color={state.panelOpen ? colors.sale : colors.textBody} size={w(9)} testID={state.panelOpen ? 'type-arrow-up' : 'type-arrow-down'} />
-      </Pressable>
+      </Tappable>
       <TextInput
         style={[styles.field, { fontSize: sp(13), paddingHorizontal: w(6) }]}
         value={state.searchText}
@@ -65,7 +66,7 @@ export function GroupBuyPage() {
         numberOfLines={1}
         testID="search-field"
       />
-      <Pressable
+      <Tappable
         style={[styles.searchButton, { width: w(52) }]}
         onPress={state.onSearch}
         accessibilityRole="button"
@@ -73,14 +74,14 @@ export function GroupBuyPage() {
         testID="search-button"
       >
         <SearchIcon color={colors.textInverse} size={sp(17)} />
-      </Pressable>
+      </Tappable>
     </View>
   );
 
   const searchBottomWidgetItem = (key: SortKey, label: string) => {
     const selected = state.sort.key === key;
     return (
-      <Pressable
+      <Tappable
         key={key}
         style={[styles.sortItem, { paddingVertical: h(10), paddingHorizontal: w(8) }]}
         onPress={() => state.onSortTap(key)}
@@ -94,7 +95,7 @@ export function GroupBuyPage() {
           <View style={{ height: 2 }} />
           <ArrowIcon up={false} color={selected && state.sort.order === 2 ? colors.sale : colors.iconOff} size={w(8)} testID={`sort-${key}-down${selected && state.sort.order === 2 ? '-on' : ''}`} />
         </View>
-      </Pressable>
+      </Tappable>
     );
   };
 
@@ -113,7 +114,7 @@ export function GroupBuyPage() {
     >
       <ScrollView>
         {state.getFirstGoodType.map((type: GetFirstGoodType) => (
-          <Pressable
+          <Tappable
             key={type.firstTypeId}
             style={[styles.panelEntry, { paddingVertical: h(12), paddingHorizontal: w(16) }]}
             onPress={() => state.chooseType(type)}
@@ -121,7 +122,7 @@ export function GroupBuyPage() {
             testID={`good-type-${type.firstTypeId}`}
           >
             <Text style={{ fontSize: sp(14), color: state.typeLabel === type.firstTypeName ? colors.sale : colors.textBody }}>{type.firstTypeName}</Text>
-          </Pressable>
+          </Tappable>
         ))}
       </ScrollView>
     </View>
@@ -179,7 +180,7 @@ const keyOf = (item: Product, index: number) => `${item.id}:${index}`;
 const GoodItem = memo(function GoodItem({ product, geometry }: { product: Product; geometry: ReturnType<typeof rowGeometry> }) {
   const { pictureWidth, pictureHeight, padding, height } = geometry;
   return (
-    <Pressable
+    <Tappable
       style={[styles.row, { height, paddingHorizontal: padding, paddingTop: padding, paddingBottom: padding }]}
       onPress={() => NavigatorUtil.push('GoodDetail', { product })}
       accessibilityRole="button"
@@ -189,7 +190,7 @@ const GoodItem = memo(function GoodItem({ product, geometry }: { product: Produc
         <CacheImage url={product.productImg.urlList[0]} width={pictureWidth} height={pictureHeight} />
       </View>
       <GoodRightItem product={product} />
-    </Pressable>
+    </Tappable>
   );
 });
 

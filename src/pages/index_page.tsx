@@ -20,6 +20,7 @@ import { h, useScreen } from '../utils/screen';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
+import { Tappable } from '../widgets/tappable';
 import { myShowDialog, showPermisionOverlay } from '../widgets/dialog';
 import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
 import { NoticeWidget } from '../widgets/notice_widget';
@@ -393,7 +394,7 @@ function RewardAlert({ amount, countdown }: { amount: string; countdown: CloseCo
 /** The close badge while counting, then the close picture; taps count only after the countdown. */
 function showClose(closeSecond: number, w: (n: number) => number) {
   return (
-    <Pressable
+    <Tappable
       style={{ marginVertical: w(12) }}
       onPress={() => {
         if (closeSecond < 1) NavigatorUtil.pop();
@@ -411,7 +412,7 @@ function showClose(closeSecond: number, w: (n: number) => number) {
       ) : (
         CommonUtil.getAssetImage('index/close.png', { width: w(45), height: w(45) })
       )}
-    </Pressable>
+    </Tappable>
   );
 }
 

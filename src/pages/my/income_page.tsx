@@ -1,5 +1,5 @@
 import { memo, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Income, Splash, UserWithdraw } from '../../api/mapping';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
@@ -7,6 +7,7 @@ import { CommonUtil } from '../../utils/common_util';
 import { useScreen } from '../../utils/screen';
 import { usePagedList } from '../../utils/use_paged_list';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import { CacheImage } from '../../widgets/cache_image';
 import type { LoadState } from '../../widgets/custom_footer_widget';
 import { RefreshList } from '../../widgets/refresh_list';
@@ -145,7 +146,7 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
       {TABS.map((t, i) => {
         const on = i === current;
         return (
-          <Pressable
+          <Tappable
             key={t.key}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
@@ -155,7 +156,7 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
           >
             <Text style={{ fontSize: sp(15), color: on ? colors.tint : colors.textMuted, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>
             <View style={[styles.indicator, { backgroundColor: on ? colors.tint : 'transparent' }]} />
-          </Pressable>
+          </Tappable>
         );
       })}
     </View>
