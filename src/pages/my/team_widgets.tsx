@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
-  member: { flexDirection: 'row', justifyContent: 'center' },
+  member: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   view: { alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   pressed: { opacity: 0.7 },
 });
