@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { axeFindings, type Finding, type FixedColours } from './axe';
 import { newPhonePage, screenshot, setUpJourney, startServer } from './harness';
-import { acceptPrivacy, closeNotices, waitForTabShell } from './support';
+import { acceptPrivacy, addMembers, closeNotices, signIn, waitForTabShell } from './support';
 
 /** Colours a Part fixes whose text contrast stays below AA. */
 const FIXED: readonly FixedColours[] = [
@@ -41,27 +41,6 @@ function report(): string {
     .filter(([, f]) => f.length > 0)
     .map(([screen, f]) => `${screen}:\n` + f.map((x) => `  ${x.impact} ${x.rule} ${x.target} — ${x.summary}`).join('\n'))
     .join('\n');
-}
-
-/** Adds members under `parentId` straight into the database, as other users joining would. */
-function addMembers(parentId: number, count: number, firstId: number): number[] {
-  const db = journey.server.db;
-  const now = Math.floor(Date.now() / 1000);
-  const ids: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = firstId + i;
-    db.prepare('INSERT INTO users (id, device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      id,
-      `a11y-${id}`,
-      `乐禾用户${String(id).padStart(4, '0')}`,
-      i % 4,
-      parentId,
-      now,
-      new Date().toISOString().slice(0, 10),
-    );
-    ids.push(id);
-  }
-  return ids;
 }
 
 test('every screen and dialog passes axe (serious and critical)', async () => {
@@ -105,7 +84,8 @@ test('every screen and dialog passes axe (serious and critical)', async () => {
     await page.getByTestId('type-label').click();
     await page.getByTestId('type-panel').waitFor();
     await audit(page, 'group-buy type panel');
-    await page.getByTestId('type-label').click();
+    // a tap beside the panel closes it
+    await page.getByTestId('type-panel-outside').click({ position: { x: 8, y: 700 } });
     await page.getByTestId('good-row').first().click();
     await page.getByTestId('slider-page').first().waitFor();
     await audit(page, 'goods detail');
@@ -129,8 +109,8 @@ test('every screen and dialog passes axe (serious and critical)', async () => {
     await page.keyboard.press('Escape');
 
     // --- team and lower team (members added as if they had joined), invite page and poster, settings
-    const [member] = addMembers(userId, 3, 700_001);
-    addMembers(member!, 2, 700_101);
+    const [member] = addMembers(journey.server.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789'], 700_001);
+    addMembers(journey.server.db, member!, ['乐禾用户0042', '阿岚'], 700_101);
     await page.getByTestId('my-row-我的团队').click();
     await page.getByTestId('team-row-' + member).waitFor();
     await audit(page, 'team page');
@@ -164,10 +144,7 @@ test('the upgrade dialog and its progress dialog pass axe', async () => {
   const server = await startServer({ settings: { forceAppVersion: '9.9.9', newAppVersion: '9.9.9', appDownloadType: 1, versionMessage: '修复了一些问题' } });
   const page = await newPhonePage(journey.browser, server.url);
   try {
-    await acceptPrivacy(page);
-    await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '微信登录', exact: true }).click();
-    await page.getByTestId('wechat-sim-agree').click();
+    await signIn(page);
     await page.getByTestId('upgrade-dialog').waitFor();
     found.clear();
     await audit(page, 'upgrade dialog');

@@ -4,20 +4,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney } from './harness';
-import { closeNotices, signIn } from './support';
+import { addMembers, closeNotices, signIn } from './support';
 
 const journey = setUpJourney({});
-
-/** Members joined under `parentId`, written as the server would have. */
-function addMembers(parentId: number, names: readonly string[], firstId: number): number[] {
-  const now = Math.floor(Date.now() / 1000);
-  return names.map((name, i) => {
-    journey.server.db
-      .prepare('INSERT INTO users (id, device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(firstId + i, `screens-${firstId + i}`, name, i % 4, parentId, now - i * 86400, new Date().toISOString().slice(0, 10));
-    return firstId + i;
-  });
-}
 
 /** Holds every answer of `path` back by `ms`, as a slow network would. */
 async function slowApi(page: Page, path: RegExp, ms: number): Promise<void> {
@@ -66,8 +55,8 @@ test('the screens of the app, with their loading and empty states', async () => 
 
     // the team and the lower team, with members of long and short names
     const userId = Number(await page.getByTestId('my-user-id').textContent());
-    const [first] = addMembers(userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789', '禾'], 800_001);
-    addMembers(first!, ['乐禾用户0042', '阿岚'], 800_101);
+    const [first] = addMembers(journey.server.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789', '禾'], 800_001);
+    addMembers(journey.server.db, first!, ['乐禾用户0042', '阿岚'], 800_101);
     await page.getByTestId('my-row-我的团队').click();
     await page.getByTestId(`team-row-${first}`).waitFor();
     await page.waitForTimeout(400);

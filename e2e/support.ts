@@ -70,3 +70,22 @@ export async function closeNotices(page: Page, firstWaitMs = 3000): Promise<void
     await page.waitForTimeout(150);
   }
 }
+
+/** The rows of the server's users table that addMembers writes. */
+interface UsersTable {
+  prepare(sql: string): { run(...params: unknown[]): unknown };
+}
+
+/**
+ * Members joined under `parentId`, written straight into the server's database as their own
+ * sign-ins would have made them; one a day back from today. Answers their ids.
+ */
+export function addMembers(db: UsersTable, parentId: number, names: readonly string[], firstId: number): number[] {
+  const now = Math.floor(Date.now() / 1000);
+  const insert = db.prepare('INSERT INTO users (id, device_key, name, avatar, parent_id, created_at, created_day) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  return names.map((name, i) => {
+    const id = firstId + i;
+    insert.run(id, `member-${id}`, name, i % 4, parentId, now - i * 86400, new Date((now - i * 86400) * 1000).toISOString().slice(0, 10));
+    return id;
+  });
+}

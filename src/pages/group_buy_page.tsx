@@ -167,7 +167,7 @@ export function GroupBuyPage() {
       {/* last, so that it lies over the page (and takes touches there on Android too) */}
       {/* a tap outside the open panel only closes it; nothing under it gets the tap */}
       {state.panelOpen && (
-        <Pressable style={StyleSheet.absoluteFill} onPress={state.togglePanel} accessible={false} focusable={false} testID="type-panel-outside" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={state.togglePanel} accessible={false} focusable={false} tabIndex={-1} testID="type-panel-outside" />
       )}
       {state.panelOpen && goodTypeScreenWidget()}
     </View>

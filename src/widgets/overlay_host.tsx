@@ -47,6 +47,7 @@ function Dialog({ entry, covered, panelBottom }: { entry: DialogEntry; covered: 
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={() => overlayStore.removeDialog(entry.id)}
           focusable={false}
+          tabIndex={-1}
           accessible={false}
           testID="dialog-barrier"
         />
