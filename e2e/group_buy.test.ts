@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { closeNotices, signIn } from './support';
+import { goodById } from '../server/src/domains/goods/service';
 
 const journey = setUpJourney();
 
@@ -147,8 +148,9 @@ test('search, type, sort, page down, open an offer and go to Douyin', async () =
   // 提前抢 opens the offer's link; a second tap at once is refused
   const [douyin] = await Promise.all([page.context().waitForEvent('page'), detail.getByText('提前抢', { exact: true }).click()]);
   await douyin.waitForLoadState();
-  const id = Number(/^\/goods\/(\d+)\.html$/.exec(new URL(douyin.url()).pathname)?.[1]);
-  assert.equal(journey.server.service.goodById(id)?.name, name);
+  // Kept as text: offer ids may be 64-bit.
+  const id = /^\/goods\/(\d+)\.html$/.exec(new URL(douyin.url()).pathname)?.[1] ?? '';
+  assert.equal((await goodById(journey.server.ctx, id))?.name, name);
   await douyin.close();
   await detail.getByText('提前抢', { exact: true }).click();
   await page.getByTestId('toast').getByText('系统繁忙', { exact: true }).waitFor();

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp, type App } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { readSettings, type Settings } from '../server/src/settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -47,15 +46,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     adWaitSeconds: 3,
     ...opts.settings,
   };
-  const db = openDatabase(':memory:', Math.floor(now() / 1000));
-  const app = buildApp({ settings, db, now, pickReward: opts.pickReward });
-  const close = async () => {
-    try {
-      await app.fastify.close();
-    } finally {
-      if (db.open) db.close();
-    }
-  };
+  const app = await buildApp({ settings, now, pickReward: opts.pickReward });
+  const close = () => app.fastify.close();
   try {
     await app.fastify.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {

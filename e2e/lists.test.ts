@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
+import { parseJsonKeepingBigInts } from '../src/api/json_big';
 import { closeNotices, signIn } from './support';
 
 const journey = setUpJourney();
@@ -83,5 +84,39 @@ test('group buy says there is no more as soon as the last page has come', async 
     await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(600);
     assert.equal(pages.length, sent, 'a pull-up after the end sent a request');
+  });
+});
+
+test('a 19-digit offer opens, and 提前抢 sends its id back digit for digit', async () => {
+  await asNewUser('lists-big-id', async (page) => {
+    // the offers as the server wrote them, read without rounding
+    const offers: { id: string; name: string }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().includes('/good/searchGood')) return;
+      const body = parseJsonKeepingBigInts(await r.text()) as { data?: { goodList?: { product_list?: { id: unknown; name: string }[] } } };
+      for (const p of body.data?.goodList?.product_list ?? []) offers.push({ id: String(p.id), name: p.name });
+    });
+    await page.getByRole('tab', { name: '吃喝', exact: true }).click();
+    await page.getByTestId('good-row').first().waitFor();
+    const big = offers.find((o) => /^\d{19}$/.test(o.id));
+    assert.ok(big, `no 19-digit offer among ${JSON.stringify(offers.map((o) => o.id))}`);
+    assert.ok(!Number.isSafeInteger(Number(big.id)), 'the id is one a double cannot hold');
+
+    await page.getByTestId('search-field').fill(big.name);
+    await page.getByTestId('search-button').click();
+    const row = page.getByTestId('good-row').filter({ hasText: big.name });
+    await row.first().click();
+    const buy = page.getByText('提前抢', { exact: true });
+    await buy.waitFor();
+
+    const [linkRequest, douyin] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/good/goodLink')),
+      page.context().waitForEvent('page'),
+      buy.click(),
+    ]);
+    assert.equal(new URL(linkRequest.url()).searchParams.get('productLink'), big.id);
+    await douyin.waitForLoadState();
+    assert.equal(new URL(douyin.url()).pathname, `/goods/${big.id}.html`);
+    await douyin.close();
   });
 });

@@ -89,7 +89,7 @@ test('a new user signs in through WeChat, stays signed in across a restart, and 
 /** The server's user for the simulated WeChat account of this browser. */
 async function serverUser(page: Page): Promise<{ id: number; parent_id: number | null }> {
   const deviceKey = await page.evaluate(() => localStorage.getItem('sim:wechat_device'));
-  const row = journey.server.db.prepare('SELECT id, parent_id FROM users WHERE device_key = ?').get(deviceKey) as { id: number; parent_id: number | null } | undefined;
+  const row = await journey.server.ctx.db.selectFrom('users').select(['id', 'parent_id']).where('device_key', '=', deviceKey ?? '').executeTakeFirst();
   assert.ok(row, 'the login made a user for this browser');
   return row;
 }

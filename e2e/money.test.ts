@@ -130,4 +130,9 @@ async function earnWithdrawAndFindRecords(page: Page): Promise<void> {
   assert.equal(await page.getByRole('tab', { name: '收入', exact: true }).getAttribute('aria-selected'), 'false');
   await page.getByTestId('income-list-1').getByText('没有更多数据了', { exact: true }).waitFor();
 
+  // back on 我的, the balance is the one after the withdrawal
+  await page.goBack();
+  await page.getByTestId('withdraw-money').waitFor();
+  await page.goBack();
+  await page.getByTestId('my-withdraw-money').filter({ hasText: '0.20' }).waitFor();
 }

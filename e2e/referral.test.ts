@@ -28,7 +28,7 @@ async function myUser(page: Page): Promise<UserRow> {
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   const id = page.getByTestId('my-user-id');
   await page.waitForFunction(() => /^\d+$/.test(document.querySelector('[data-testid="my-user-id"]')?.textContent ?? ''));
-  const row = journey.server.db.prepare('SELECT id, name, parent_id FROM users WHERE id = ?').get(Number(await id.textContent())) as UserRow | undefined;
+  const row: UserRow | undefined = await journey.server.ctx.db.selectFrom('users').select(['id', 'name', 'parent_id']).where('id', '=', Number(await id.textContent())).executeTakeFirst();
   assert.ok(row, 'the my page shows an unknown user id');
   return row;
 }
@@ -106,8 +106,13 @@ test('a poster link recruits a new member who earns the inviter a share', async 
   const shareText = `${Math.floor(share / 100)}.${String(share % 100).padStart(2, '0')}`;
   await pullDown(a, 'team-list');
   await a.getByTestId(`team-row-${userB.id}`).getByText(shareText, { exact: true }).waitFor();
-  const earned = journey.server.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM spread_income WHERE user_id = ? AND from_user_id = ?').get(userA.id, userB.id) as { s: number };
-  assert.equal(earned.s, share);
+  const earned = await journey.server.ctx.db
+    .selectFrom('spread_income')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('s'))
+    .where('user_id', '=', userA.id)
+    .where('from_user_id', '=', userB.id)
+    .executeTakeFirstOrThrow();
+  assert.equal(Number(earned.s), share);
   await screenshot(a, 'referral-team-page');
 
   // --- and B's own "查看" leads one level down only

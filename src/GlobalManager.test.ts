@@ -1,16 +1,13 @@
 import { GlobalManager } from './GlobalManager';
-import * as adSeam from './platform/ad_channel';
-import type * as AdFake from './platform/ad_channel/__mocks__';
 import { PlatformError } from './platform/errors';
-import * as oaidSeam from './platform/oaid_channel';
-import type * as OaidFake from './platform/oaid_channel/__mocks__';
 import { ToastUtil } from './utils/ToastUtil';
+import { seamFake } from './platform/seam_fakes';
 
 jest.mock('./platform/ad_channel');
 jest.mock('./platform/oaid_channel');
 
-const { adChannel } = adSeam as unknown as typeof AdFake;
-const { oaidChannel } = oaidSeam as unknown as typeof OaidFake;
+const { adChannel } = seamFake('ad_channel');
+const { oaidChannel } = seamFake('oaid_channel');
 
 let toasts: jest.SpyInstance;
 let logs: jest.SpyInstance;

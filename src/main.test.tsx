@@ -1,17 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { main, MyAppState, StartRoot } from './main';
-import * as amapSeam from './platform/amap';
-import type * as AMapFake from './platform/amap/__mocks__';
 import { PlatformError } from './platform/errors';
-import * as downloaderSeam from './platform/downloader';
-import type * as DownloaderFake from './platform/downloader/__mocks__';
-import * as oaidSeam from './platform/oaid_channel';
-import type * as OaidFake from './platform/oaid_channel/__mocks__';
-import * as wechatSeam from './platform/wechat';
-import type * as WeChatFake from './platform/wechat/__mocks__';
 import { getDeviceOaid, setDeviceOaid } from './utils/device_oaid';
 import { ToastUtil } from './utils/ToastUtil';
+import { seamFake } from './platform/seam_fakes';
 
 jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/amap');
@@ -19,10 +12,10 @@ jest.mock('./platform/downloader');
 jest.mock('./platform/oaid_channel');
 jest.mock('./platform/wechat');
 
-const { amap } = amapSeam as unknown as typeof AMapFake;
-const { downloader } = downloaderSeam as unknown as typeof DownloaderFake;
-const { oaidChannel } = oaidSeam as unknown as typeof OaidFake;
-const { wechat } = wechatSeam as unknown as typeof WeChatFake;
+const { amap } = seamFake('amap');
+const { downloader } = seamFake('downloader');
+const { oaidChannel } = seamFake('oaid_channel');
+const { wechat } = seamFake('wechat');
 
 let toasts: jest.SpyInstance;
 const flush = () => new Promise((r) => setTimeout(r, 0));

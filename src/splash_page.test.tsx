@@ -1,15 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 import { GlobalManager } from './GlobalManager';
-import * as adSeam from './platform/ad_channel';
-import type * as AdFake from './platform/ad_channel/__mocks__';
 import { PlatformError } from './platform/errors';
 import { SplashPage } from './splash_page';
 import { CommonUtil } from './utils/common_util';
 import { NavigatorUtil } from './utils/navigator_util';
 import { ToastUtil } from './utils/ToastUtil';
+import { seamFake } from './platform/seam_fakes';
 
 jest.mock('./platform/ad_channel');
-const { adChannel } = adSeam as unknown as typeof AdFake;
+const { adChannel } = seamFake('ad_channel');
 
 let route: jest.SpyInstance;
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { isPostgresUrl } from './db/open';
 import { readSettings, type Settings } from './settings';
 
 // Runs the API and the exported web build on one origin.
@@ -9,28 +10,33 @@ try {
   console.error(`[server] ${(err as Error).message}`);
   process.exit(2);
 }
-const { fastify } = buildApp({ settings });
 
-fastify
-  .listen({ host: settings.host, port: settings.port })
-  .then(() => {
-    const addr = fastify.server.address();
-    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-    console.log(`乐禾岚 server: http://${settings.host}:${port}/  (API http://${settings.host}:${port}/api/v1, web build ${settings.webDist || 'none'})`);
-  })
-  .catch((err: Error) => {
+async function start() {
+  const { fastify } = await buildApp({ settings }).catch((err: Error) => {
+    console.error(`[server] cannot open the database: ${err.message}`);
+    process.exit(1);
+  });
+  await fastify.listen({ host: settings.host, port: settings.port }).catch((err: Error) => {
     console.error(`[server] cannot listen on ${settings.host}:${settings.port}: ${err.message}`);
     process.exit(1);
   });
+  const addr = fastify.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.dbFile}`;
+  console.log(`乐禾岚 server: http://${settings.host}:${port}/  (API http://${settings.host}:${port}/api/v1, web build ${settings.webDist || 'none'}, ${engine})`);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+  let closing = false;
+  const shutdown = () => {
     // Ctrl+C reaches this process both from the terminal and through npm start: close once.
     if (closing) return;
     closing = true;
     // Answers in flight may finish; a client that keeps a download open does not hold the exit for long.
     setTimeout(() => process.exit(0), 5000).unref();
     fastify.close().finally(() => process.exit(0));
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutdown);
+  // Started by npm start over an IPC channel: when that process is gone (even killed with -9), so is this one.
+  if (process.connected) process.on('disconnect', shutdown);
 }
+
+void start();

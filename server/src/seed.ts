@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './db/schema';
 
 /** Centre of the demo offers: the West Lake in Hangzhou. */
 export const CITY_CENTRE = { latitude: 30.2741, longitude: 120.1551 };
@@ -60,14 +60,21 @@ function generator(seedValue: number): () => number {
   };
 }
 
-export function seed(db: Database.Database, nowSec: number): void {
-  const insertType = db.prepare('INSERT INTO good_types (id, name, sort) VALUES (?, ?, ?)');
-  TYPES.forEach(([id, name], i) => insertType.run(id, name, i));
+/** The first offers carry 64-bit ids, as real group-buy servers hand out; the others keep small ones. */
+export const LARGE_GOOD_IDS: Record<number, { id: string; poiId: string }> = {
+  1: { id: '7312345678901234561', poiId: '6912345678901234561' },
+  2: { id: '7312345678901234562', poiId: '6912345678901234562' },
+  3: { id: '7312345678901234563', poiId: '6912345678901234563' },
+};
+
+/** Number of seeded offers: each has the pictures good-N and good-N-1..3. */
+export const SEEDED_GOODS = Object.values(OFFERS).reduce((n, list) => n + list.length, 0) * 2;
+
+export async function seed(db: Db, nowSec: number): Promise<void> {
+  await db.insertInto('good_types').values(TYPES.map(([id, name], i) => ({ id, name, sort: i }))).execute();
 
   const rnd = generator(20240571);
-  const insertGood = db.prepare(`INSERT INTO goods (type_id, name, price, origin_price, sold_count, commission, sale_tags,
-    picture, detail_pictures, item_groups, poi_id, poi_name, latitude, longitude)
-    VALUES (@type, @name, @price, @origin, @sold, @commission, @tags, @picture, @details, @groups, @poiId, @poiName, @lat, @lng)`);
+  const goods = [];
   let n = 0;
   // Two rounds over the offer list in different places give a list long enough to page through.
   for (let round = 0; round < 2; round++) {
@@ -84,53 +91,67 @@ export function seed(db: Database.Database, nowSec: number): void {
         const lat = CITY_CENTRE.latitude + (radius * Math.cos(angle)) / 111320;
         const lng = CITY_CENTRE.longitude + (radius * Math.sin(angle)) / (111320 * Math.cos((CITY_CENTRE.latitude * Math.PI) / 180));
         const tags = [TAGS[n % TAGS.length]!, TAGS[(n + 2) % TAGS.length]!];
-        insertGood.run({
-          type: typeId,
+        goods.push({
+          id: LARGE_GOOD_IDS[n]?.id ?? String(n),
+          type_id: typeId,
           name: `【${place}】${offer.name}`,
           price,
-          origin,
-          sold: Math.floor(rnd() * 20000),
+          origin_price: origin,
+          sold_count: Math.floor(rnd() * 20000),
           commission: Math.round(price * (0.03 + rnd() * 0.07)),
-          tags: JSON.stringify(tags),
+          sale_tags: JSON.stringify(tags),
           picture: `good-${n}`,
-          details: JSON.stringify([1, 2, 3].map((k) => `good-${n}-${k}`)),
-          groups: JSON.stringify([
+          detail_pictures: JSON.stringify([1, 2, 3].map((k) => `good-${n}-${k}`)),
+          item_groups: JSON.stringify([
             { title: '套餐内容', item_list: offer.items.map(([name, p, unit]) => ({ name, price: p, count: 1, unit })) },
           ]),
-          poiId: 7000000 + n,
-          poiName: `${place}店`,
-          lat: Number(lat.toFixed(6)),
-          lng: Number(lng.toFixed(6)),
+          poi_id: LARGE_GOOD_IDS[n]?.poiId ?? String(7000000 + n),
+          poi_name: `${place}店`,
+          latitude: Number(lat.toFixed(6)),
+          longitude: Number(lng.toFixed(6)),
         });
       }
     }
   }
 
-  const insertOption = db.prepare('INSERT INTO withdraw_options (wid, money, isday, game_money, isnew, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  await db.insertInto('goods').values(goods).execute();
+
   // wid, money, isday, gameMoney, isnew
-  [
+  const options = [
     [1, 1, 0, 0, 1],
     [2, 2, 1, 0, 0],
     [3, 5, 1, 0, 0],
     [4, 10, 1, 0, 0],
     [5, 30, 1, 0, 0],
     [6, 50, 1, 0, 0],
-  ].forEach(([wid, money, isday, game, isnew], i) => insertOption.run(wid, money, isday, game, isnew, i));
+  ];
+  await db
+    .insertInto('withdraw_options')
+    .values(options.map(([wid, money, isday, game, isnew], i) => ({ wid: wid!, money: money!, isday: isday!, game_money: game!, isnew: isnew!, sort: i })))
+    .execute();
 
-  const insertRule = db.prepare('INSERT INTO rules (rid, message, status, created_at) VALUES (?, ?, ?, ?)');
-  [
+  const rules = [
     '好友通过你的邀请码或分享海报注册后，即成为你的团队成员。',
     '好友每次观看视频获得禾豆，你可获得其收益的{level1}%作为推广收益。',
     '好友邀请的成员观看视频，你还可获得其收益的{level2}%。',
     '推广收益实时到账，可在“收支明细”中查看。',
     '严禁使用任何作弊手段，一经发现将取消奖励。',
-  ].forEach((message, i) => insertRule.run(i + 1, message, 1, nowSec));
+  ];
+  await db.insertInto('rules').values(rules.map((message, i) => ({ rid: i + 1, message, status: 1, created_at: nowSec }))).execute();
 
-  db.prepare('INSERT INTO notices (content, created_at) VALUES (?, ?)').run(
-    '欢迎使用乐禾岚！每天观看视频签到即可领取禾豆，邀请好友一起赚更多。',
-    nowSec,
-  );
+  await db.insertInto('notices').values({ content: '欢迎使用乐禾岚！每天观看视频签到即可领取禾豆，邀请好友一起赚更多。', created_at: nowSec }).execute();
 
-  db.prepare(`INSERT INTO partner_apps (app_id, app_name, download_url, launch_url, download_type, apk_name, package_name, icon)
-    VALUES (1, '乐禾小游戏', '/download/partner.apk', 'https://www.lehelan.example.com/partner', 1, 'partner.apk', 'com.lehelan.partner', 'partner')`).run();
+  await db
+    .insertInto('partner_apps')
+    .values({
+      app_id: 1,
+      app_name: '乐禾小游戏',
+      download_url: '/download/partner.apk',
+      launch_url: 'https://www.lehelan.example.com/partner',
+      download_type: 1,
+      apk_name: 'partner.apk',
+      package_name: 'com.lehelan.partner',
+      icon: 'partner',
+    })
+    .execute();
 }

@@ -4,10 +4,26 @@ export interface Settings {
   port: number;
   /** Folder of the exported web build served at "/"; empty serves no web build. */
   webDist: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when databaseUrl names no PostgreSQL database. */
   dbFile: string;
-  /** Origin used in links the server hands out (share link, pictures); empty: the request's own origin. */
+  /** postgres://… runs the server on that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  pgPoolSize: number;
+  /** How long a SQLite write waits for another process's lock before it is refused as busy. */
+  sqliteBusyMs: number;
+  /** Origin used in links the server hands out (share link, pictures); empty: the address the server listens on. */
   publicUrl: string;
+  /** Lifetime of a login token, and how many a user keeps (the newest). */
+  tokenDays: number;
+  tokensPerUser: number;
+  /** How long after its issue a login code may be used. */
+  loginCodeSeconds: number;
+  /** Logins and reward credits allowed per minute from one client address and from one device. */
+  loginPerMinuteAddress: number;
+  loginPerMinuteDevice: number;
+  creditPerMinuteAddress: number;
+  creditPerMinuteDevice: number;
   /** Rewarded videos a user may watch per day (cells of the home grid). */
   dailyAdCount: number;
   /** Seconds between two credited videos. */
@@ -74,7 +90,18 @@ export function readSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080, 0, 65535),
     webDist: text(env, 'WEB_DIST', 'dist'),
     dbFile: text(env, 'DB_FILE', 'data/lehelan.db'),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    sqliteBusyMs: int(env, 'SQLITE_BUSY_MS', 20, 0, 60000),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
+    tokensPerUser: int(env, 'TOKENS_PER_USER', 5, 1, 100),
+    // Used codes are remembered for a day; a code must expire well before that.
+    loginCodeSeconds: int(env, 'LOGIN_CODE_SECONDS', 300, 1, 3600),
+    loginPerMinuteAddress: int(env, 'LOGIN_PER_MINUTE_ADDRESS', 60, 1),
+    loginPerMinuteDevice: int(env, 'LOGIN_PER_MINUTE_DEVICE', 10, 1),
+    creditPerMinuteAddress: int(env, 'CREDIT_PER_MINUTE_ADDRESS', 120, 1),
+    creditPerMinuteDevice: int(env, 'CREDIT_PER_MINUTE_DEVICE', 20, 1),
     dailyAdCount: int(env, 'DAILY_AD_COUNT', 12, 0, 1000000),
     adWaitSeconds: int(env, 'AD_WAIT_SECONDS', 30),
     rewardMinCents,

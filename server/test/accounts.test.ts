@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { testApp, type TestApp } from './helpers';
+import { loginCode, testApp, type TestApp } from './helpers';
 
-const code = (device: string, inviter: number | '' = '', nonce = Math.random().toString(36).slice(2, 10).padEnd(8, '0')) =>
-  `web:${device}:${inviter}:${nonce}`;
+const code = (device: string, inviter: number | '' = '') => loginCode(device, inviter, Math.floor(new Date(2026, 2, 15, 10, 0, 0).getTime() / 1000));
 
 async function me(app: TestApp, token: string) {
   return (await app.get('/user/getUser', token)).body.data as { userId: string; users: { parentUserId: number; inviteNum: number } };
@@ -12,7 +11,7 @@ async function me(app: TestApp, token: string) {
 
 describe('login', () => {
   test('one user per device; the inviter counts only at the first login', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
       const inviter = Number((await me(app, await app.login('inviter'))).userId);
       const other = Number((await me(app, await app.login('other'))).userId);
@@ -31,7 +30,7 @@ describe('login', () => {
   });
 
   test('an unknown inviter is ignored; a code cannot be used twice', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
       const c = code('phone-2', 4242);
       const res = await app.post('/user/login', undefined, { code: c });
@@ -43,12 +42,12 @@ describe('login', () => {
   });
 
   test('the token is kept only as its hash', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
       const token = await app.login('phone-3');
-      const rows = app.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+      const rows = await app.ctx.db.selectFrom('tokens').selectAll().execute();
       assert.ok(rows.some((r) => r.hash === createHash('sha256').update(token).digest('hex')));
-      const dump = JSON.stringify(app.db.prepare('SELECT * FROM tokens').all());
+      const dump = JSON.stringify(rows);
       assert.ok(!dump.includes(token));
     } finally {
       await app.close();
@@ -58,7 +57,7 @@ describe('login', () => {
 
 describe('team counts', () => {
   test("yesterday's, today's and the total invitations; only direct members' teams may be opened", async () => {
-    const app = testApp({}, new Date(2026, 2, 15, 10, 0).getTime());
+    const app = await testApp({}, new Date(2026, 2, 15, 10, 0).getTime());
     try {
       const owner = await app.login('owner');
       const ownerId = Number((await me(app, owner)).userId);

@@ -17,7 +17,7 @@ import {
   GetWithdrawResultSchema,
   LoginResultSchema,
 } from '../../src/api/mapping';
-import { credit, testApp, type TestApp } from './helpers';
+import { credit, give, loginCode, testApp, type TestApp } from './helpers';
 
 /** The envelope as the app reads it, then its data as the endpoint's model. */
 function accepted<S extends z.ZodType>(body: Record<string, unknown>, schema: S): z.output<S> {
@@ -33,7 +33,7 @@ describe("every endpoint's answer reads with the app's own models", () => {
   let memberId: number;
 
   before(async () => {
-    app = testApp({ adWaitSeconds: 0, withdrawAutoSeconds: 0 });
+    app = await testApp({ adWaitSeconds: 0, withdrawAutoSeconds: 0 });
     inviter = await app.login('inviter-device');
     const inviterId = Number(accepted((await app.get('/user/getUser', inviter)).body, GetUserResultSchema).userId);
     member = await app.login('member-device', inviterId);
@@ -44,12 +44,12 @@ describe("every endpoint's answer reads with the app's own models", () => {
       accepted((await credit(app, member)).body, AddUserAdMoneyResultSchema);
     }
     // Enough balance for the one-yuan new-user option.
-    app.db.prepare('UPDATE users SET balance_cents = balance_cents + 500 WHERE id = ?').run(memberId);
+    await give(app, memberId, 500);
   });
   after(() => app.close());
 
   test('login', async () => {
-    const res = await app.post('/user/login', undefined, { code: 'web:contract-device::abcdefgh' });
+    const res = await app.post('/user/login', undefined, { code: loginCode('contract-device', '', Math.floor(app.clock.ms / 1000)) });
     assert.ok(accepted(res.body, LoginResultSchema).token.length >= 32);
   });
 
@@ -96,7 +96,8 @@ describe("every endpoint's answer reads with the app's own models", () => {
     const list = accepted(
       (
         await app.get('/good/searchGood', member, {
-          cusor: 0, count: 10, sortBy: 1, orderBy: 1, longitude: 120.1551, latitude: 30.2741, distanceMax: 3000, categoryId: 0, keyword: '',
+                    // Type 2 holds no 64-bit ids; the goods test follows those through the answer text.
+          cusor: 0, count: 10, sortBy: 1, orderBy: 1, longitude: 120.1551, latitude: 30.2741, distanceMax: 0, categoryId: 2, keyword: '',
         })
       ).body,
       GetGoodListResultSchema,
@@ -108,7 +109,7 @@ describe("every endpoint's answer reads with the app's own models", () => {
   });
 
   test('the partner rule refuses the judge with 90003 and an app the model reads', async () => {
-    const strict = testApp({ partnerRule: true });
+    const strict = await testApp({ partnerRule: true });
     try {
       const token = await strict.login();
       const body = (await strict.get('/user/judgeUserAd', token)).body;

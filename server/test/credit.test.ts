@@ -4,10 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { readSettings } from '../src/settings';
-import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
-import { CREDIT_BODY, credit, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, credit, signedCreditHeaders, testApp, type TestApp } from './helpers';
 
 function balanceOf(app: TestApp, token: string) {
   return app.get('/user/getIndex', token, { noticeId: 0 }).then((r) => r.body.data as { withdrawMoney: string; userCount: number; signList: string });
@@ -15,8 +12,8 @@ function balanceOf(app: TestApp, token: string) {
 
 describe('the signed credit', () => {
   let app: TestApp;
-  before(() => {
-    app = testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
+  before(async () => {
+    app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
   });
   after(() => app.close());
 
@@ -75,7 +72,7 @@ describe('the signed credit', () => {
   });
 
   test('just after midnight the previous day in the length check is still accepted', async () => {
-    const late = testApp({ adWaitSeconds: 0 }, new Date(2026, 2, 16, 0, 2, 0).getTime());
+    const late = await testApp({ adWaitSeconds: 0 }, new Date(2026, 2, 16, 0, 2, 0).getTime());
     try {
       const token = await late.login();
       assert.equal((await credit(late, token, { day: 15 })).body.code, 0);
@@ -88,7 +85,7 @@ describe('the signed credit', () => {
 
 describe('the wait and the daily count', () => {
   test('a credit inside the wait is refused; after it the next one is credited', async () => {
-    const app = testApp({ adWaitSeconds: 60, dailyAdCount: 3 });
+    const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 });
     try {
       const token = await app.login();
       const first = await credit(app, token);
@@ -109,7 +106,7 @@ describe('the wait and the daily count', () => {
   });
 
   test('after the last cell of the day no wait is announced, further credits are refused, and the next day starts anew', async () => {
-    const app = testApp({ adWaitSeconds: 10, dailyAdCount: 2 });
+    const app = await testApp({ adWaitSeconds: 10, dailyAdCount: 2 });
     try {
       const token = await app.login();
       assert.equal((await credit(app, token)).body.code, 0);
@@ -134,19 +131,12 @@ describe('50 concurrent credits over HTTP for one user', () => {
     ['without a wait, no more than the daily count', 0, 5, 5],
   ] as const) {
     test(name, async () => {
-      const settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, adWaitSeconds: wait, dailyAdCount: daily };
-      const db = openDatabase(':memory:', Math.floor(Date.now() / 1000));
-      const app = buildApp({ settings, db });
+      const app = await testApp({ adWaitSeconds: wait, dailyAdCount: daily }, Date.now());
       await app.fastify.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.fastify.server.address() as { port: number };
       const base = `http://127.0.0.1:${port}/api/v1`;
       try {
-        const login = await fetch(`${base}/user/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ code: 'web:concurrent-device::abcd0001' }),
-        });
-        const token = ((await login.json()) as { data: { secret: string } }).data.secret;
+        const token = await app.login('concurrent-device');
         const answers = await Promise.all(
           Array.from({ length: 50 }, () =>
             fetch(`${base}/user/addUserAdMoney`, {
@@ -159,26 +149,25 @@ describe('50 concurrent credits over HTTP for one user', () => {
         const credited = answers.filter((a) => a.code === 0).length;
         assert.equal(credited, expected);
         assert.ok(answers.every((a) => [0, 40001, 40002].includes(a.code)), JSON.stringify(answers.map((a) => a.code)));
-        const rows = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM ad_credits').get() as { n: number; s: number };
-        const user = db.prepare('SELECT balance_cents, ad_total_cents FROM users').get() as { balance_cents: number; ad_total_cents: number };
-        assert.equal(rows.n, expected);
-        assert.equal(user.balance_cents, rows.s);
-        assert.equal(user.ad_total_cents, rows.s);
+        const rows = await app.ctx.db.selectFrom('ad_credits').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('s')]).executeTakeFirstOrThrow();
+        const user = await app.ctx.db.selectFrom('users').select(['balance_cents', 'ad_total_cents']).executeTakeFirstOrThrow();
+        assert.equal(Number(rows.n), expected);
+        assert.equal(user.balance_cents, Number(rows.s));
+        assert.equal(user.ad_total_cents, Number(rows.s));
       } finally {
-        await app.fastify.close();
-        db.close();
+        await app.close();
       }
     });
   }
 });
 
-describe('a second process on the same database file (the operator command)', () => {
+describe('a second process on the same SQLite file (the operator command)', { skip: ON_POSTGRES && 'SQLite only' }, () => {
   test('cannot write between the checks of a credit and its writes', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-lock-'));
     let other: Database.Database | undefined;
     let otherWrite = 'not tried';
     // The reward is picked after the checks and before the writes: the other connection tries its write right there.
-    const app = testApp({ dbFile: path.join(dir, 'db.sqlite'), adWaitSeconds: 0 }, undefined, () => {
+    const app = await testApp({ dbFile: path.join(dir, 'db.sqlite'), adWaitSeconds: 0 }, undefined, () => {
       try {
         other!.prepare("INSERT INTO notices (content, created_at) VALUES ('x', 0)").run();
         otherWrite = 'written';

@@ -19,7 +19,7 @@ describe('bad input is refused with an envelope, never a crash', () => {
   let app: TestApp;
   let token: string;
   before(async () => {
-    app = testApp({ bodyLimit: 1024 });
+    app = await testApp({ bodyLimit: 1024 });
     token = await app.login();
   });
   after(() => app.close());

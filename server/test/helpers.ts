@@ -1,7 +1,35 @@
 import { base64Utf8, generateRandomString, maskSignature, signHeaders } from '../../src/api/signing';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp, type App } from '../src/app';
-import { openDatabase } from '../src/db';
 import { readSettings, type Settings } from '../src/settings';
+
+/** Set by the test runner (scripts/test_server.mjs) when the suite runs on PostgreSQL. */
+export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+export const ON_POSTGRES = PG_URL !== '';
+
+/** A fresh schema of its own in the test cluster, dropped when done. */
+export async function freshSchema(): Promise<{ schema: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return {
+    schema,
+    async drop() {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** Settings of a test server: an in-memory SQLite database, or the test cluster on PostgreSQL. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({}), dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
+}
 
 export interface TestApp extends App {
   /** The clock the server reads, in milliseconds; move it with advance(). */
@@ -16,16 +44,16 @@ export interface TestApp extends App {
 
 let devices = 0;
 
-/** A server over a fresh in-memory database (or the dbFile given), driven through fastify's inject. */
-export function testApp(
+/** A server over a fresh database (in-memory SQLite, the dbFile given, or a new PostgreSQL schema), driven through fastify's inject. */
+export async function testApp(
   overrides: Partial<Settings> = {},
   start = new Date(2026, 2, 15, 10, 0, 0).getTime(),
   pickReward?: (min: number, max: number) => number,
-): TestApp {
+): Promise<TestApp> {
   const clock = { ms: start };
-  const settings: Settings = { ...readSettings({}), dbFile: ':memory:', webDist: '', port: 0, ...overrides };
-  const db = openDatabase(settings.dbFile, Math.floor(clock.ms / 1000));
-  const app = buildApp({ settings, db, now: () => clock.ms, pickReward });
+  const settings = testSettings(overrides);
+  const schema = settings.databaseUrl ? await freshSchema() : undefined;
+  const app = await buildApp({ settings, now: () => clock.ms, pickReward, pgSchema: schema?.schema });
   const parse = (payload: string) => JSON.parse(payload) as Record<string, unknown>;
   const t: TestApp = {
     ...app,
@@ -35,7 +63,7 @@ export function testApp(
     },
     close: async () => {
       await app.fastify.close();
-      db.close();
+      await schema?.drop();
     },
     async get(path, token, query = {}) {
       const res = await app.fastify.inject({
@@ -56,13 +84,27 @@ export function testApp(
       return { status: res.statusCode, body: parse(res.payload) };
     },
     async login(device = `dev${++devices}x${Math.random().toString(36).slice(2, 8)}`, inviter = '') {
-      const nonce = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
-      const res = await t.post('/user/login', undefined, { code: `web:${device}:${inviter}:${nonce}` });
+      const res = await t.post('/user/login', undefined, { code: loginCode(device, inviter, Math.floor(clock.ms / 1000)) });
       if (res.body.code !== 0) throw new Error(`login refused: ${JSON.stringify(res.body)}`);
       return (res.body.data as { secret: string }).secret;
     },
   };
   return t;
+}
+
+/** A simulated WeChat login code, as the web build makes it. */
+export function loginCode(device: string, inviter: number | '' = '', issuedSec = Math.floor(Date.now() / 1000), nonce = randomBytes(6).toString('hex').slice(0, 8)): string {
+  return `web:${device}:${inviter}:${issuedSec}:${nonce}`;
+}
+
+/** The user id of a token, as the my page shows it. */
+export async function userIdOf(app: TestApp, token: string): Promise<number> {
+  return Number(((await app.get('/user/getUser', token)).body.data as { userId: string }).userId);
+}
+
+/** Adds to a user's balance directly (a test's shortcut to money to withdraw). */
+export async function give(app: TestApp, userId: number, cents: number): Promise<void> {
+  await app.ctx.db.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) })).where('id', '=', userId).execute();
 }
 
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { credit, testApp, type TestApp } from './helpers';
+import { credit, give, testApp, userIdOf as userId, type TestApp } from './helpers';
+import { settleWithdrawal } from '../src/domains/money/service';
 
 type Figures = { withdrawMoney: string; totalWithdrawMoney: string };
 
@@ -9,20 +10,13 @@ async function figures(app: TestApp, token: string): Promise<Figures> {
   return { withdrawMoney, totalWithdrawMoney };
 }
 
-async function userId(app: TestApp, token: string): Promise<number> {
-  return Number(((await app.get('/user/getUser', token)).body.data as { userId: string }).userId);
-}
-
-function give(app: TestApp, id: number, cents: number) {
-  app.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, id);
-}
 
 describe('withdrawals', () => {
   test('too little balance is refused and nothing changes', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
       const token = await app.login();
-      give(app, await userId(app, token), 150);
+      await give(app, await userId(app, token), 150);
       const before = await figures(app, token);
       const res = await app.post('/user/userWithdraw', token, { moneyId: 3 }); // 5 yuan
       assert.equal(res.body.code, 50002);
@@ -35,10 +29,10 @@ describe('withdrawals', () => {
   });
 
   test('the new-user option once, a daily option once a day, an unknown option never', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
       const token = await app.login();
-      give(app, await userId(app, token), 2000);
+      await give(app, await userId(app, token), 2000);
       assert.equal((await app.post('/user/userWithdraw', token, { moneyId: 0 })).body.code, 50001);
       assert.equal((await app.post('/user/userWithdraw', token, { moneyId: 1 })).body.code, 0);
       assert.equal((await app.post('/user/userWithdraw', token, { moneyId: 1 })).body.code, 50003);
@@ -53,16 +47,16 @@ describe('withdrawals', () => {
   });
 
   test('a pending withdrawal settles as paid, or as failed with the money given back', async () => {
-    const app = testApp();
+    const app = await testApp();
     try {
       const token = await app.login();
-      give(app, await userId(app, token), 1000);
+      await give(app, await userId(app, token), 1000);
       const paid = ((await app.post('/user/userWithdraw', token, { moneyId: 2 })).body.data as { id: number }).id;
       const failed = ((await app.post('/user/userWithdraw', token, { moneyId: 3 })).body.data as { id: number }).id;
       assert.equal((await figures(app, token)).withdrawMoney, '3.00');
-      assert.ok(app.service.settleWithdrawal(paid, 1));
-      assert.ok(app.service.settleWithdrawal(failed, 2));
-      assert.equal(app.service.settleWithdrawal(failed, 2), false, 'a settled withdrawal is not settled again');
+      assert.ok(await settleWithdrawal(app.ctx, paid, 1));
+      assert.ok(await settleWithdrawal(app.ctx, failed, 2));
+      assert.equal(await settleWithdrawal(app.ctx, failed, 2), false, 'a settled withdrawal is not settled again');
       assert.deepEqual(await figures(app, token), { withdrawMoney: '8.00', totalWithdrawMoney: '2.00' });
       const list = (await app.get('/user/getUserWithdrawList', token, { lastId: 0, limit: 10 })).body.data as { userWithdrawList: { id: number; status: number }[] };
       assert.deepEqual(list.userWithdrawList.map((w) => [w.id, w.status]), [[failed, 2], [paid, 1]]);
@@ -74,10 +68,10 @@ describe('withdrawals', () => {
   });
 
   test('with the automatic setting, old pending withdrawals settle when the lists are read', async () => {
-    const app = testApp({ withdrawAutoSeconds: 60, withdrawAutoStatus: 2 });
+    const app = await testApp({ withdrawAutoSeconds: 60, withdrawAutoStatus: 2 });
     try {
       const token = await app.login();
-      give(app, await userId(app, token), 300);
+      await give(app, await userId(app, token), 300);
       await app.post('/user/userWithdraw', token, { moneyId: 2 });
       assert.equal((await figures(app, token)).withdrawMoney, '1.00');
       app.advance(61);
@@ -91,7 +85,7 @@ describe('withdrawals', () => {
 describe('spread income', () => {
   test('inviters earn at two levels from a member reward, nobody above', async () => {
     const rewards = [50, 40];
-    const app = testApp({ adWaitSeconds: 0, spreadLevel1Percent: 20, spreadLevel2Percent: 10 }, undefined, () => rewards.shift() ?? 10);
+    const app = await testApp({ adWaitSeconds: 0, spreadLevel1Percent: 20, spreadLevel2Percent: 10 }, undefined, () => rewards.shift() ?? 10);
     try {
       const top = await app.login();
       const a = await app.login(undefined, await userId(app, top));
@@ -113,7 +107,7 @@ describe('spread income', () => {
 
 describe('paging by lastId', () => {
   test('each record comes exactly once, newest first, in every list', async () => {
-    const app = testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
+    const app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
     try {
       const owner = await app.login();
       const ownerId = await userId(app, owner);
@@ -122,7 +116,7 @@ describe('paging by lastId', () => {
       for (let i = 0; i < 23; i++) members.push(await app.login(undefined, ownerId));
       for (const m of members) await credit(app, m);
       for (let i = 0; i < 22; i++) await credit(app, owner);
-      give(app, ownerId, 100000);
+      await give(app, ownerId, 100000);
       for (let i = 0; i < 12; i++) {
         await app.post('/user/userWithdraw', owner, { moneyId: 2 + (i % 5) });
         app.advance(86400);

@@ -8,14 +8,14 @@ import { testApp, type TestApp } from './helpers';
 describe('the web build and pages on the same origin', () => {
   let dir: string;
   let app: TestApp;
-  before(() => {
+  before(async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-static-'));
     dir = path.join(root, 'dist');
     fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root"></div>');
     fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
     fs.writeFileSync(path.join(root, 'secret.txt'), 'outside');
-    app = testApp({ webDist: dir });
+    app = await testApp({ webDist: dir });
   });
   after(() => app.close());
 

@@ -1,8 +1,4 @@
 import { createHash } from 'node:crypto';
-import * as deviceSeam from '../platform/device_info';
-import type * as DeviceFake from '../platform/device_info/__mocks__';
-import * as packageSeam from '../platform/package_info';
-import type * as PackageFake from '../platform/package_info/__mocks__';
 import { secureStorage } from '../platform/secure_storage';
 import type { MemoryStore } from '../platform/key_value';
 import { storedLocation } from '../utils/common_util';
@@ -11,13 +7,14 @@ import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { AddUserAdMoney } from './add_user_ad_money';
 import { GetUser } from './get_user';
 import { RequestManager, type RequestHeaders } from './request';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/device_info');
 jest.mock('../platform/package_info');
 jest.mock('../platform/secure_storage');
 jest.mock('../platform/preferences');
-const { deviceInfo } = deviceSeam as unknown as typeof DeviceFake;
-const { packageInfo } = packageSeam as unknown as typeof PackageFake;
+const { deviceInfo } = seamFake('device_info');
+const { packageInfo } = seamFake('package_info');
 const tokenStore = secureStorage as unknown as MemoryStore;
 
 const T0 = 1_700_000_000; // whole seconds

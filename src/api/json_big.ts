@@ -5,11 +5,24 @@
  * reads it; text that is not JSON throws the same SyntaxError.
  */
 export function parseJsonKeepingBigInts(text: string): unknown {
-  const marked = markUnsafeIntegers(text);
+  // most answers hold no run of 16 digits at all: nothing to keep
+  const marked = LONG_DIGITS.test(text) ? markUnsafeIntegers(text) : null;
   if (marked === null) return JSON.parse(text);
-  return JSON.parse(marked, (_key, value: unknown) =>
-    typeof value === 'string' && value.startsWith(MARK) ? BigInt(value.slice(MARK.length)) : value,
-  );
+  return unmark(JSON.parse(marked));
+}
+
+const LONG_DIGITS = /\d{16}/;
+
+/** The parsed value with every marked string turned into its BigInt (a plain walk: faster than a reviver). */
+function unmark(value: unknown): unknown {
+  if (typeof value === 'string') return value.startsWith(MARK) ? BigInt(value.slice(MARK.length)) : value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = unmark(value[i]);
+  } else if (value !== null && typeof value === 'object') {
+    const o = value as Record<string, unknown>;
+    for (const k of Object.keys(o)) o[k] = unmark(o[k]);
+  }
+  return value;
 }
 
 // No JSON string can begin with a raw NUL, so a marked number never meets a real string.

@@ -4,10 +4,6 @@
  */
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import * as deviceSeam from '../platform/device_info';
-import type * as DeviceFake from '../platform/device_info/__mocks__';
-import * as packageSeam from '../platform/package_info';
-import type * as PackageFake from '../platform/package_info/__mocks__';
 import { secureStorage } from '../platform/secure_storage';
 import type { MemoryStore } from '../platform/key_value';
 import { setDeviceOaid } from '../utils/device_oaid';
@@ -23,13 +19,14 @@ import { CommonResultSchema, initializeModelMapping } from './mapping';
 import { PostLogin } from './post_login';
 import { PostUserWithdraw } from './post_user_withdraw';
 import { RequestManager } from './request';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/device_info');
 jest.mock('../platform/package_info');
 jest.mock('../platform/secure_storage');
 jest.mock('../platform/preferences');
-const { deviceInfo } = deviceSeam as unknown as typeof DeviceFake;
-const { packageInfo } = packageSeam as unknown as typeof PackageFake;
+const { deviceInfo } = seamFake('device_info');
+const { packageInfo } = seamFake('package_info');
 const tokenStore = secureStorage as unknown as MemoryStore;
 
 interface Seen {

@@ -1,15 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import { config } from '../config';
-import * as adSeam from '../platform/ad_channel';
-import type * as AdFake from '../platform/ad_channel/__mocks__';
 import { PlatformError } from '../platform/errors';
 import { GromoreErrorEvent, GromoreEvent, GromoreRewardEvent } from './event/gromore_event';
 import { handleAdEvent } from './event/gromore_event_handler';
 import { AdAnswerError, KavroGromore } from './kavro_gromore';
 import { GromoreBannerWidget } from './view/gromore_banner_widget';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/ad_channel');
-const { adChannel } = adSeam as unknown as typeof AdFake;
+const { adChannel } = seamFake('ad_channel');
 
 beforeEach(() => {
   adChannel.reset();

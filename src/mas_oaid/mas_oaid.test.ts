@@ -1,10 +1,9 @@
-import * as oaidSeam from '../platform/oaid_channel';
-import type * as OaidFake from '../platform/oaid_channel/__mocks__';
 import { PlatformError } from '../platform/errors';
 import { MasOaid, MasOaidPlatform, MethodChannelMasOaid } from './mas_oaid';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/oaid_channel');
-const { oaidChannel } = oaidSeam as unknown as typeof OaidFake;
+const { oaidChannel } = seamFake('oaid_channel');
 
 beforeEach(() => oaidChannel.reset());
 afterEach(() => {

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { GetGoodList, type GetGoodListParams } from '../api/get_good_list';
-import * as amapSeam from '../platform/amap';
-import type * as AmapFake from '../platform/amap/__mocks__';
 import { storedLocation } from '../utils/common_util';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
@@ -12,12 +10,13 @@ import { overlayStore } from '../utils/overlay_store';
 import { goodPage, product, products } from './group/test_fixtures';
 import { colors } from '../theme';
 import { GroupBuyPage } from './group_buy_page';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/amap');
 jest.mock('../platform/ad_channel');
 jest.mock('../api/get_good_list', () => ({ GetGoodList: jest.fn() }));
 
-const { amap } = amapSeam as unknown as typeof AmapFake;
+const { amap } = seamFake('amap');
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
 let sent: GetGoodListParams[];

@@ -2,17 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AddUserAdMoney } from '../api/add_user_ad_money';
 import { GetIndex } from '../api/get_index';
 import { GetJudgeUserAd } from '../api/get_judge_user_ad';
-import type { AddUserAdMoneyResult, App, GetIndexResult, GetJudgeUserAdResult } from '../api/mapping';
+import type { AddUserAdMoneyResult, GetIndexResult, GetJudgeUserAdResult } from '../api/mapping';
 import { Result } from '../api/request';
 import { GlobalManager } from '../GlobalManager';
-import * as adSeam from '../platform/ad_channel';
-import type * as AdFake from '../platform/ad_channel/__mocks__';
-import * as launcherSeam from '../platform/launcher';
-import type * as LauncherFake from '../platform/launcher/__mocks__';
-import * as oaidSeam from '../platform/oaid_channel';
-import type * as OaidFake from '../platform/oaid_channel/__mocks__';
-import * as prefSeam from '../platform/preferences';
-import type * as PrefFake from '../platform/preferences/__mocks__';
 import { handleBackKey } from '../utils/back_key_handler';
 import { CommonUtil } from '../utils/common_util';
 import { setDeviceOaid } from '../utils/device_oaid';
@@ -22,6 +14,8 @@ import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../utils/overlay_store';
 import { IndexPage } from './index_page';
+import { seamFake } from '../platform/seam_fakes';
+import { partnerApp } from '../api/test_fixtures';
 
 jest.mock('../platform/ad_channel');
 jest.mock('../platform/oaid_channel');
@@ -33,10 +27,10 @@ jest.mock('../platform/launcher');
 jest.mock('../platform/package_info');
 jest.mock('../platform/downloader');
 
-const { adChannel } = adSeam as unknown as typeof AdFake;
-const { oaidChannel } = oaidSeam as unknown as typeof OaidFake;
-const { preferences } = prefSeam as unknown as typeof PrefFake;
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+const { adChannel } = seamFake('ad_channel');
+const { oaidChannel } = seamFake('oaid_channel');
+const { preferences } = seamFake('preferences');
+const { launcher } = seamFake('launcher');
 
 const answer = <T,>(data: T | undefined, code = 0, msg = 'success') => new Result<T>({ success: true, code, msg, data, now: 1 });
 
@@ -59,17 +53,6 @@ function indexData(over: Partial<GetIndexResult> = {}): GetIndexResult {
     ...over,
   };
 }
-
-const partnerApp: App = {
-  appId: 3,
-  appName: '伙伴',
-  downloadUrl: 'https://partner.example.com/p.apk',
-  launchUrl: 'https://partner.example.com/get',
-  downloadType: 1,
-  apkName: 'p.apk',
-  packageName: 'com.partner.app',
-  icon: 'https://partner.example.com/icon.png',
-};
 
 let indexRequests: number[];
 let credits: string[][];

@@ -1,281 +1,37 @@
-import { memo, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AddUserAdMoney } from '../api/add_user_ad_money';
-import { GetIndex } from '../api/get_index';
-import { GetJudgeUserAd } from '../api/get_judge_user_ad';
-import type { AddUserAdMoneyResult, Notice } from '../api/mapping';
 import { config } from '../config';
-import { GlobalManager } from '../GlobalManager';
-import { GromoreErrorEvent, GromoreRewardEvent, type GromoreEvent } from '../kavro_gromore/event/gromore_event';
-import { KavroGromore } from '../kavro_gromore/kavro_gromore';
 import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget';
-import { PlatformError } from '../platform/errors';
+import { colors } from '../theme';
 import { CommonUtil } from '../utils/common_util';
-import { getDeviceOaid } from '../utils/device_oaid';
-import { getIsTest, setIsTest } from '../utils/is_test';
-import { debugLog } from '../utils/log';
+import { getIsTest } from '../utils/is_test';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { h, useScreen } from '../utils/screen';
-import { SecureStorageUtil } from '../utils/secure_store_utils';
-import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
 import { Tappable } from '../widgets/tappable';
-import { myShowDialog, showPermisionOverlay } from '../widgets/dialog';
+import { myShowDialog } from '../widgets/dialog';
 import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
 import { NoticeWidget } from '../widgets/notice_widget';
-import {
-  AD_PERMISSION_CONTENT,
-  AD_PERMISSION_MS,
-  AD_PERMISSION_TITLE,
-  applyCredit,
-  cellView,
-  checkTap,
-  CloseCountdown,
-  adErrorMessage,
-  cellLabel,
-  isGridComplete,
-  JUDGE_NEEDS_APP,
-  makeClickAfterList,
-  splitSignList,
-  TEST_CREDIT,
-  type GridState,
-} from './index_logic';
-import { colors } from '../theme';
+import { cellLabel, cellView, isGridComplete, type CloseCountdown, type GridState } from './index_logic';
+import { IndexPageStore, type IndexDialogs } from './index_store';
 
+/** The dialogs of the home page, drawn here for its store. */
+const dialogs: IndexDialogs = {
+  notice: (notice) => myShowDialog(<NoticeWidget notice={notice} />, { label: '公告' }),
+  rewardAlert: (amount, countdown) => myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) }, label: '获得奖励' }),
+  appDownload: (app, msg) => myShowDialog(<NoticeDownloadWidget app={app} msg={msg} />, { alignment: 'center', willPopScope: true, label: '提示' }),
+};
 
-interface IndexPageState extends GridState {
-  noticeList: Notice[];
-  /** The first index answer is on its way: the grid shows a spinner instead of an empty page. */
-  loading: boolean;
-}
-
-const initialState = (): IndexPageState => ({
-  adCount: 0,
-  userCount: 0,
-  remainSecond: 0,
-  signList: [],
-  clickAfterList: [],
-  moneyText: '',
-  oaid: '',
-  noticeList: [],
-  loading: true,
-});
-
-function logFailure(what: string) {
-  return (e: unknown) => debugLog(`${what} failed: ` + String(e));
-}
-
-/**
- * The page's state and handlers. The state is one mutable record, rebuilt on demand, so
- * that timers and ad events always see the latest values.
- */
+/** The page's store: made with the page, started when it is shown, disposed when it goes. */
 function useIndexPageState() {
-  const s = useRef<IndexPageState>(null as unknown as IndexPageState);
-  s.current ??= initialState();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const adTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const closeCountdown = useRef<CloseCountdown | null>(null);
-  closeCountdown.current ??= new CloseCountdown();
-  const panels = useRef(new Map<ReturnType<typeof setTimeout>, { remove(): void }>());
-
-  const setState = (patch: Partial<IndexPageState>) => {
-    Object.assign(s.current, patch);
-    if (mounted.current) rebuild();
-  };
-
-  const _initAdTimeout = () => {
-    // One countdown at a time: a new wait replaces the running one.
-    if (adTimer.current !== null) clearInterval(adTimer.current);
-    adTimer.current = null;
-    if (s.current.remainSecond <= 0) return;
-    adTimer.current = setInterval(() => {
-      const remainSecond = Math.max(0, s.current.remainSecond - 1);
-      setState({ remainSecond });
-      if (remainSecond === 0 && adTimer.current !== null) {
-        clearInterval(adTimer.current);
-        adTimer.current = null;
-      }
-    }, 1000);
-  };
-
-  const _initRequest = async () => {
-    const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
-    const result = await new GetIndex(noticeId).request();
-    setState({ loading: false });
-    if (result.code !== 0) {
-      ToastUtil.show(result.msg);
-      return;
-    }
-    const data = result.data;
-    if (!data) return;
-    // Other pages read the mode, so it is kept even when this page is gone.
-    setIsTest(data.isTest);
-    // A page left while loading opens nothing; the next one loads again.
-    if (!mounted.current) return;
-    void CommonUtil.updateVersion(
-      data.forceAppVersion,
-      data.newAppVersion,
-      data.appDownloadType,
-      data.appDownloadLink,
-      data.launchLink,
-      data.apkName,
-      data.versionMessage,
-    ).catch(logFailure('updateVersion'));
-    Object.assign(s.current, {
-      userCount: data.userCount,
-      adCount: data.adCount,
-      remainSecond: data.remainSecond,
-      signList: splitSignList(data.signList),
-      noticeList: data.noticeList,
-      moneyText: data.withdrawMoney,
-    });
-    for (const notice of data.noticeList) myShowDialog(<NoticeWidget notice={notice} />, { label: '公告' });
-    s.current.clickAfterList = makeClickAfterList(data.adCount);
-    _initAdTimeout();
-    setState({});
-  };
-
-  const _getOaid = async () => {
-    const answer = await GlobalManager.instance.getOaid1();
-    setState({ oaid: CommonUtil.parseOaid(answer).get('OAID') ?? '' });
-  };
-
-  const initLocation = async () => {
-    CommonUtil.reqPrivacy();
-    await CommonUtil.requestLocationPermission();
-    await CommonUtil.getLocationOnce();
-    await CommonUtil.getLocationOnce();
-  };
-
-  const initAd = () => GlobalManager.instance.initAdQuietly();
-
-  /** Makes sure the ad SDK is ready; never holds the ad back. */
-  const _jumpCondition = (): boolean => {
-    const gm = GlobalManager.instance;
-    if (!gm.adInitialized) void gm.initAd().catch(logFailure('initAd'));
-    if (gm.permissionGranted) return true;
-    requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      const panel = showPermisionOverlay(AD_PERMISSION_TITLE, AD_PERMISSION_CONTENT);
-      void gm.requestPermissionIfNecessary().catch(logFailure('requestPermissionIfNecessary'));
-      const timer = setTimeout(() => {
-        panels.current.delete(timer);
-        panel.remove();
-      }, AD_PERMISSION_MS);
-      panels.current.set(timer, panel);
-    });
-    return true;
-  };
-
-  /** Readies the SDK, then waits for the ad call; a platform error ends it silently, what comes next arrives as events. */
-  const showAd = async (show: () => Promise<boolean>) => {
-    _jumpCondition();
-    try {
-      await show();
-    } catch (e) {
-      if (!(e instanceof PlatformError)) throw e;
-    }
-  };
-
-  const showReward = () => showAd(() => KavroGromore.showReward());
-
-  const _showInterstitial = () => showAd(() => KavroGromore.showInterstitial());
-
-  const _rewardAlertWidget = (amount: string) => {
-    const countdown = closeCountdown.current as CloseCountdown;
-    countdown.reset();
-    myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) }, label: '获得奖励' });
-  };
-
-  const applyCreditResult = (data: AddUserAdMoneyResult | undefined) => {
-    // Credited on the server either way; a page already left shows it at its next load.
-    if (!data || !mounted.current) return;
-    _rewardAlertWidget(data.curMoney);
-    setState(applyCredit(s.current, data));
-    _initAdTimeout();
-  };
-
-  const credit = async (request: AddUserAdMoney) => {
-    const result = await request.request();
-    if (result.code !== 0) {
-      ToastUtil.show(result.msg);
-      return;
-    }
-    applyCreditResult(result.data);
-  };
-
-  /** The test credit, instead of a video. */
-  const addUserAdMoney = async () => {
-    _jumpCondition();
-    await credit(new AddUserAdMoney(TEST_CREDIT.adMoney, TEST_CREDIT.adType, TEST_CREDIT.slotId, TEST_CREDIT.oaid));
-  };
-
-  const onAdEvent = (event: GromoreEvent) => {
-    if (event instanceof GromoreErrorEvent) {
-      ToastUtil.show(adErrorMessage(event));
-    } else if (event instanceof GromoreRewardEvent) {
-      void _showInterstitial().catch(logFailure('showInterstitial'));
-      if (event.customData === undefined) return;
-      void credit(new AddUserAdMoney(event.rewardAmount, event.customData, event.slotId, s.current.oaid)).catch(logFailure('credit'));
-    }
-  };
-
-  const _setGromoreEvent = () => KavroGromore.onEventListener(onAdEvent);
-
-  const onCellTap = async (i: number) => {
-    const outcome = checkTap(i, s.current);
-    if (outcome.kind === 'nothing') return;
-    if (outcome.kind === 'toast') {
-      ToastUtil.show(outcome.message);
-      return;
-    }
-    const result = await new GetJudgeUserAd().request();
-    // The user has moved to another tab: start no video and open nothing over it.
-    if (!mounted.current) return;
-    if (result.code === 0) {
-      _jumpCondition();
-      if (getIsTest() === '1') await addUserAdMoney();
-      else await showReward();
-    } else if (result.code === JUDGE_NEEDS_APP) {
-      const app = result.data?.app;
-      if (app) myShowDialog(<NoticeDownloadWidget app={app} msg={result.msg} />, { alignment: 'center', willPopScope: true, label: '提示' });
-    } else {
-      ToastUtil.show(result.msg);
-    }
-  };
-
+  const [store] = useState(() => new IndexPageStore(dialogs));
   useEffect(() => {
-    mounted.current = true;
-    debugLog('IndexPage=====');
-    void _initRequest().catch(logFailure('index request'));
-    const oaid = getDeviceOaid();
-    if (oaid !== '') setState({ oaid });
-    else void _getOaid().catch(logFailure('getOaid'));
-    void initAd().catch(logFailure('initAd'));
-    void _setGromoreEvent().catch(logFailure('ad events'));
-    void initLocation().catch(logFailure('location'));
-    const explanations = panels.current;
-    return () => {
-      mounted.current = false;
-      if (adTimer.current !== null) clearInterval(adTimer.current);
-      adTimer.current = null;
-      closeCountdown.current?.dispose();
-      for (const [timer, panel] of explanations) {
-        clearTimeout(timer);
-        panel.remove();
-      }
-      explanations.clear();
-    };
-    // Runs once per page: the state record and handlers live as long as the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // One handler for the page's life (it reads the state record), so the grid skips the countdown's ticks.
-  const tap = useRef<((i: number) => void) | null>(null);
-  tap.current ??= (i: number) => void onCellTap(i).catch(logFailure('tap'));
-  return { state: s.current, onCellTap: tap.current };
+    store.start();
+    return () => store.dispose();
+  }, [store]);
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  return { state, onCellTap: store.onCellTap };
 }
 
 /** The home tab: the day's sign-in grid of rewarded videos. */

@@ -1,15 +1,12 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import type * as PostLoginModule from '../api/post_login';
-import * as launcherSeam from '../platform/launcher';
-import type * as LauncherFake from '../platform/launcher/__mocks__';
-import * as wechatSeam from '../platform/wechat';
-import type * as WeChatFake from '../platform/wechat/__mocks__';
 import { CommonUtil } from '../utils/common_util';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../utils/overlay_store';
 import { LoginPage } from './login_page';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/launcher');
 jest.mock('../platform/wechat');
@@ -28,8 +25,8 @@ jest.mock('../api/post_login', () => ({
   },
 }));
 
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
-const { wechat } = wechatSeam as unknown as typeof WeChatFake;
+const { launcher } = seamFake('launcher');
+const { wechat } = seamFake('wechat');
 
 let route: jest.SpyInstance;
 let setToken: jest.SpyInstance;

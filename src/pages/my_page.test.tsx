@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GetUser } from '../api/get_user';
 import { config } from '../config';
-import * as wechatSeam from '../platform/wechat';
-import type * as WechatFake from '../platform/wechat/__mocks__';
 import { setIsTest } from '../utils/is_test';
+import { markMoneyChanged } from '../utils/money_changes';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil } from '../utils/ToastUtil';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from '../utils/overlay_store';
 import { MyPage } from './my_page';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../api/get_user', () => ({ GetUser: jest.fn() }));
 jest.mock('../platform/wechat');
 jest.mock('../platform/ad_channel');
-const { wechat } = wechatSeam as unknown as typeof WechatFake;
+const { wechat } = seamFake('wechat');
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
 const user: Answer = {
@@ -150,4 +150,33 @@ it('a success without data shows no message and leaves the texts empty', async (
   await open();
   expect(screen.queryByTestId('toast')).toBeNull();
   expect(screen.getByTestId('my-name')).toHaveTextContent('');
+});
+
+describe('coming back into view', () => {
+  const withBalance = (withdrawMoney: string): Answer => ({ ...user, data: { ...(user.data as object), user: { ...(user.data as { user: object }).user, withdrawMoney } } });
+  let shown: (() => void) | undefined;
+  beforeEach(() => {
+    setIsTest('0');
+    shown = undefined;
+    jest.spyOn(NavigatorUtil, 'onShown').mockImplementation((page, listener) => {
+      if (page === 'TabbarPage') shown = listener;
+      return () => undefined;
+    });
+  });
+
+  it('reloads the figures after a withdrawal on a page above, and only then', async () => {
+    await open();
+    expect(screen.getByTestId('my-withdraw-money')).toHaveTextContent('3.20');
+    // back from a page that changed nothing: the data is not loaded again
+    await act(async () => shown?.());
+    expect(GetUser).toHaveBeenCalledTimes(1);
+
+    answer = Promise.resolve(withBalance('2.20'));
+    markMoneyChanged();
+    await act(async () => shown?.());
+    expect(GetUser).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('my-withdraw-money')).toHaveTextContent('2.20');
+    await act(async () => shown?.());
+    expect(GetUser).toHaveBeenCalledTimes(2);
+  });
 });

@@ -7,6 +7,7 @@ import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget
 import { CommonUtil } from '../utils/common_util';
 import { getIsTest } from '../utils/is_test';
 import { debugLog } from '../utils/log';
+import { useReloadWhenMoneyChanged } from '../utils/money_changes';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
 import { ToastUtil } from '../utils/ToastUtil';
@@ -61,6 +62,8 @@ export function MyPage() {
   useEffect(() => {
     void initRequest();
   }, [initRequest]);
+  // a withdrawal on a page above this one changed the balance shown here
+  useReloadWhenMoneyChanged('TabbarPage', () => void initRequest());
 
   const openCustomerService = () => {
     // the outcome is not looked at; a failing SDK call must not reach the page

@@ -1,28 +1,19 @@
-import * as amapSeam from '../platform/amap';
-import type * as AMapFake from '../platform/amap/__mocks__';
-import * as gallerySeam from '../platform/gallery';
-import type * as GalleryFake from '../platform/gallery/__mocks__';
-import * as launcherSeam from '../platform/launcher';
-import type * as LauncherFake from '../platform/launcher/__mocks__';
-import * as permissionsSeam from '../platform/permissions';
-import type * as PermissionsFake from '../platform/permissions/__mocks__';
-import * as captureSeam from '../platform/view_capture';
-import type * as CaptureFake from '../platform/view_capture/__mocks__';
 import type { View } from 'react-native';
 import { overlayStore } from './overlay_store';
 import { CommonUtil, storedLocation } from './common_util';
 import { ToastUtil } from './ToastUtil';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/amap');
 jest.mock('../platform/launcher');
 jest.mock('../platform/permissions');
 jest.mock('../platform/gallery');
 jest.mock('../platform/view_capture');
-const { amap } = amapSeam as unknown as typeof AMapFake;
-const { gallery } = gallerySeam as unknown as typeof GalleryFake;
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
-const { permissions } = permissionsSeam as unknown as typeof PermissionsFake;
-const { viewCapture } = captureSeam as unknown as typeof CaptureFake;
+const { amap } = seamFake('amap');
+const { gallery } = seamFake('gallery');
+const { launcher } = seamFake('launcher');
+const { permissions } = seamFake('permissions');
+const { viewCapture } = seamFake('view_capture');
 
 jest.mock('../widgets/repaint_widget', () => ({
   findRepaintArea: (key: string) => (key === 'poster' ? ({ tag: 'poster-view' } as unknown as View) : undefined),

@@ -39,6 +39,12 @@ export const NavigatorUtil = {
     if (overlayStore.popDialog()) return;
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
+  /** Calls `listener` each time the navigation settles with `page` on top; answers the unsubscribe. */
+  onShown(page: PageName, listener: () => void): () => void {
+    return navigationRef.addListener('state', () => {
+      if (NavigatorUtil.currentPage() === page) listener();
+    });
+  },
   /** The name of the page on top of the stack. */
   currentPage(): PageName | undefined {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;

@@ -1,12 +1,9 @@
-import * as prefSeam from '../platform/preferences';
-import type * as PrefFake from '../platform/preferences/__mocks__';
-import * as secureSeam from '../platform/secure_storage';
-import type * as SecureFake from '../platform/secure_storage/__mocks__';
 import { CommonUtil } from './common_util';
 import { SecureStorageUtil } from './secure_store_utils';
+import { seamFake } from '../platform/seam_fakes';
 
-const { preferences } = prefSeam as unknown as typeof PrefFake;
-const { secureStorage } = secureSeam as unknown as typeof SecureFake;
+const { preferences } = seamFake('preferences');
+const { secureStorage } = seamFake('secure_storage');
 
 jest.mock('../platform/secure_storage');
 jest.mock('../platform/preferences');

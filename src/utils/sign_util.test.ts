@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 import { NONCE_ALPHABET, NONCE_MAX_LENGTH, NONCE_MIN_LENGTH, utf8Encode } from '../api/signing';
-import * as deviceSeam from '../platform/device_info';
-import type * as DeviceFake from '../platform/device_info/__mocks__';
 import {
   base64Utf8,
   calculateMD5,
@@ -12,9 +10,10 @@ import {
   sortByValue,
   xorEncryptDecrypt,
 } from './sign_util';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/device_info');
-const { deviceInfo } = deviceSeam as unknown as typeof DeviceFake;
+const { deviceInfo } = seamFake('device_info');
 
 const nodeMd5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 

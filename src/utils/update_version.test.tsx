@@ -1,13 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as dlSeam from '../platform/downloader';
-import type * as DlFake from '../platform/downloader/__mocks__';
 import { DownloadStatus } from '../platform/downloader/types';
-import * as launcherSeam from '../platform/launcher';
-import type * as LauncherFake from '../platform/launcher/__mocks__';
-import * as pkgSeam from '../platform/package_info';
-import type * as PkgFake from '../platform/package_info/__mocks__';
-import * as permSeam from '../platform/permissions';
-import type * as PermFake from '../platform/permissions/__mocks__';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from './overlay_store';
 import { DONE_WORD_MS, DOWNLOAD_PORT, isAllowedDownloadUrl, isPlainFileName, resetUpdateForTest } from './apk_download';
@@ -15,16 +7,17 @@ import { CommonUtil } from './common_util';
 import { handleBackKey } from './back_key_handler';
 import { ToastUtil } from './ToastUtil';
 import { compareVersions } from './update_version';
+import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/downloader');
 jest.mock('../platform/launcher');
 jest.mock('../platform/package_info');
 jest.mock('../platform/permissions');
 
-const { downloader, fileOpener, portRegistry } = dlSeam as unknown as typeof DlFake;
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
-const { packageInfo } = pkgSeam as unknown as typeof PkgFake;
-const { permissions } = permSeam as unknown as typeof PermFake;
+const { downloader, fileOpener, portRegistry } = seamFake('downloader');
+const { launcher } = seamFake('launcher');
+const { packageInfo } = seamFake('package_info');
+const { permissions } = seamFake('permissions');
 
 const DIR = '/storage/emulated/0/Android/data/com.lehelan.app/files';
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));

@@ -1,33 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { App } from '../api/mapping';
-import * as launcherSeam from '../platform/launcher';
-import type * as LauncherFake from '../platform/launcher/__mocks__';
-import * as prefSeam from '../platform/preferences';
-import type * as PrefFake from '../platform/preferences/__mocks__';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { myShowDialog } from './dialog';
 import { NoticeDownloadWidget } from './notice_download_widget';
 import { NoticeWidget } from './notice_widget';
 import { OverlayHost } from './overlay_host';
 import { overlayStore } from '../utils/overlay_store';
+import { seamFake } from '../platform/seam_fakes';
+import { partnerApp as app } from '../api/test_fixtures';
 
 jest.mock('../platform/launcher');
 jest.mock('../platform/preferences');
 jest.mock('../platform/secure_storage');
 
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
-const { preferences } = prefSeam as unknown as typeof PrefFake;
-
-const app: App = {
-  appId: 3,
-  appName: '伙伴',
-  downloadUrl: 'https://partner.example.com/p.apk',
-  launchUrl: 'https://partner.example.com/get',
-  downloadType: 1,
-  apkName: 'p.apk',
-  packageName: 'com.partner.app',
-  icon: 'https://partner.example.com/icon.png',
-};
+const { launcher } = seamFake('launcher');
+const { preferences } = seamFake('preferences');
 
 const flush = () => act(async () => {});
 

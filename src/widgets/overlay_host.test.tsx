@@ -1,8 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as backKeySeam from '../platform/back_key';
-import type * as BackKeyFake from '../platform/back_key/__mocks__';
-import * as launcherSeam from '../platform/launcher';
-import type * as LauncherFake from '../platform/launcher/__mocks__';
 import { installBackKeyHandler } from '../utils/back_key_handler';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil, TOAST_DURATION_MS } from '../utils/ToastUtil';
@@ -10,9 +6,10 @@ import { Text } from './app_text';
 import { myShowDialog, showPermisionOverlay } from './dialog';
 import { dialogTopPadding, OverlayHost } from './overlay_host';
 import { overlayStore } from '../utils/overlay_store';
+import { seamFake } from '../platform/seam_fakes';
 
-const { backKey } = backKeySeam as unknown as typeof BackKeyFake;
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+const { backKey } = seamFake('back_key');
+const { launcher } = seamFake('launcher');
 
 jest.mock('../platform/back_key');
 jest.mock('../platform/launcher');

@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, StyleSheet } from 'react-native';
 import { GetGoodLink } from '../../api/get_good_link';
 import type { Product } from '../../api/mapping';
-import * as launcherSeam from '../../platform/launcher';
-import type * as LauncherFake from '../../platform/launcher/__mocks__';
 import { CommonUtil } from '../../utils/common_util';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { OverlayHost } from '../../widgets/overlay_host';
@@ -11,11 +9,12 @@ import { overlayStore } from '../../utils/overlay_store';
 import { GoodDetail } from './good_detail';
 import { AUTO_PLAY_MS } from './picture_slider';
 import { product } from './test_fixtures';
+import { seamFake } from '../../platform/seam_fakes';
 
 jest.mock('../../platform/launcher');
 jest.mock('../../api/get_good_link', () => ({ GetGoodLink: jest.fn() }));
 
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+const { launcher } = seamFake('launcher');
 
 type Answer = { success: boolean; code: number; msg: string; data?: unknown };
 let sent: string[];

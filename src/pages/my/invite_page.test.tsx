@@ -2,14 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import QRCode from 'react-native-qrcode-svg';
 import type { GetRuleMessageResult, Rule } from '../../api/mapping';
 import { Result } from '../../api/request';
-import * as backKeySeam from '../../platform/back_key';
-import type * as BackKeyFake from '../../platform/back_key/__mocks__';
-import * as gallerySeam from '../../platform/gallery';
-import type * as GalleryFake from '../../platform/gallery/__mocks__';
-import * as permissionsSeam from '../../platform/permissions';
-import type * as PermissionsFake from '../../platform/permissions/__mocks__';
-import * as viewCaptureSeam from '../../platform/view_capture';
-import type * as ViewCaptureFake from '../../platform/view_capture/__mocks__';
 import { installBackKeyHandler } from '../../utils/back_key_handler';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -18,11 +10,12 @@ import { overlayStore } from '../../utils/overlay_store';
 import { findRepaintArea } from '../../widgets/repaint_widget';
 import { InvitePage, type InvitePageProps } from './invite_page';
 import { QrcodeView } from './qrcode_view';
+import { seamFake } from '../../platform/seam_fakes';
 
-const { backKey } = backKeySeam as unknown as typeof BackKeyFake;
-const { gallery } = gallerySeam as unknown as typeof GalleryFake;
-const { permissions } = permissionsSeam as unknown as typeof PermissionsFake;
-const { viewCapture } = viewCaptureSeam as unknown as typeof ViewCaptureFake;
+const { backKey } = seamFake('back_key');
+const { gallery } = seamFake('gallery');
+const { permissions } = seamFake('permissions');
+const { viewCapture } = seamFake('view_capture');
 
 jest.mock('../../platform/back_key');
 jest.mock('../../platform/gallery');

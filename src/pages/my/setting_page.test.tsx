@@ -2,10 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '../../config';
-import * as adSeam from '../../platform/ad_channel';
-import type * as AdFake from '../../platform/ad_channel/__mocks__';
-import * as launcherSeam from '../../platform/launcher';
-import type * as LauncherFake from '../../platform/launcher/__mocks__';
 import { handleBackKey } from '../../utils/back_key_handler';
 import { CommonUtil } from '../../utils/common_util';
 import { navigationRef, NavigatorUtil, type RootStackParamList } from '../../utils/navigator_util';
@@ -15,13 +11,14 @@ import { OverlayHost } from '../../widgets/overlay_host';
 import { overlayStore } from '../../utils/overlay_store';
 import { LoginPage } from '../login_page';
 import { SettingPage } from './setting_page';
+import { seamFake } from '../../platform/seam_fakes';
 
 jest.mock('../../platform/ad_channel');
 jest.mock('../../platform/launcher');
 jest.mock('../../platform/wechat');
 
-const { adChannel } = adSeam as unknown as typeof AdFake;
-const { launcher } = launcherSeam as unknown as typeof LauncherFake;
+const { adChannel } = seamFake('ad_channel');
+const { launcher } = seamFake('launcher');
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Tabs() {

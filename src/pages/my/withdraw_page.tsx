@@ -6,6 +6,7 @@ import { PostUserWithdraw } from '../../api/post_user_withdraw';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
 import { CommonUtil } from '../../utils/common_util';
+import { markMoneyChanged } from '../../utils/money_changes';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -52,8 +53,12 @@ export function WithdrawPage() {
   const withdraw = async () => {
     const result = await new PostUserWithdraw(selected).request();
     ToastUtil.show(result.msg);
-    // the balance has changed on the server: show the new figures, keep the choice
-    if (result.code === 0) void initRequest(true);
+    // the balance has changed on the server: show the new figures, keep the choice,
+    // and let the my page behind this one reload its own
+    if (result.code === 0) {
+      markMoneyChanged();
+      void initRequest(true);
+    }
   };
 
   const cardW = width * 0.3;

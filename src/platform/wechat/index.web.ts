@@ -5,7 +5,7 @@ import { SimWeChatSheet } from './sim_sheet';
 import type { WeChat, WeChatResponse } from './types';
 
 // The simulated WeChat of the browser build. "同意" answers a code the local server reads as
-// web:<deviceKey>:<inviter>:<nonce>; the device key stands for the WeChat account of this browser.
+// web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce> (codes expire, as real ones do); the device key stands for the WeChat account of this browser.
 const DEVICE_KEY = 'sim:wechat_device';
 const SHEET = 'wechat-auth';
 
@@ -51,7 +51,7 @@ export const wechat: WeChat = {
       createElement(SimWeChatSheet, {
         onAgree: () => {
           simState.hide(SHEET);
-          deliver({ type: 'auth', errCode: 0, code: `web:${deviceKey()}:${openedInviter}:${randomText(8)}`, state });
+          deliver({ type: 'auth', errCode: 0, code: `web:${deviceKey()}:${openedInviter}:${Math.floor(Date.now() / 1000)}:${randomText(8)}`, state });
         },
         onRefuse: () => {
           simState.hide(SHEET);

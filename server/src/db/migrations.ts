@@ -1,0 +1,166 @@
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Engine } from './schema';
+
+// One list of migrations for both engines, written with the query layer's schema builder. Each entry moves
+// the schema one version on; the server applies the missing ones at start (open.ts). Never edit an entry
+// that has shipped: add a new one at the end. A new domain appends its tables as a new entry.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+export type Migration = (db: AnyDb, engine: Engine) => Promise<void>;
+
+/** An id the database assigns: SQLite's rowid alias, a serial on PostgreSQL. */
+const autoId = (engine: Engine) => (engine === 'postgres' ? 'serial' : 'integer');
+const pk = (c: ColumnDefinitionBuilder) => c.primaryKey();
+const req = (c: ColumnDefinitionBuilder) => c.notNull();
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+const userRef = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id');
+
+export const MIGRATIONS: Migration[] = [
+  async (db, engine) => {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('device_key', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', req)
+      .addColumn('avatar', 'integer', req)
+      .addColumn('parent_id', 'integer', (c) => c.references('users.id'))
+      .addColumn('balance_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
+      .addColumn('ad_total_cents', 'integer', zero)
+      .addColumn('spread_total_cents', 'integer', zero)
+      .addColumn('good_total_cents', 'integer', zero)
+      .addColumn('withdrawn_cents', 'integer', zero)
+      .addColumn('created_at', 'bigint', req)
+      .addColumn('created_day', 'text', req)
+      .execute();
+    await db.schema.createIndex('users_parent').on('users').columns(['parent_id', 'id']).execute();
+    await db.schema
+      .createTable('tokens')
+      .addColumn('hash', 'text', pk)
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('created_at', 'bigint', req)
+      .execute();
+    await db.schema.createTable('login_codes').addColumn('hash', 'text', pk).addColumn('used_at', 'bigint', req).execute();
+    await db.schema
+      .createTable('ad_credits')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('day', 'text', req)
+      .addColumn('amount_cents', 'integer', req)
+      .addColumn('created_at', 'bigint', req)
+      .addColumn('slot_id', 'text', req)
+      .addColumn('ad_type', 'text', req)
+      .addColumn('oaid', 'text', req)
+      .addColumn('city_code', 'text', req)
+      .addColumn('ad_code', 'text', req)
+      .addColumn('address', 'text', req)
+      .execute();
+    await db.schema.createIndex('ad_credits_user').on('ad_credits').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('ad_credits_user_day').on('ad_credits').columns(['user_id', 'day']).execute();
+    await db.schema.createTable('nonces').addColumn('nonce', 'text', pk).addColumn('used_at', 'bigint', req).execute();
+    await db.schema
+      .createTable('spread_income')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('from_user_id', 'integer', userRef)
+      .addColumn('level', 'integer', req)
+      .addColumn('amount_cents', 'integer', req)
+      .addColumn('created_at', 'bigint', req)
+      .execute();
+    await db.schema.createIndex('spread_income_user').on('spread_income').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('spread_income_pair').on('spread_income').columns(['user_id', 'from_user_id']).execute();
+    await db.schema
+      .createTable('withdraw_options')
+      .addColumn('wid', 'integer', pk)
+      .addColumn('money', 'integer', req)
+      .addColumn('isday', 'integer', req)
+      .addColumn('game_money', 'integer', req)
+      .addColumn('isnew', 'integer', req)
+      .addColumn('sort', 'integer', req)
+      .execute();
+    await db.schema
+      .createTable('withdrawals')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('wid', 'integer', req)
+      .addColumn('isnew', 'integer', req)
+      .addColumn('isday', 'integer', req)
+      .addColumn('amount_cents', 'integer', req)
+      .addColumn('status', 'integer', zero)
+      .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('day', 'text', req)
+      .addColumn('created_at', 'bigint', req)
+      .addColumn('settled_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
+    await db.schema
+      .createTable('notices')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('content', 'text', req)
+      .addColumn('created_at', 'bigint', req)
+      .execute();
+    await db.schema
+      .createTable('rules')
+      .addColumn('rid', 'integer', pk)
+      .addColumn('message', 'text', req)
+      .addColumn('status', 'integer', req)
+      .addColumn('created_at', 'bigint', req)
+      .execute();
+    await db.schema
+      .createTable('good_types')
+      .addColumn('id', 'integer', pk)
+      .addColumn('name', 'text', req)
+      .addColumn('sort', 'integer', req)
+      .execute();
+    await db.schema
+      .createTable('goods')
+      // 64-bit ids: an integer column of eight bytes on both engines, read back as text.
+      .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', pk)
+      .addColumn('type_id', 'integer', (c) => c.notNull().references('good_types.id'))
+      .addColumn('name', 'text', req)
+      .addColumn('price', 'integer', req)
+      .addColumn('origin_price', 'integer', req)
+      .addColumn('sold_count', 'integer', req)
+      .addColumn('commission', 'integer', req)
+      .addColumn('sale_tags', 'text', req)
+      .addColumn('picture', 'text', req)
+      .addColumn('detail_pictures', 'text', req)
+      .addColumn('item_groups', 'text', req)
+      .addColumn('poi_id', 'bigint', req)
+      .addColumn('poi_name', 'text', req)
+      .addColumn('latitude', 'double precision', req)
+      .addColumn('longitude', 'double precision', req)
+      .execute();
+    await db.schema
+      .createTable('partner_apps')
+      .addColumn('app_id', 'integer', pk)
+      .addColumn('app_name', 'text', req)
+      .addColumn('download_url', 'text', req)
+      .addColumn('launch_url', 'text', req)
+      .addColumn('download_type', 'integer', req)
+      .addColumn('apk_name', 'text', req)
+      .addColumn('package_name', 'text', req)
+      .addColumn('icon', 'text', req)
+      .execute();
+  },
+  async (db) => {
+    await db.schema.createIndex('nonces_used').on('nonces').column('used_at').execute();
+    await db.schema.createIndex('login_codes_used').on('login_codes').column('used_at').execute();
+  },
+  // Tokens get a lifetime; the ones issued before keep 30 days from their issue.
+  async (db) => {
+    await db.schema.alterTable('tokens').addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.updateTable('tokens').set({ expires_at: sql`created_at + ${30 * 86400}` }).execute();
+    await db.schema.createIndex('tokens_user').on('tokens').columns(['user_id', 'created_at']).execute();
+  },
+  // The first three offers carry 64-bit ids, as real group-buy servers hand out (a fresh database seeds them so).
+  async (db) => {
+    for (const n of [1, 2, 3]) {
+      await db
+        .updateTable('goods')
+        .set({ id: `731234567890123456${n}`, poi_id: `691234567890123456${n}` })
+        .where('id', '=', n)
+        .execute();
+    }
+  },
+];

@@ -1,0 +1,110 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { seed } from '../seed';
+import { MIGRATIONS } from './migrations';
+import type { Database, Engine } from './schema';
+import { CachedSqliteDialect } from './sqlite_dialect';
+
+export interface Store {
+  db: Kysely<Database>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file (":memory:" for a throw-away one). */
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** How long a SQLite write waits for another process's write lock before it is refused. */
+  busyTimeoutMs: number;
+  poolSize?: number;
+  /** Search path of every PostgreSQL connection (the tests give each server a schema of its own). */
+  pgSchema?: string;
+  /** false: the database must already exist at the current schema (the operator command). */
+  create?: boolean;
+  nowSec: number;
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url);
+
+/** Opens the database, brings its schema up to date and seeds a fresh one (unless create is false). */
+export async function openStore(opts: OpenOptions): Promise<Store> {
+  const store = isPostgresUrl(opts.databaseUrl) ? openPostgres(opts.databaseUrl, opts) : openSqlite(opts);
+  try {
+    if (opts.create === false) await requireCurrent(store);
+    else await migrate(store, opts.nowSec);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+function openSqlite(opts: OpenOptions): Store {
+  const file = opts.sqliteFile;
+  if (opts.create === false && (file === ':memory:' || !fs.existsSync(file))) throw new Error(`no database file at ${file}`);
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new BetterSqlite3(file, { fileMustExist: opts.create === false, timeout: opts.busyTimeoutMs });
+  raw.pragma('journal_mode = WAL');
+  // With WAL every commit stays atomic and durable across a crash of the process; only a power cut may lose the last ones.
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(url: string, opts: OpenOptions): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    // COUNT and SUM answer int8; our counts and sums fit a JavaScript number. 64-bit ids are cast to text in the queries.
+    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
+  });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+async function versionOf(store: Store): Promise<number> {
+  if (store.engine === 'sqlite') {
+    const r = await sql<{ user_version: number }>`pragma user_version`.execute(store.db);
+    return r.rows[0]?.user_version ?? 0;
+  }
+  const r = await sql<{ v: number | null }>`select max(version) as v from schema_version`.execute(store.db).catch(() => ({ rows: [{ v: null }] }));
+  return r.rows[0]?.v ?? 0;
+}
+
+async function requireCurrent(store: Store): Promise<void> {
+  const v = await versionOf(store);
+  if (v === 0) throw new Error('the database holds no data of this server');
+  if (v !== SCHEMA_VERSION) throw new Error(`the database is at schema version ${v}, this server needs ${SCHEMA_VERSION}: start the server once to update it`);
+}
+
+/**
+ * Applies the missing migrations and seeds a fresh database, all in one transaction that holds the write
+ * lock (SQLite) or an advisory lock (PostgreSQL): a second process starting at the same time waits and then
+ * finds the schema up to date.
+ */
+async function migrate(store: Store, nowSec: number): Promise<void> {
+  const { db, engine } = store;
+  await db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') {
+      await sql`select pg_advisory_xact_lock(7291001)`.execute(trx);
+      await sql`create table if not exists schema_version (version integer primary key, applied_at bigint not null)`.execute(trx);
+    }
+    const from = await versionOf({ ...store, db: trx as unknown as Kysely<Database> });
+    for (let v = from; v < MIGRATIONS.length; v++) {
+      await MIGRATIONS[v]!(trx, engine);
+      if (engine === 'postgres') await sql`insert into schema_version (version, applied_at) values (${v + 1}, ${nowSec})`.execute(trx);
+      else await sql.raw(`pragma user_version = ${v + 1}`).execute(trx);
+    }
+    if (from === 0) await seed(trx, nowSec);
+  });
+}

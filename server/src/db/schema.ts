@@ -1,0 +1,156 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+// The tables as the query layer sees them. Money is in hundredths, times are Unix seconds, days "yyyy-MM-dd".
+// A new domain adds its tables here and in migrations.ts.
+
+export interface UsersTable {
+  id: Generated<number>;
+  device_key: string;
+  name: string;
+  avatar: number;
+  parent_id: number | null;
+  balance_cents: Generated<number>;
+  ad_total_cents: Generated<number>;
+  spread_total_cents: Generated<number>;
+  good_total_cents: Generated<number>;
+  withdrawn_cents: Generated<number>;
+  created_at: number;
+  created_day: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginCodesTable {
+  hash: string;
+  used_at: number;
+}
+
+export interface AdCreditsTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  amount_cents: number;
+  created_at: number;
+  slot_id: string;
+  ad_type: string;
+  oaid: string;
+  city_code: string;
+  ad_code: string;
+  address: string;
+}
+
+export interface NoncesTable {
+  nonce: string;
+  used_at: number;
+}
+
+export interface SpreadIncomeTable {
+  id: Generated<number>;
+  user_id: number;
+  from_user_id: number;
+  level: number;
+  amount_cents: number;
+  created_at: number;
+}
+
+export interface WithdrawOptionsTable {
+  wid: number;
+  money: number;
+  isday: number;
+  game_money: number;
+  isnew: number;
+  sort: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  wid: number;
+  isnew: number;
+  isday: number;
+  amount_cents: number;
+  status: Generated<number>;
+  reason: Generated<string>;
+  day: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  content: string;
+  created_at: number;
+}
+
+export interface RulesTable {
+  rid: number;
+  message: string;
+  status: number;
+  created_at: number;
+}
+
+export interface GoodTypesTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface GoodsTable {
+  /**
+   * 64-bit ids (19 digits on real servers): written as text, always read back with CAST(... AS TEXT),
+   * never as a JavaScript number.
+   */
+  id: string;
+  type_id: number;
+  name: string;
+  price: number;
+  origin_price: number;
+  sold_count: number;
+  commission: number;
+  sale_tags: string;
+  picture: string;
+  detail_pictures: string;
+  item_groups: string;
+  poi_id: string;
+  poi_name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface PartnerAppsTable {
+  app_id: number;
+  app_name: string;
+  download_url: string;
+  launch_url: string;
+  download_type: number;
+  apk_name: string;
+  package_name: string;
+  icon: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  login_codes: LoginCodesTable;
+  ad_credits: AdCreditsTable;
+  nonces: NoncesTable;
+  spread_income: SpreadIncomeTable;
+  withdraw_options: WithdrawOptionsTable;
+  withdrawals: WithdrawalsTable;
+  notices: NoticesTable;
+  rules: RulesTable;
+  good_types: GoodTypesTable;
+  goods: GoodsTable;
+  partner_apps: PartnerAppsTable;
+}
+
+/** The database, or a transaction on it: repositories take either. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export type Engine = 'sqlite' | 'postgres';

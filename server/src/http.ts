@@ -1,0 +1,33 @@
+import type { FastifyReply } from 'fastify';
+import type { User } from './domains/accounts/repo';
+import { envelope } from './envelope';
+
+// The shapes shared by every route: the envelope around each answer and the common parameter types.
+
+const INT32_MAX = 2147483647;
+
+export const int = (min = 0, max = INT32_MAX) => ({ type: 'integer', minimum: min, maximum: max }) as const;
+export const num = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const;
+export const text = (maxLength?: number) => (maxLength === undefined ? ({ type: 'string' } as const) : ({ type: 'string', maxLength } as const));
+export const obj = (properties: Record<string, object>) => ({ type: 'object', properties }) as const;
+export const list = (items: object) => ({ type: 'array', items }) as const;
+/** Query string or body where every named value must be there. */
+export const params = (properties: Record<string, object>) => ({ type: 'object', required: Object.keys(properties), properties }) as const;
+
+/** The answer schema of a route: the envelope with its data; refusals are written by the error handler. */
+export const answer = (data: object) => ({ 200: obj({ code: { type: 'integer' }, msg: text(), data, now: { type: 'integer' } }) });
+
+export const LIMIT_MAX = 50;
+export const page = { lastId: int(), limit: int(1, LIMIT_MAX) };
+
+/** Sends a success envelope. */
+export function ok(reply: FastifyReply, nowSec: number, data: unknown, msg = '成功') {
+  return reply.header('cache-control', 'no-store').send(envelope(0, msg, data, nowSec));
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the signed-in scope's hook before any of its routes runs. */
+    user: User;
+  }
+}
