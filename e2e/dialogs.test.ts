@@ -86,7 +86,7 @@ test('after the video: panel, interstitial and alert each readable, the alert un
   }
 });
 
-test('the upgrade dialog keeps its text inside the frame', async () => {
+test('the upgrade dialog keeps its text on the card\'s body', async () => {
   const server = await startServer({
     settings: { forceAppVersion: '9.9.9', newAppVersion: '9.9.9', appDownloadType: 1, versionMessage: '1. 修复了签到页面的显示问题\n2. 提升了视频加载速度\n3. 优化了提现到账提醒' },
   });
@@ -96,12 +96,12 @@ test('the upgrade dialog keeps its text inside the frame', async () => {
     const dialog = page.getByTestId('upgrade-dialog');
     await dialog.waitFor();
     const d = await box(dialog);
-    // the frame line of the picture runs 25.5 design units inside the dialog's left and right edges
-    const frame = (25.5 / 330) * d.width;
+    // the card's white body starts 4 design units inside the dialog; the text keeps 8 more off its edge
+    const frame = ((4 + 8) / 330) * d.width;
     for (const text of [page.getByText('发现新版本9.9.9', { exact: true }), dialog.getByText(/修复了签到页面/)]) {
       const t = await box(text);
-      assert.ok(t.x >= d.x + frame, `text starts on or left of the frame line (${t.x - d.x} < ${frame})`);
-      assert.ok(t.x + t.width <= d.x + d.width - frame, 'text runs over the right frame line');
+      assert.ok(t.x >= d.x + frame, `text starts on the card's edge (${t.x - d.x} < ${frame})`);
+      assert.ok(t.x + t.width <= d.x + d.width - frame, "text runs onto the card's right edge");
     }
     await screenshot(page, 'dialogs-upgrade');
   } finally {

@@ -14,10 +14,13 @@ interface Props extends UpdateInfo {
   close: () => void;
 }
 
-/** The dialog's picture and, in design units of the dialog, the inner edge of its frame line. */
-const PICTURE = 'index/alert.png';
-const FRAME = { left: 25.5, right: 25.5, bottom: 20 };
-/** Room between the frame line and the text. */
+/**
+ * The dialog's own picture (a rocket over a white card) and, in design units of the dialog, the
+ * inner edges of its white body, which holds the text.
+ */
+const PICTURE = 'index/upgrade.png';
+const BODY = { left: 4, right: 4, bottom: 16 };
+/** Least room between the body's edge and the text. */
 const TEXT_MARGIN = 8;
 const COLUMN = { left: 19, top: 110.5 };
 
@@ -36,13 +39,13 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
   return (
     <View style={{ width: w(330), height: w(374.5) }} testID="upgrade-dialog">
       <Image source={assetImage(PICTURE)} style={{ position: 'absolute', top: 0, left: 0, width: w(330), height: w(374.5) }} resizeMode="stretch" />
-      {/* the column starts where it always has; its padding keeps the text off the frame line */}
+      {/* the column starts where it always has, on the card's white body */}
       <ScrollView
-        style={{ position: 'absolute', left: w(COLUMN.left), right: w(COLUMN.left), top: w(COLUMN.top), bottom: w(FRAME.bottom + TEXT_MARGIN) }}
-        contentContainerStyle={[styles.column, { paddingLeft: w(FRAME.left + TEXT_MARGIN - COLUMN.left), paddingRight: w(FRAME.right + TEXT_MARGIN - COLUMN.left) }]}
+        style={{ position: 'absolute', left: w(COLUMN.left), right: w(COLUMN.left), top: w(COLUMN.top), bottom: w(BODY.bottom + TEXT_MARGIN) }}
+        contentContainerStyle={[styles.column, { paddingLeft: w(Math.max(0, BODY.left + TEXT_MARGIN - COLUMN.left)), paddingRight: w(Math.max(0, BODY.right + TEXT_MARGIN - COLUMN.left)) }]}
       >
-        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold' }, w(12), true)}
-        {updateItem(versionMessage, { fontSize: sp(15) }, w(20))}
+        {updateItem(`发现新版本${newAppVersion}`, { fontSize: sp(20), fontWeight: 'bold', color: colors.text }, w(12), true)}
+        {updateItem(versionMessage, { fontSize: sp(15), color: colors.textBody }, w(20))}
         {updateBtn(colors.upgradeButton, onUpdate, '立即更新', { width: w(80), height: w(40), fontSize: sp(14) })}
       </ScrollView>
     </View>
@@ -50,9 +53,9 @@ export function UpgradeVersionWidget({ newAppVersion, appDownloadType, appDownlo
 }
 
 /** One line of the dialog with the space below it. */
-function updateItem(text: string, font: { fontSize: number; fontWeight?: 'bold' }, gap: number, heading = false) {
+function updateItem(text: string, font: { fontSize: number; fontWeight?: 'bold'; color: string }, gap: number, heading = false) {
   return (
-    <Text style={[styles.item, font, { marginBottom: gap }]} accessibilityRole={heading ? 'header' : undefined}>
+    <Text style={[font, { marginBottom: gap }]} accessibilityRole={heading ? 'header' : undefined}>
       {text}
     </Text>
   );
@@ -76,7 +79,6 @@ function updateBtn(color: string, action: () => void, label: string, size: { wid
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 8 },
-  item: { color: colors.textInverse },
   btn: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', borderRadius: 6, borderWidth: 1, borderColor: colors.onDarkLine },
   pressed: { opacity: 0.75 },
   btnText: { color: colors.textInverse, fontWeight: 'bold' },
