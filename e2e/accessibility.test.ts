@@ -109,8 +109,8 @@ test('every screen and dialog passes axe (serious and critical)', async () => {
     await page.keyboard.press('Escape');
 
     // --- team and lower team (members added as if they had joined), invite page and poster, settings
-    const [member] = addMembers(journey.server.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789'], 700_001);
-    addMembers(journey.server.db, member!, ['乐禾用户0042', '阿岚'], 700_101);
+    const [member] = await addMembers(journey.server.ctx.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789'], 700_001);
+    await addMembers(journey.server.ctx.db, member!, ['乐禾用户0042', '阿岚'], 700_101);
     await page.getByTestId('my-row-我的团队').click();
     await page.getByTestId('team-row-' + member).waitFor();
     await audit(page, 'team page');

@@ -55,8 +55,8 @@ test('the screens of the app, with their loading and empty states', async () => 
 
     // the team and the lower team, with members of long and short names
     const userId = Number(await page.getByTestId('my-user-id').textContent());
-    const [first] = addMembers(journey.server.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789', '禾'], 800_001);
-    addMembers(journey.server.db, first!, ['乐禾用户0042', '阿岚'], 800_101);
+    const [first] = await addMembers(journey.server.ctx.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789', '禾'], 800_001);
+    await addMembers(journey.server.ctx.db, first!, ['乐禾用户0042', '阿岚'], 800_101);
     await page.getByTestId('my-row-我的团队').click();
     await page.getByTestId(`team-row-${first}`).waitFor();
     await page.waitForTimeout(400);

@@ -34,6 +34,7 @@ export const modalFocus: ModalFocus = {
       if (wasTop) announce(top());
     };
   },
+  behindProps: (modalOpen) => ({ importantForAccessibility: modalOpen ? 'no-hide-descendants' : 'auto' }),
 };
 
 /** Android's controls answer the keyboard through their accessibility actions. */

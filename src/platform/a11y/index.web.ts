@@ -87,6 +87,7 @@ export const modalFocus: ModalFocus = {
       refresh(entry);
     };
   },
+  behindProps: () => ({}),
 };
 
 /**

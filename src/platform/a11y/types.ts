@@ -8,6 +8,11 @@ export interface ModalFocus {
    * ones; within a layer the later one is on top. Answers the removal.
    */
   open(node: unknown, layer: number): () => void;
+  /**
+   * Props for the view that holds the pages: while a modal is open it is hidden from the
+   * screen reader (the browser half puts it out of reach itself, by making it inert).
+   */
+  behindProps(modalOpen: boolean): { importantForAccessibility?: 'auto' | 'no-hide-descendants' };
 }
 
 /** A key press as the browser reports it. */
