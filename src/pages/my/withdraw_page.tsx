@@ -87,6 +87,20 @@ export function WithdrawPage() {
     );
   };
 
+  /** One figure of the head card: a bold label over the larger value (a placeholder until the first answer). */
+  const headItemWidget = (label: string, value: string, testID: string) => (
+    <View style={styles.figure}>
+      <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>{label}</Text>
+      <View style={{ marginTop: h(8) }}>
+        <Skeleton pending={pending} width={w(70)} height={sp(32)}>
+          <Text style={[styles.bold, { fontSize: sp(24), lineHeight: sp(32), color: colors.text }]} testID={testID}>
+            {value}
+          </Text>
+        </Skeleton>
+      </View>
+    </View>
+  );
+
   // three cards per row, 5 design units apart
   const gridW = cardW * 3 + columnGap * 2;
   const rows: Money[][] = [];
@@ -109,26 +123,8 @@ export function WithdrawPage() {
       />
       <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
         <View style={[styles.card, styles.row, { marginHorizontal: w(15), marginTop: h(15), paddingVertical: h(20) }]}>
-          <View style={styles.figure}>
-            <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>当前星贝</Text>
-            <View style={{ marginTop: h(8) }}>
-              <Skeleton pending={pending} width={w(70)} height={sp(32)}>
-                <Text style={[styles.bold, { fontSize: sp(24), lineHeight: sp(32), color: colors.text }]} testID="withdraw-money">
-                  {figures.withdrawMoney}
-                </Text>
-              </Skeleton>
-            </View>
-          </View>
-          <View style={styles.figure}>
-            <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>已提现</Text>
-            <View style={{ marginTop: h(8) }}>
-              <Skeleton pending={pending} width={w(70)} height={sp(32)}>
-                <Text style={[styles.bold, { fontSize: sp(24), lineHeight: sp(32), color: colors.text }]} testID="withdraw-total">
-                  {figures.totalWithdrawMoney}
-                </Text>
-              </Skeleton>
-            </View>
-          </View>
+          {headItemWidget('当前星贝', figures.withdrawMoney, 'withdraw-money')}
+          {headItemWidget('已提现', figures.totalWithdrawMoney, 'withdraw-total')}
         </View>
 
         <View style={[styles.row, { marginHorizontal: w(15), marginTop: h(20), marginBottom: h(12) }]}>
