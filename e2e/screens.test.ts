@@ -53,6 +53,18 @@ test('the screens of the app, with their loading and empty states', async () => 
     assert.ok(before && after && Math.abs(before.y - after.y) <= 1, `the balance card moved from ${before?.y} to ${after?.y}`);
     await page.unroute(/\/api\/v1\/user\/getUser/);
 
+    // the home page on a slow network: a spinner over the grid's place instead of a blank page
+    await slowApi(page, /\/api\/v1\/user\/getIndex/, 1500);
+    await page.getByRole('tab', { name: '饭补', exact: true }).click();
+    await page.getByTestId('index-loading').waitFor();
+    await screenshot(page, 'screen-home-slow-network');
+    await page.getByTestId('cell-0').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('index-loading').count(), 0);
+    await page.unroute(/\/api\/v1\/user\/getIndex/);
+    await closeNotices(page, 500);
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByTestId('my-user-id').filter({ hasText: /^\d+$/ }).waitFor();
+
     // the team and the lower team, with members of long and short names
     const userId = Number(await page.getByTestId('my-user-id').textContent());
     const [first] = await addMembers(journey.server.ctx.db, userId, ['乐禾用户0007', '小禾', '乐禾用户0123456789', '禾'], 800_001);
