@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Page } from 'playwright-core';
+import type { Database } from '../server/src/db/schema';
 
 /** How long the splash page stays (about 4 s) plus room for a slow first load. */
 const SPLASH_MS = 15_000;
@@ -69,4 +71,23 @@ export async function closeNotices(page: Page, firstWaitMs = 3000): Promise<void
     else await barrier.click({ position: { x: 4, y: 4 } });
     await page.waitForTimeout(150);
   }
+}
+
+/**
+ * Members joined under `parentId`, written straight into the server's database as their own
+ * sign-ins would have made them; one a day back from today. Answers their ids.
+ */
+export async function addMembers(db: Kysely<Database>, parentId: number, names: readonly string[], firstId: number): Promise<number[]> {
+  const now = Math.floor(Date.now() / 1000);
+  const rows = names.map((name, i) => ({
+    id: firstId + i,
+    device_key: `member-${firstId + i}`,
+    name,
+    avatar: i % 4,
+    parent_id: parentId,
+    created_at: now - i * 86400,
+    created_day: new Date((now - i * 86400) * 1000).toISOString().slice(0, 10),
+  }));
+  await db.insertInto('users').values(rows).execute();
+  return rows.map((r) => r.id);
 }

@@ -10,6 +10,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 // the lock file changes when an installed package does.
 const SOURCES = [
   'src',
+  'public',
   'assets',
   'app.config.ts',
   'app.json',

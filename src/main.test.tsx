@@ -1,6 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { main, MyAppState, StartRoot } from './main';
+import { AppRoot, main, MyAppState, StartRoot } from './main';
+import { overlayStore } from './utils/overlay_store';
+import { Text } from './widgets/app_text';
+import { myShowDialog } from './widgets/dialog';
 import { PlatformError } from './platform/errors';
 import { getDeviceOaid, setDeviceOaid } from './utils/device_oaid';
 import { ToastUtil } from './utils/ToastUtil';
@@ -51,6 +54,21 @@ describe('main', () => {
       await done;
     });
     expect(started).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId('splash-page')).toBeTruthy();
+    view.unmount();
+  });
+});
+
+describe('AppRoot', () => {
+  it('puts the pages out of a screen reader\'s reach while a dialog is open, and back after', async () => {
+    const view = render(<AppRoot />);
+    await act(async () => undefined);
+    expect(view.getByTestId('splash-page')).toBeTruthy();
+    act(() => void myShowDialog(<Text>对话框</Text>, { label: '提示' }));
+    expect(view.queryByTestId('splash-page')).toBeNull();
+    expect(view.getByTestId('splash-page', { includeHiddenElements: true })).toBeTruthy();
+    expect(view.getByText('对话框')).toBeTruthy();
+    act(() => overlayStore.clearDialogs());
     expect(view.getByTestId('splash-page')).toBeTruthy();
     view.unmount();
   });

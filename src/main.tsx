@@ -32,6 +32,8 @@ import { ScreenContext, setScreenSize } from './utils/screen';
 import { colors } from './theme';
 import { ToastUtil } from './utils/ToastUtil';
 import { OverlayHost } from './widgets/overlay_host';
+import { useModalOpen } from './widgets/modal_frame';
+import { A11yUtil } from './utils/a11y_util';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -120,12 +122,16 @@ export function AppRoot() {
   const { width, height } = useWindowDimensions();
   const scale = useMemo(() => setScreenSize(width, height), [width, height]);
   useEffect(() => installBackKeyHandler(), []);
+  // while a dialog is open, the pages behind it are out of a screen reader's reach
+  const modalOpen = useModalOpen();
   return (
     <SafeAreaProvider>
       <ScreenContext.Provider value={scale}>
         <View style={styles.root}>
           <StatusBar style="dark" />
-          <Navigator />
+          <View style={styles.pages} {...A11yUtil.behindModal(modalOpen)}>
+            <Navigator />
+          </View>
           <OverlayHost />
           <SimHost />
         </View>
@@ -147,4 +153,5 @@ export class MyApp extends Component {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.appGround },
+  pages: { flex: 1 },
 });

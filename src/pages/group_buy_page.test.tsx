@@ -184,13 +184,16 @@ describe('search bar and type panel', () => {
     expect(last()).toMatchObject({ categoryId: 2, cusor: 0 });
   });
 
-  it('toggles the panel from the label without a request', async () => {
+  it.each(['type-label', 'type-panel-outside'])('closes the panel from %s without a request or anything else', async (closer) => {
+    const push = jest.spyOn(NavigatorUtil, 'push').mockImplementation(() => undefined);
     await open();
     await press('type-label');
     expect(screen.getByTestId('type-panel')).toBeTruthy();
-    await press('type-label');
+    await press(closer);
     expect(screen.queryByTestId('type-panel')).toBeNull();
+    expect(screen.queryByTestId('type-panel-outside')).toBeNull();
     expect(sent).toHaveLength(1);
+    expect(push).not.toHaveBeenCalled();
   });
 });
 

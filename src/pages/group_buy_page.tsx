@@ -8,12 +8,14 @@ import { CommonUtil } from '../utils/common_util';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen, type ScreenScale } from '../utils/screen';
 import { Text, TextInput } from '../widgets/app_text';
+import { Tappable } from '../widgets/tappable';
 import { CacheImage } from '../widgets/cache_image';
 import { RefreshList } from '../widgets/refresh_list';
-import { SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './group/group_buy_state';
+import { keywordOf, SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './group/group_buy_state';
 import { ArrowIcon, SearchIcon } from './group/icons';
 import { formatPrice } from './group/price';
 import { colors } from '../theme';
+import { ScreenHeading } from '../widgets/screen_heading';
 
 
 /** Banner size in logical pixels, not design units. */
@@ -44,7 +46,7 @@ export function GroupBuyPage() {
 
   const searchWidget = () => (
     <View style={[styles.search, { width: width * 0.9, height: h(31), marginTop: h(5) }]} testID="search-bar">
-      <Pressable
+      <Tappable
         style={[styles.typeLabel, { paddingHorizontal: w(10) }]}
         onPress={state.togglePanel}
         accessibilityRole="button"
@@ -54,7 +56,7 @@ export function GroupBuyPage() {
           {state.typeLabel}
         </Text>
         <ArrowIcon up={state.panelOpen} color={state.panelOpen ? colors.sale : colors.textBody} size={w(9)} testID={state.panelOpen ? 'type-arrow-up' : 'type-arrow-down'} />
-      </Pressable>
+      </Tappable>
       <TextInput
         style={[styles.field, { fontSize: sp(13), paddingHorizontal: w(6) }]}
         value={state.searchText}
@@ -64,7 +66,7 @@ export function GroupBuyPage() {
         numberOfLines={1}
         testID="search-field"
       />
-      <Pressable
+      <Tappable
         style={[styles.searchButton, { width: w(52) }]}
         onPress={state.onSearch}
         accessibilityRole="button"
@@ -72,14 +74,14 @@ export function GroupBuyPage() {
         testID="search-button"
       >
         <SearchIcon color={colors.textInverse} size={sp(17)} />
-      </Pressable>
+      </Tappable>
     </View>
   );
 
   const searchBottomWidgetItem = (key: SortKey, label: string) => {
     const selected = state.sort.key === key;
     return (
-      <Pressable
+      <Tappable
         key={key}
         style={[styles.sortItem, { paddingVertical: h(10), paddingHorizontal: w(8) }]}
         onPress={() => state.onSortTap(key)}
@@ -93,7 +95,7 @@ export function GroupBuyPage() {
           <View style={{ height: 2 }} />
           <ArrowIcon up={false} color={selected && state.sort.order === 2 ? colors.sale : colors.iconOff} size={w(8)} testID={`sort-${key}-down${selected && state.sort.order === 2 ? '-on' : ''}`} />
         </View>
-      </Pressable>
+      </Tappable>
     );
   };
 
@@ -112,7 +114,7 @@ export function GroupBuyPage() {
     >
       <ScrollView>
         {state.getFirstGoodType.map((type: GetFirstGoodType) => (
-          <Pressable
+          <Tappable
             key={type.firstTypeId}
             style={[styles.panelEntry, { paddingVertical: h(12), paddingHorizontal: w(16) }]}
             onPress={() => state.chooseType(type)}
@@ -120,7 +122,7 @@ export function GroupBuyPage() {
             testID={`good-type-${type.firstTypeId}`}
           >
             <Text style={{ fontSize: sp(14), color: state.typeLabel === type.firstTypeName ? colors.sale : colors.textBody }}>{type.firstTypeName}</Text>
-          </Pressable>
+          </Tappable>
         ))}
       </ScrollView>
     </View>
@@ -141,6 +143,10 @@ export function GroupBuyPage() {
       onRefresh={state._onRefresh}
       onLoadMore={state._onLoading}
       loadState={state.loadState}
+      pending={state.pending}
+      loaded={state.loaded}
+      // an empty list says nothing, but a search that finds nothing says so
+      emptyText={keywordOf(state.searchText) !== '' ? '没有找到相关商品' : undefined}
       // only about a screenful is built; rows further away are dropped and made again when needed
       initialNumToRender={8}
       maxToRenderPerBatch={8}
@@ -152,12 +158,17 @@ export function GroupBuyPage() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="group-buy-page">
+      <ScreenHeading title="吃喝" />
       {bannerWidget()}
       {searchWidget()}
       {searchBottomWidget()}
       <View style={{ height: h(10) }} />
       <View style={styles.list}>{goodListWidget()}</View>
       {/* last, so that it lies over the page (and takes touches there on Android too) */}
+      {/* a tap outside the open panel only closes it; nothing under it gets the tap */}
+      {state.panelOpen && (
+        <Pressable style={StyleSheet.absoluteFill} onPress={state.togglePanel} accessible={false} focusable={false} tabIndex={-1} testID="type-panel-outside" />
+      )}
       {state.panelOpen && goodTypeScreenWidget()}
     </View>
   );
@@ -169,7 +180,7 @@ const keyOf = (item: Product, index: number) => `${item.id}:${index}`;
 const GoodItem = memo(function GoodItem({ product, geometry }: { product: Product; geometry: ReturnType<typeof rowGeometry> }) {
   const { pictureWidth, pictureHeight, padding, height } = geometry;
   return (
-    <Pressable
+    <Tappable
       style={[styles.row, { height, paddingHorizontal: padding, paddingTop: padding, paddingBottom: padding }]}
       onPress={() => NavigatorUtil.push('GoodDetail', { product })}
       accessibilityRole="button"
@@ -179,7 +190,7 @@ const GoodItem = memo(function GoodItem({ product, geometry }: { product: Produc
         <CacheImage url={product.productImg.urlList[0]} width={pictureWidth} height={pictureHeight} />
       </View>
       <GoodRightItem product={product} />
-    </Pressable>
+    </Tappable>
   );
 });
 

@@ -1,4 +1,4 @@
-import { makeClickAfterList, splitSignList } from './index_logic';
+import { cellLabel, isGridComplete, makeClickAfterList, splitSignList } from './index_logic';
 
 describe('splitSignList', () => {
   it.each([
@@ -31,5 +31,28 @@ describe('makeClickAfterList', () => {
 
   it('is empty for no cells', () => {
     expect(makeClickAfterList(0)).toEqual([]);
+  });
+});
+
+describe('cell names and the completed day', () => {
+  const day = { userCount: 2, signList: ['0.5', '0.3'], remainSecond: 0 };
+  it.each([
+    [0, day, '第1次签到，已完成，获得0.5禾豆'],
+    [1, day, '第2次签到，已完成，获得0.3禾豆'],
+    [2, day, '第3次签到，可签到'],
+    [2, { ...day, remainSecond: 30 }, '第3次签到，等待中'],
+    [3, day, '第4次签到，未开始'],
+    [1, { ...day, signList: ['0.5'] }, '第2次签到，已完成'],
+  ])('cell %i is named with its place and state', (i, s, label) => {
+    expect(cellLabel(i, s)).toBe(label);
+  });
+
+  it.each([
+    [{ adCount: 12, userCount: 12 }, true],
+    [{ adCount: 12, userCount: 11 }, false],
+    // no grid yet (loading, or a failed fetch) is not a completed day
+    [{ adCount: 0, userCount: 0 }, false],
+  ])('%o complete: %p', (s, complete) => {
+    expect(isGridComplete(s)).toBe(complete);
   });
 });

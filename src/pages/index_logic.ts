@@ -128,3 +128,19 @@ export class CloseCountdown {
     for (const l of this.listeners) l();
   }
 }
+
+/** What a screen reader says for cell i: its place in the day and whether it is done, next or later. */
+export function cellLabel(i: number, s: Pick<GridState, 'userCount' | 'signList' | 'remainSecond'>): string {
+  const place = `第${i + 1}次签到`;
+  if (i < s.userCount) {
+    const amount = s.signList[i];
+    return amount ? `${place}，已完成，获得${amount}禾豆` : `${place}，已完成`;
+  }
+  if (i > s.userCount) return `${place}，未开始`;
+  return s.remainSecond > 0 ? `${place}，等待中` : `${place}，可签到`;
+}
+
+/** Every cell of the day is done: the grid says so until the next day's grid arrives. */
+export function isGridComplete(s: Pick<GridState, 'adCount' | 'userCount'>): boolean {
+  return s.adCount > 0 && s.userCount >= s.adCount;
+}

@@ -400,13 +400,16 @@ describe('IndexPage notices', () => {
   it('stacks the notices, the last on top; confirming from the top down stores the first id, sent with the next fetch', async () => {
     const view = await renderPage({ noticeList: notices });
     expect(indexRequests).toEqual([0]);
-    const contents = () => screen.getAllByTestId('notice-content').map((n) => n.props.children as string);
+    // the cards below the top one are out of reach until it closes
+    const contents = (includeHiddenElements = true) => screen.queryAllByTestId('notice-content', { includeHiddenElements }).map((n) => n.props.children as string);
     expect(contents()).toEqual(['第一条公告', '第二条公告', '第三条公告']);
+    expect(contents(false)).toEqual(['第三条公告']);
     for (const left of [['第一条公告', '第二条公告'], ['第一条公告'], []]) {
       const confirms = screen.getAllByTestId('notice-confirm');
       fireEvent.press(confirms[confirms.length - 1]!);
       await flush();
-      expect(screen.queryAllByTestId('notice-content').map((n) => n.props.children as string)).toEqual(left);
+      expect(contents()).toEqual(left);
+      expect(contents(false)).toEqual(left.slice(-1));
     }
     expect(preferences.data.get('noticeId')).toBe('12');
     view.unmount();

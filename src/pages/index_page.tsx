@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget';
@@ -9,17 +9,18 @@ import { getIsTest } from '../utils/is_test';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { h, useScreen } from '../utils/screen';
 import { Text } from '../widgets/app_text';
+import { Tappable } from '../widgets/tappable';
 import { myShowDialog } from '../widgets/dialog';
 import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
 import { NoticeWidget } from '../widgets/notice_widget';
-import { cellView, type CloseCountdown, type GridState } from './index_logic';
+import { cellLabel, cellView, isGridComplete, type CloseCountdown, type GridState } from './index_logic';
 import { IndexPageStore, type IndexDialogs } from './index_store';
 
 /** The dialogs of the home page, drawn here for its store. */
 const dialogs: IndexDialogs = {
-  notice: (notice) => myShowDialog(<NoticeWidget notice={notice} />),
-  rewardAlert: (amount, countdown) => myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) } }),
-  appDownload: (app, msg) => myShowDialog(<NoticeDownloadWidget app={app} msg={msg} />, { alignment: 'center', willPopScope: true }),
+  notice: (notice) => myShowDialog(<NoticeWidget notice={notice} />, { label: '公告' }),
+  rewardAlert: (amount, countdown) => myShowDialog(<RewardAlert amount={amount} countdown={countdown} />, { alignment: 'top', insertPadding: { vertical: h(120) }, label: '获得奖励' }),
+  appDownload: (app, msg) => myShowDialog(<NoticeDownloadWidget app={app} msg={msg} />, { alignment: 'center', willPopScope: true, label: '提示' }),
 };
 
 /** The page's store: made with the page, started when it is shown, disposed when it goes. */
@@ -41,16 +42,34 @@ export function IndexPage() {
 
   return (
     <View style={styles.page} testID="index-page">
-      <View style={[styles.header, { height: hh(80) + insets.top, paddingTop: insets.top, paddingHorizontal: w(20) }]}>
-        {CommonUtil.getAssetImage('index/init.png', { width: w(18), height: w(25) })}
-        <Text style={[styles.money, { fontSize: sp(20), marginLeft: w(8) }]} testID="money-text">
-          {state.moneyText}
-        </Text>
+      <View style={[styles.header, { height: hh(80) + insets.top, paddingTop: insets.top, paddingHorizontal: w(20) }]} role="banner">
+        {/* the tab has no title bar: its heading is the balance line */}
+        <View style={styles.headerLine} accessibilityRole="header" accessible accessibilityLabel={`饭补，余额${state.moneyText || '加载中'}`}>
+          {CommonUtil.getAssetImage('index/init.png', { width: w(18), height: w(25) })}
+          <Text style={[styles.money, { fontSize: sp(20), marginLeft: w(8) }]} testID="money-text">
+            {state.moneyText}
+          </Text>
+        </View>
       </View>
       <ImageBackground source={CommonUtil.getBackgroundImage('index/background.png')} resizeMode="cover" style={styles.grid}>
-        <SignGrid adCount={state.adCount} userCount={state.userCount} signList={state.signList} clickAfterList={state.clickAfterList} onCellTap={onCellTap} />
+        {state.loading && <ActivityIndicator style={styles.gridLoading} size="large" color={colors.textInverse} accessibilityLabel="加载中" testID="index-loading" />}
+        <SignGrid
+          adCount={state.adCount}
+          userCount={state.userCount}
+          signList={state.signList}
+          clickAfterList={state.clickAfterList}
+          // only whether there is a wait, so the grid skips the countdown's ticks
+          remainSecond={state.remainSecond > 0 ? 1 : 0}
+          onCellTap={onCellTap}
+        />
       </ImageBackground>
-      <View style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]} testID="countdown-badge">
+      <View
+        style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]}
+        testID="countdown-badge"
+        accessible
+        role="timer"
+        accessibilityLabel={state.remainSecond > 0 ? `距离下次签到${CommonUtil.formatTimeStamp(state.remainSecond)}` : '现在可以签到'}
+      >
         <Text style={[styles.badgeText, { fontSize: sp(14) }]} testID="countdown">
           {CommonUtil.formatTimeStamp(state.remainSecond)}
         </Text>
@@ -59,7 +78,7 @@ export function IndexPage() {
   );
 }
 
-type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList'> & { onCellTap: (i: number) => void };
+type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList' | 'remainSecond'> & { onCellTap: (i: number) => void };
 
 /** The cells of the grid: redrawn when a cell changes, not at every second of the countdown. */
 const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) {
@@ -69,7 +88,15 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
       {Array.from({ length: cells.adCount }, (_, i) => {
         const cell = cellView(i, cells);
         return (
-          <Pressable key={i} style={[styles.cell, { width: width / 3 }]} onPress={() => onCellTap(i)} testID={`cell-${i}`} accessibilityRole="button">
+          <Pressable
+            key={i}
+            style={({ pressed }) => [styles.cell, { width: width / 3 }, pressed && !cell.done && styles.pressed]}
+            onPress={() => onCellTap(i)}
+            testID={`cell-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={cellLabel(i, cells)}
+            accessibilityState={{ disabled: cell.done }}
+          >
             {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
             <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]}>
               {cell.done ? (
@@ -86,6 +113,11 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
           </Pressable>
         );
       })}
+      {isGridComplete(cells) && (
+        <Text style={[styles.complete, { fontSize: sp(16), marginTop: hh(10) }]} testID="grid-complete">
+          今日已签满
+        </Text>
+      )}
     </ScrollView>
   );
 });
@@ -118,7 +150,7 @@ function RewardAlert({ amount, countdown }: { amount: string; countdown: CloseCo
 /** The close badge while counting, then the close picture; taps count only after the countdown. */
 function showClose(closeSecond: number, w: (n: number) => number) {
   return (
-    <Pressable
+    <Tappable
       style={{ marginVertical: w(12) }}
       onPress={() => {
         if (closeSecond < 1) NavigatorUtil.pop();
@@ -136,13 +168,17 @@ function showClose(closeSecond: number, w: (n: number) => number) {
       ) : (
         CommonUtil.getAssetImage('index/close.png', { width: w(45), height: w(45) })
       )}
-    </Pressable>
+    </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.tintDark },
   header: { flexDirection: 'row', alignItems: 'center' },
+  headerLine: { flexDirection: 'row', alignItems: 'center' },
+  pressed: { opacity: 0.7 },
+  gridLoading: { position: 'absolute', top: '30%', alignSelf: 'center' },
+  complete: { width: '100%', textAlign: 'center', color: colors.textInverse, fontWeight: 'bold' },
   money: { color: colors.textInverse, fontWeight: 'bold' },
   grid: { flex: 1, width: '100%' },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -154,7 +190,8 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.countdownBadge, borderWidth: 2, borderColor: colors.textInverse },
   badgeText: { color: colors.textInverse, fontWeight: 'bold' },
   alert: { alignItems: 'center' },
-  alertText: { position: 'absolute', alignItems: 'flex-start' },
+  // the word sits centred under the amount
+  alertText: { position: 'absolute', alignItems: 'center' },
   alertAmount: { color: colors.textInverse, fontWeight: 'bold' },
   alertUnit: { color: colors.textInverse, fontWeight: 'bold' },
   closeBadge: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim, borderWidth: 1, borderColor: colors.textInverse },

@@ -115,3 +115,17 @@ it('disposed before the answer: keeps the mode for other pages, applies and open
   await jest.advanceTimersByTimeAsync(5000);
   expect(jest.getTimerCount()).toBe(0);
 });
+
+it.each([
+  ['an answer', ok(index())],
+  ['a refusal', new Result<GetIndexResult>({ success: false, code: 500, msg: '系统繁忙', now: 1 })],
+])('shows the grid loading until the index request ends with %s', async (_name, result) => {
+  let answer: (r: Result<GetIndexResult>) => void = () => undefined;
+  jest.spyOn(GetIndex.prototype, 'request').mockReturnValue(new Promise((r) => (answer = r)));
+  store.start();
+  await flush();
+  expect(store.getSnapshot().loading).toBe(true);
+  answer(result);
+  await flush();
+  expect(store.getSnapshot().loading).toBe(false);
+});

@@ -30,6 +30,8 @@ import {
 
 export interface IndexPageState extends GridState {
   noticeList: Notice[];
+  /** The first index answer is on its way: the grid shows a spinner instead of an empty page. */
+  loading: boolean;
 }
 
 export const initialIndexState = (): IndexPageState => ({
@@ -41,6 +43,7 @@ export const initialIndexState = (): IndexPageState => ({
   moneyText: '',
   oaid: '',
   noticeList: [],
+  loading: true,
 });
 
 /** The dialogs the home page opens; the view supplies them, so the store draws nothing itself. */
@@ -108,6 +111,7 @@ export class IndexPageStore {
   async _initRequest(): Promise<void> {
     const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
     const result = await new GetIndex(noticeId).request();
+    this.set({ loading: false });
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
       return;

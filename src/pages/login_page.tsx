@@ -9,6 +9,7 @@ import { useScreen } from '../utils/screen';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
 import { myShowDialog } from '../widgets/dialog';
+import { LinkText, Tappable } from '../widgets/tappable';
 import { AppBar } from './login/app_bar';
 import { openAgreement, openPrivacyPolicy } from './login/legal_pages';
 import { Privacy } from './login/privacy';
@@ -28,7 +29,7 @@ export function newAuthState(length = 16): string {
 
 /** Shows the privacy consent: refusing ends the app, accepting closes the dialog. */
 function agreementAlert(): void {
-  myShowDialog(<Privacy refuse={() => CommonUtil.exitApp()} accept={() => NavigatorUtil.pop()} />);
+  myShowDialog(<Privacy refuse={() => CommonUtil.exitApp()} accept={() => NavigatorUtil.pop()} />, { label: '用户隐私协议和隐私政策' });
 }
 
 /** Sign-in with WeChat, after the privacy consent and the agreement tick. */
@@ -97,7 +98,7 @@ export function LoginPage() {
   };
 
   return (
-    <View style={styles.page} testID="login-page">
+    <View style={styles.page} testID="login-page" role="main">
       <AppBar title="登录" />
       <View style={[styles.content, { paddingTop: h(90) }]}>
         {/* loginLogoWidget */}
@@ -115,7 +116,7 @@ export function LoginPage() {
         </Pressable>
         {/* loginEndTextWidget */}
         <View style={[styles.agreement, { marginTop: h(26) }]}>
-          <Pressable
+          <Tappable
             onPress={toggle}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: agreed }}
@@ -126,15 +127,15 @@ export function LoginPage() {
             style={[styles.box, agreed && styles.boxOn]}
           >
             {agreed && <View style={styles.tick} />}
-          </Pressable>
+          </Tappable>
           <Text style={[styles.agreementText, { fontSize: sp(13) }]}>
             同意
-            <Text style={styles.link} onPress={openAgreement} accessibilityRole="link">
+            <LinkText style={styles.link} onPress={openAgreement}>
               《用户授权协议》
-            </Text>
-            <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
+            </LinkText>
+            <LinkText style={styles.link} onPress={openPrivacyPolicy}>
               《隐私条款》
-            </Text>
+            </LinkText>
           </Text>
         </View>
       </View>

@@ -55,6 +55,22 @@ async function open() {
 }
 const rowTitles = () => ['招募海报', '我的团队', '联系客服', '设置'].filter((t) => screen.queryByTestId(`my-row-${t}`));
 
+describe('while the first answer is on its way', () => {
+  it.each([
+    ['answers', user],
+    ['refuses', { success: false, code: 500, msg: '系统繁忙' }],
+  ])('shows placeholders for the four values until the server %s', async (_name, settled: Answer) => {
+    let release: (a: Answer) => void = () => undefined;
+    answer = new Promise<Answer>((r) => (release = r));
+    await open();
+    expect(screen.getAllByTestId('skeleton')).toHaveLength(4);
+    expect(screen.queryByTestId('my-name')).toBeNull();
+    await act(async () => release(settled));
+    expect(screen.queryAllByTestId('skeleton')).toHaveLength(0);
+    expect(screen.getByTestId('my-withdraw-money')).toBeTruthy();
+  });
+});
+
 describe('normal mode ("0")', () => {
   beforeEach(() => setIsTest('0'));
 

@@ -12,6 +12,7 @@ import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
+import { Skeleton } from '../widgets/skeleton';
 import { CacheImage } from '../widgets/cache_image';
 import { colors } from '../theme';
 
@@ -33,11 +34,14 @@ export function MyPage() {
   const { w, h, sp, width } = useScreen();
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<MyPageState>(EMPTY);
+  // the first answer is on its way: the values show their placeholders
+  const [pending, setPending] = useState(true);
   // read at every build: the home page may have set it since
   const normal = getIsTest() === '0';
 
   const initRequest = useCallback(async () => {
     const result = await new GetUser().request();
+    setPending(false);
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
       return;
@@ -72,14 +76,18 @@ export function MyPage() {
         <CacheImage url={state.headImg} width={w(60)} height={w(60)} />
       </View>
       <View style={{ marginLeft: w(12), flex: 1 }}>
-        <Text style={[styles.name, { fontSize: sp(20) }]} numberOfLines={1} testID="my-name">
-          {state.name}
-        </Text>
+        <Skeleton pending={pending} width={w(120)} height={sp(27)} tone="dark">
+          <Text style={[styles.name, { fontSize: sp(20), lineHeight: sp(27) }]} numberOfLines={1} testID="my-name" accessibilityRole="header">
+            {state.name}
+          </Text>
+        </Skeleton>
         <View style={[styles.row, { marginTop: h(6) }]}>
           {CommonUtil.getAssetImage('my/id.png', { width: 16, height: 16 })}
-          <Text style={[styles.white, { fontSize: sp(13), marginLeft: 4 }]} testID="my-user-id">
-            {state.userId}
-          </Text>
+          <Skeleton pending={pending} width={w(60)} height={sp(18)} tone="dark">
+            <Text style={[styles.white, { fontSize: sp(13), lineHeight: sp(18), marginLeft: 4 }]} testID="my-user-id">
+              {state.userId}
+            </Text>
+          </Skeleton>
         </View>
       </View>
     </View>
@@ -91,9 +99,13 @@ export function MyPage() {
         {iconImage}
         <Text preset="label" style={{ marginLeft: iconImage ? 4 : 0 }}>{label}</Text>
       </View>
-      <Text style={[styles.money, { fontSize: sp(22), marginTop: h(6) }]} testID={testID}>
-        {value}
-      </Text>
+      <View style={{ marginTop: h(6) }}>
+        <Skeleton pending={pending} width={w(50)} height={sp(30)}>
+          <Text style={[styles.money, { fontSize: sp(22), lineHeight: sp(30) }]} testID={testID}>
+            {value}
+          </Text>
+        </Skeleton>
+      </View>
     </View>
   );
 

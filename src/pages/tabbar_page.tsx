@@ -1,9 +1,10 @@
 import { useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CommonUtil } from '../utils/common_util';
 import { useScreen } from '../utils/screen';
 import { Text } from '../widgets/app_text';
+import { Tappable } from '../widgets/tappable';
 import { GroupBuyPage } from './group_buy_page';
 import { IndexPage } from './index_page';
 import { MyPage } from './my_page';
@@ -40,14 +41,14 @@ export function TabbarPage({ index }: { index: number }) {
 
   return (
     <View style={styles.page} testID="tabbar-page">
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Page key={selected} />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, i) => {
           const on = i === selected;
           return (
-            <Pressable
+            <Tappable
               key={tab.label}
               style={[styles.tab, { paddingVertical: h(8) }]}
               onPress={() => setSelected(i)}
@@ -59,7 +60,7 @@ export function TabbarPage({ index }: { index: number }) {
             >
               {CommonUtil.getAssetImage(on ? tab.activeIcon : tab.icon, { width: w(22), height: h(22) })}
               <Text style={[styles.label, { fontSize: sp(12), marginTop: h(3), color: on ? colors.tint : colors.textMuted }]}>{tab.label}</Text>
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>

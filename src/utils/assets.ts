@@ -10,6 +10,7 @@ export const assetImages: Record<string, ImageSourcePropType> = {
   'common/money.png': require('../../assets/images/common/money.png'),
   'group/dy.png': require('../../assets/images/group/dy.png'),
   'index/alert.png': require('../../assets/images/index/alert.png'),
+  'index/upgrade.png': require('../../assets/images/index/upgrade.png'),
   'index/background.png': require('../../assets/images/index/background.png'),
   'index/close.png': require('../../assets/images/index/close.png'),
   'index/init.png': require('../../assets/images/index/init.png'),

@@ -11,6 +11,8 @@ export interface DialogOptions {
   insertPadding?: number | { horizontal?: number; vertical?: number };
   /** When true the back key closes the dialog; otherwise it does nothing. */
   willPopScope?: boolean;
+  /** What a screen reader calls the dialog. */
+  label?: string;
 }
 
 export interface DialogEntry {

@@ -52,6 +52,6 @@ export async function updateVersion(
   if (compareVersions(forceAppVersion, installed) <= 0) return;
   const holder = { id: 0 };
   const info: UpdateInfo = { newAppVersion, appDownloadType, appDownloadLink, launchLink, apkName, versionMessage };
-  holder.id = myShowDialog(createElement(UpgradeVersionWidget, { ...info, close: () => overlayStore.removeDialog(holder.id) }));
+  holder.id = myShowDialog(createElement(UpgradeVersionWidget, { ...info, close: () => overlayStore.removeDialog(holder.id) }), { label: '发现新版本' });
 }
 

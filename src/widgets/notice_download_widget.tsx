@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import type { App } from '../api/mapping';
 import { assetImage } from '../utils/assets';
 import { CommonUtil } from '../utils/common_util';
 import { debugLog } from '../utils/log';
 import { useScreen } from '../utils/screen';
 import { Text } from './app_text';
+import { Tappable } from './tappable';
 import { CacheImage } from './cache_image';
 import { NOTICE_PICTURE_RATIO, noticeStyles } from './notice_widget';
 import { colors } from '../theme';
@@ -42,14 +43,14 @@ export function NoticeDownloadWidget({ app, msg }: { app: App; msg: string }) {
       <View style={[styles.row, { top: w(240) }]}>
         <CacheImage url={app.icon} width={w(60)} height={w(60)} style={{ borderRadius: w(8) }} />
       </View>
-      <Pressable
+      <Tappable
         style={[noticeStyles.button, { top: w(310), left: w(115), width: w(100), height: w(40), borderRadius: w(20) }]}
         onPress={onTap}
         accessibilityRole="button"
         testID="notice-download-button"
       >
         <Text style={[noticeStyles.buttonText, { fontSize: sp(15) }]}>{installed ? '跳转app' : '下载app'}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { Notice } from '../api/mapping';
 import { assetImage } from '../utils/assets';
 import { debugLog } from '../utils/log';
@@ -7,6 +7,7 @@ import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { Text } from './app_text';
+import { Tappable } from './tappable';
 import { colors } from '../theme';
 
 /** notice.png is 353 x 240. The cards use the width scale alone, so their parts keep their places on short screens. */
@@ -43,14 +44,14 @@ export function NoticeWidget({ notice }: { notice: Notice }) {
           {notice.content}
         </Text>
       </ScrollView>
-      <Pressable
+      <Tappable
         style={[noticeStyles.button, { top: w(340), left: w(65), width: w(200), height: w(40), borderRadius: w(20) }]}
         onPress={() => void onConfirm()}
         accessibilityRole="button"
         testID="notice-confirm"
       >
         <Text style={[noticeStyles.buttonText, { fontSize: sp(16) }]}>确定</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

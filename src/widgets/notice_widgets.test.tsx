@@ -32,9 +32,11 @@ describe('NoticeWidget', () => {
       myShowDialog(<NoticeWidget notice={{ id: 11, content: '下面的公告', createTime: '' }} />);
       myShowDialog(<NoticeWidget notice={{ id: 12, content: '上面的公告', createTime: '' }} />);
     });
-    const top = screen.getAllByTestId('notice-confirm')[1]!;
-    fireEvent.press(top);
-    fireEvent.press(top);
+    // only the top card can be reached
+    const [top, ...more] = screen.getAllByTestId('notice-confirm');
+    expect(more).toEqual([]);
+    fireEvent.press(top!);
+    fireEvent.press(top!);
     await flush();
     expect(preferences.data.get('noticeId')).toBe('12');
     expect(screen.getAllByTestId('notice-content').map((n) => n.props.children as string)).toEqual(['下面的公告']);

@@ -4,7 +4,7 @@ import { NavigatorUtil } from '../utils/navigator_util';
 import { ToastUtil, TOAST_DURATION_MS } from '../utils/ToastUtil';
 import { Text } from './app_text';
 import { myShowDialog, showPermisionOverlay } from './dialog';
-import { OverlayHost } from './overlay_host';
+import { dialogTopPadding, OverlayHost } from './overlay_host';
 import { overlayStore } from '../utils/overlay_store';
 import { seamFake } from '../platform/seam_fakes';
 
@@ -91,4 +91,27 @@ it('shows the permission panel until its handle is removed', () => {
   expect(screen.getByText('位置权限说明')).toBeTruthy();
   act(() => handle?.remove());
   expect(screen.queryByText('位置权限说明')).toBeNull();
+});
+
+describe('a dialog at the top and the explanation panel', () => {
+  it.each([
+    // the reward alert (top, inset 98.6) below a panel ending at 130: it moves down to stay clear
+    [{ alignment: 'top' as const, insertPadding: { vertical: 98.6 } }, 130, 138],
+    // a panel that ends above the inset changes nothing
+    [{ alignment: 'top' as const, insertPadding: { vertical: 98.6 } }, 60, 98.6],
+    [{ alignment: 'top' as const, insertPadding: { vertical: 98.6 } }, 0, undefined],
+    // centred dialogs keep their place
+    [{}, 130, undefined],
+  ])('%o with a panel ending at %p starts at %p', (options, panelBottom, top) => {
+    expect(dialogTopPadding(options, panelBottom)).toBe(top);
+  });
+
+  it('gives every dialog its own dialog role and name', () => {
+    render(<OverlayHost />);
+    act(() => {
+      myShowDialog(<Text>内容</Text>, { label: '公告' });
+    });
+    expect(screen.getByLabelText('公告')).toHaveProp('role', 'dialog');
+    expect(screen.getByLabelText('公告')).toHaveProp('aria-modal', true);
+  });
 });

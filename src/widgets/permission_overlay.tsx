@@ -1,17 +1,23 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreen } from '../utils/screen';
 import { Text } from './app_text';
 import { colors } from '../theme';
 
 /** The white explanation panel shown while a permission is being asked. */
-export function PermissionOverlay({ title, content }: { title: string; content: string }) {
+export function PermissionOverlay({ title, content, onLayout }: { title: string; content: string; onLayout?: (e: LayoutChangeEvent) => void }) {
   const insets = useSafeAreaInsets();
   const { w, h, sp } = useScreen();
   return (
-    <View style={[styles.panel, { top: insets.top + h(16), left: w(16), right: w(16), padding: w(16) }]} testID="permission-overlay" accessibilityRole="alert">
+    <View
+      style={[styles.panel, { top: insets.top + h(16), left: w(16), right: w(16), padding: w(16) }]}
+      onLayout={onLayout}
+      testID="permission-overlay"
+      accessibilityRole="alert"
+    >
       <Text style={[styles.title, { fontSize: sp(18) }]}>{title}</Text>
-      <Text style={[styles.content, { fontSize: sp(14), marginTop: h(10) }]}>{content}</Text>
+      {/* the trailing line break of the texts would only add an empty line */}
+      <Text style={[styles.content, { fontSize: sp(14), marginTop: h(10) }]}>{content.replace(/\n+$/, '')}</Text>
     </View>
   );
 }

@@ -26,7 +26,7 @@ export class ProgressDialog {
     if (this.isOpen()) return;
     this.snapshot = { progress: 0, message };
     this.onClosed = onClosed;
-    this.dialogId = myShowDialog(<ProgressContent dialog={this} />, { willPopScope: false });
+    this.dialogId = myShowDialog(<ProgressContent dialog={this} />, { willPopScope: false, label: '下载新版本' });
   }
 
   update(progress: number, message: string): void {

@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
-import { FlatList, type FlatListProps, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { colors } from '../theme';
+import { Text } from './app_text';
 import { CustomFooterWidget, type LoadState } from './custom_footer_widget';
 import { PullRefresh } from './pull_refresh';
 
@@ -9,10 +11,16 @@ export type RefreshListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | 'refreshi
   /** Asks for the next page; the list's paging decides whether one is sent. */
   onLoadMore: () => Promise<void>;
   loadState: LoadState;
+  /** The first page is on its way: a spinner holds the list's place. */
+  pending?: boolean;
+  /** Shown over the footer when an answer has come and the list is empty. */
+  emptyText?: string;
+  /** An answer has been applied (a refused first page shows no empty text). */
+  loaded?: boolean;
 };
 
 /** A list built on demand with pull-down refresh, pull-up loading and the load-state footer. */
-export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, ...listProps }: RefreshListProps<T>) {
+export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pending = false, emptyText, loaded = false, ...listProps }: RefreshListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(() => {
@@ -30,6 +38,8 @@ export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, ...
       onRefresh={refresh}
       renderList={(extra) => (
         <FlatList
+          // a keyboard can reach the list and scroll it, whether or not its rows hold controls
+          focusable
           {...listProps}
           {...extra}
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -39,9 +49,34 @@ export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, ...
           scrollEventThrottle={16}
           onEndReached={loadMore}
           onEndReachedThreshold={0.5}
+          ListEmptyComponent={<ListEmpty pending={pending} text={loaded ? emptyText : undefined} />}
           ListFooterComponent={<CustomFooterWidget state={loadState} onRetry={loadMore} />}
         />
       )}
     />
   );
 }
+
+/** What an empty list shows: a spinner while its first page comes, then its empty-state line. */
+function ListEmpty({ pending, text }: { pending: boolean; text: string | undefined }) {
+  if (pending) {
+    return (
+      <View style={styles.empty} testID="list-first-loading">
+        <ActivityIndicator color={colors.textMuted} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  if (!text) return null;
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText} testID="list-empty">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 14, color: colors.textMuted },
+});

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetGoodLink } from '../../api/get_good_link';
 import type { Product, ProductItemGroup } from '../../api/mapping';
@@ -7,6 +7,7 @@ import { CommonUtil } from '../../utils/common_util';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import { StarOutlineIcon } from './icons';
 import { PictureSlider } from './picture_slider';
 import { formatPrice } from './price';
@@ -85,7 +86,9 @@ export function GoodDetail({ product }: { product: Product }) {
 
   const goodInfoDetailWidget = () => (
     <View style={[styles.card, { marginHorizontal: w(10), padding: w(12) }]}>
-      <Text style={[styles.bold, { fontSize: sp(16) }]}>{product.name}</Text>
+      <Text style={[styles.bold, { fontSize: sp(16) }]} accessibilityRole="header">
+        {product.name}
+      </Text>
       {goodLimitItemWidget()}
     </View>
   );
@@ -119,6 +122,7 @@ export function GoodDetail({ product }: { product: Product }) {
 
   const goodInfoWidget = () => (
     <ScrollView
+      focusable
       style={[styles.info, { borderTopLeftRadius: 15, borderTopRightRadius: 15 }]}
       contentContainerStyle={{ paddingBottom: barHeight + insets.bottom + h(20) }}
       testID="detail-info"
@@ -142,15 +146,15 @@ export function GoodDetail({ product }: { product: Product }) {
           <Text style={[styles.bold, { fontSize: sp(12) }]}>收藏</Text>
         </View>
         <View style={{ width: w(10) }} />
-        <Pressable style={[styles.buy, { height: barHeight }]} onPress={onEnterDy} accessibilityRole="button" testID="enter-dy">
+        <Tappable style={[styles.buy, { height: barHeight }]} onPress={onEnterDy} accessibilityRole="button" testID="enter-dy">
           <Text style={{ color: colors.textInverse, fontSize: sp(17), fontWeight: 'bold' }}>提前抢</Text>
-        </Pressable>
+        </Tappable>
       </View>
     </View>
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="good-detail">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="good-detail" role="main">
       {bannerWidget()}
       {goodInfoWidget()}
       {bottomWidget()}

@@ -121,6 +121,8 @@ export function useGroupBuyPageState() {
     panelOpen,
     searchText,
     loadState: paging.loadState,
+    pending: paging.refreshing && !paging.loaded,
+    loaded: paging.loaded,
     setSearchText,
     togglePanel,
     chooseType,

@@ -108,6 +108,10 @@ export function PictureSlider({ urls, width, height, onIndexChanged }: Props) {
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
         horizontal
+        // arrow keys page the pictures once the slider has the focus
+        focusable
+        role="region"
+        accessibilityLabel="商品图片"
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         getItemLayout={getItemLayout}

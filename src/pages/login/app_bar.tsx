@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import { colors } from '../../theme';
 
 /** A plain page title bar; `back` adds the arrow that closes the page. */
@@ -13,9 +14,9 @@ export function AppBar({ title, back = false }: { title: string; back?: boolean 
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {back && (
-          <Pressable style={[styles.back, { width: w(48) }]} onPress={() => NavigatorUtil.pop()} accessibilityRole="button" accessibilityLabel="返回" testID="app-bar-back" hitSlop={8}>
+          <Tappable style={[styles.back, { width: w(48) }]} onPress={() => NavigatorUtil.pop()} accessibilityRole="button" accessibilityLabel="返回" testID="app-bar-back" hitSlop={8}>
             <View style={styles.arrow} />
-          </Pressable>
+          </Tappable>
         )}
         <Text style={[styles.title, { fontSize: sp(18) }]} accessibilityRole="header" numberOfLines={1}>
           {title}

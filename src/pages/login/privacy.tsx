@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
+import { LinkText, Tappable } from '../../widgets/tappable';
 import { openAgreement, openPrivacyPolicy } from './legal_pages';
 import { colors } from '../../theme';
 
@@ -10,7 +11,7 @@ export function Privacy({ refuse, accept }: { refuse: () => void; accept: () => 
   const { w, h, sp } = useScreen();
   const body = { fontSize: sp(14), lineHeight: sp(22) };
   return (
-    <View style={[styles.card, { width: w(290), height: h(372.5), paddingHorizontal: w(18), paddingTop: h(22) }]} testID="privacy-dialog" accessibilityViewIsModal>
+    <View style={[styles.card, { width: w(290), height: h(372.5), paddingHorizontal: w(18), paddingTop: h(22) }]} testID="privacy-dialog">
       <Text style={[styles.title, { fontSize: sp(17) }]} accessibilityRole="header">
         用户隐私协议和隐私政策
       </Text>
@@ -18,25 +19,25 @@ export function Privacy({ refuse, accept }: { refuse: () => void; accept: () => 
         <Text style={[styles.text, body, styles.welcome]}>欢迎您使用乐禾岚</Text>
         <Text style={[styles.text, body]}>
           请充分阅读
-          <Text style={styles.link} onPress={openAgreement} accessibilityRole="link">
+          <LinkText style={styles.link} onPress={openAgreement}>
             《用户协议》
-          </Text>
+          </LinkText>
           和
-          <Text style={styles.link} onPress={openPrivacyPolicy} accessibilityRole="link">
+          <LinkText style={styles.link} onPress={openPrivacyPolicy}>
             《隐私协议》
-          </Text>
+          </LinkText>
           {'\n点击“同意并继续”按钮代表您已同意前述协议及下列约定：'}
           {'\n为了给您提供浏览服务和保障账号安全，我们会申请系统权限收集设备信息，应用列表的权限'}
           {'\n为了给您提供缓存服务，我们会申请系统存储权限'}
         </Text>
       </ScrollView>
       <View style={[styles.actions, { height: h(56) }]}>
-        <Pressable style={[styles.action, styles.refuse]} onPress={refuse} accessibilityRole="button">
+        <Tappable style={[styles.action, styles.refuse]} onPress={refuse} accessibilityRole="button">
           <Text style={[styles.refuseText, { fontSize: sp(15) }]}>不同意</Text>
-        </Pressable>
-        <Pressable style={[styles.action, styles.accept]} onPress={accept} accessibilityRole="button">
+        </Tappable>
+        <Tappable style={[styles.action, styles.accept]} onPress={accept} accessibilityRole="button">
           <Text style={[styles.acceptText, { fontSize: sp(15) }]}>同意并继续</Text>
-        </Pressable>
+        </Tappable>
       </View>
     </View>
   );

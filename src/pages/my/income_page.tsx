@@ -1,11 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Income, Splash } from '../../api/mapping';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
 import { useScreen } from '../../utils/screen';
 import { usePagedList } from '../../utils/use_paged_list';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import {
   dayGroupsOf,
   flattenDays,
@@ -86,7 +87,14 @@ export function IncomePage({ index }: { index: number }) {
   const incomeRows = useMemo(() => flattenDays(dayGroupsOf(lists.income.items, incomeTime, toIncomeItem, incomeCache)), [lists.income.items, incomeCache]);
   const splashRows = useMemo(() => flattenDays(dayGroupsOf(lists.splash.items, splashTime, toSplashItem, splashCache)), [lists.splash.items, splashCache]);
 
-  const listProps = (key: TabKey) => ({ loadState: lists[key].loadState, onRefresh: lists[key].refresh, onLoadMore: lists[key].loadMore });
+  const listProps = (key: TabKey) => ({
+    loadState: lists[key].loadState,
+    onRefresh: lists[key].refresh,
+    onLoadMore: lists[key].loadMore,
+    pending: lists[key].refreshing && !lists[key].loaded,
+    loaded: lists[key].loaded,
+    emptyText: '暂无记录',
+  });
 
   const contentWidget = (tab: number) => {
     if (tab === 0) return <IncomePageFirst rows={incomeRows} {...listProps('income')} />;
@@ -95,7 +103,7 @@ export function IncomePage({ index }: { index: number }) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <MoneyAppBar title="收支明细" color={colors.text} background={colors.surface} />
       <View style={styles.banner}>
         <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />
@@ -132,7 +140,7 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
       {TABS.map((t, i) => {
         const on = i === current;
         return (
-          <Pressable
+          <Tappable
             key={t.key}
             onPress={() => onTap(i)}
             accessibilityRole="tab"
@@ -142,7 +150,7 @@ function IncomeTabBar({ current, onTap }: { current: number; onTap: (tab: number
           >
             <Text style={{ fontSize: sp(15), color: on ? colors.tint : colors.textMuted, fontWeight: on ? 'bold' : 'normal' }}>{t.label}</Text>
             <View style={[styles.indicator, { backgroundColor: on ? colors.tint : 'transparent' }]} />
-          </Pressable>
+          </Tappable>
         );
       })}
     </View>

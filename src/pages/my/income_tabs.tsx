@@ -14,6 +14,10 @@ import { withdrawStatusText, type DayRow, type IncomeContentItem, type SplashCon
 
 interface TabListProps {
   loadState: LoadState;
+  /** The first page is on its way. */
+  pending: boolean;
+  loaded: boolean;
+  emptyText: string;
   onRefresh: () => Promise<void>;
   onLoadMore: () => Promise<void>;
 }

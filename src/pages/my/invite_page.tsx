@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { GetRuleMessage } from '../../api/get_rule_message';
 import type { Rule } from '../../api/mapping';
 import { config } from '../../config';
@@ -8,6 +8,7 @@ import { assetImage } from '../../utils/assets';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import { myShowDialog } from '../../widgets/dialog';
 import { newRepaintKey } from '../../widgets/repaint_widget';
 import { loadInvitePoster } from './invite_poster_loader';
@@ -39,7 +40,7 @@ export function openPoster(props: InvitePageProps): string {
     <Suspense fallback={<ActivityIndicator color={colors.textInverse} size="large" />}>
       <InvitePoster {...props} captureKey={captureKey} />
     </Suspense>,
-    { willPopScope: true },
+    { willPopScope: true, label: '邀请海报' },
   );
   return captureKey;
 }
@@ -76,10 +77,10 @@ export function InvitePage(props: InvitePageProps) {
   // Positions on the picture follow its width, so the button stays on its spot.
   const pictureHeight = width * PICTURE_ASPECT;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
+    <ScrollView style={styles.page} role="main" contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
       <View style={{ width, height: pictureHeight }}>
         <Image source={assetImage('my/invite.png')} style={{ width, height: pictureHeight }} testID="invite-picture" />
-        <Pressable
+        <Tappable
           onPress={() => openPoster({ name, shareLink, userId, headImg })}
           style={{ position: 'absolute', left: w(80), top: w(360) }}
           accessibilityRole="button"
@@ -87,12 +88,14 @@ export function InvitePage(props: InvitePageProps) {
           testID="invite-people"
         >
           <Image source={assetImage('my/invite_people.png')} style={{ width: w(200), height: w(60) }} />
-        </Pressable>
+        </Tappable>
       </View>
       {/* at least the card's 200 units; longer rules make it grow rather than being cut off */}
       <View style={[styles.card, { width: width * 0.9, minHeight: h(200), marginTop: h(20) }]} testID="rules-card">
         <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
-        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }}>邀请规则</Text>
+        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }} accessibilityRole="header">
+          邀请规则
+        </Text>
         <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
           {ruleList.map((rule, i) => (
             <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { assetImage } from '../../utils/assets';
 import { CommonUtil } from '../../utils/common_util';
 import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
+import { Tappable } from '../../widgets/tappable';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { RepaintWidget } from '../../widgets/repaint_widget';
 import { QrcodeView } from './qrcode_view';
@@ -60,9 +61,9 @@ export function InvitePoster({ name, shareLink, userId, headImg, captureKey }: I
           <Text style={{ fontSize: font(17), fontWeight: 'bold' }}>88</Text>元
         </Text>
         <View style={[at(122, 435), styles.centre]}>
-          <Pressable onPress={() => void CommonUtil.save(captureKey)} accessibilityRole="button" accessibilityLabel="保存海报" testID="poster-save">
+          <Tappable onPress={() => void CommonUtil.save(captureKey)} accessibilityRole="button" accessibilityLabel="保存海报" testID="poster-save">
             {CommonUtil.getAssetImage('my/load.png', { width: w(34), height: w(34) })}
-          </Pressable>
+          </Tappable>
           <Text style={{ fontSize: font(12), color: colors.textInverse, marginTop: 2 }}>保存图片</Text>
         </View>
       </View>

@@ -6,9 +6,11 @@ import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
-import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
+import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamListHead, TeamTitleBar } from './team_widgets';
 import { lowerTeamFetcher, useTeamList, type TeamListState } from './team_paging';
 import { colors } from '../../theme';
+
+const LOWER_HEADS = ['团员信息', '创建时间', '总禾豆', '下级人数', '查看下级'] as const;
 
 const onlyOneLevel = () => ToastUtil.show('只能查看一级');
 
@@ -51,20 +53,11 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
     <InviteCount label={label} value={value} color={color} height={h(70)} />
   );
 
-  const lowerListHeadItemWidget = (label: string) => <Text preset="label">{label}</Text>;
-
-  const lowerListHeadWidget = () => (
-    <View style={[styles.listHead, { height: h(44) }]}>
-      {lowerListHeadItemWidget('团员信息')}
-      {lowerListHeadItemWidget('创建时间')}
-      {lowerListHeadItemWidget('总禾豆')}
-      {lowerListHeadItemWidget('下级人数')}
-      {lowerListHeadItemWidget('查看下级')}
-    </View>
-  );
+  // the heads share the rows' columns, so each sits over its cells
+  const lowerListHeadWidget = () => <TeamListHead labels={LOWER_HEADS} firstLeft={false} height={h(44)} marginTop={6} />;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <TeamTitleBar>
         <Text style={[styles.title, { maxWidth: w(210) }]} numberOfLines={1} ellipsizeMode="tail">
           {name}
@@ -89,5 +82,4 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', paddingVertical: 14 },
   idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   counts: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center' },
-  listHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: colors.surface, marginTop: 6 },
 });

@@ -28,7 +28,7 @@ export async function logout(): Promise<void> {
 
 /** The catalogue has no deletion call: deletion goes through customer service. */
 function showDeleteAccount(): void {
-  myShowDialog(<DeleteAccountDialog />, { willPopScope: true });
+  myShowDialog(<DeleteAccountDialog />, { willPopScope: true, label: '注销用户' });
 }
 
 function DeleteAccountDialog() {
@@ -72,7 +72,7 @@ export function SettingPage() {
   const { width, h, sp } = scale;
   const titleStyle: TextStyle = { fontSize: sp(15), fontWeight: 'bold' };
   return (
-    <View style={styles.page} testID="setting-page">
+    <View style={styles.page} testID="setting-page" role="main">
       <AppBar title="设置中心" back />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: h(40) }]}>
         <View style={[styles.rows, { marginTop: h(12) }]}>

@@ -6,9 +6,11 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
 import { CircleAvatarView } from '../../widgets/circle_avatar_view';
-import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamTitleBar } from './team_widgets';
+import { COUNT_COLORS, InviteCount, MemberRow, TeamList, TeamListHead, TeamTitleBar } from './team_widgets';
 import { fetchTeam, useTeamList, type TeamListState } from './team_paging';
 import { colors } from '../../theme';
+
+const TEAM_HEADS = ['团员信息', '创建时间', '总禾豆', '下級人數', '查看下级'] as const;
 
 const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t.name, userId: t.userId });
 
@@ -16,7 +18,7 @@ const openLowerTeam = (t: Team) => NavigatorUtil.push('LowerUserPage', { name: t
 export function TeamPage() {
   const paging = useTeamList(fetchTeam);
   const { state } = paging;
-  const { width, w, h, sp } = useScreen();
+  const { w, h, sp } = useScreen();
 
   const teamItemWidget = useCallback(
     ({ item }: { item: Team }) => (
@@ -25,7 +27,7 @@ export function TeamPage() {
         height={h(60)}
         divider
         buttonColor={colors.memberButton}
-        buttonTextColor={colors.textInverse}
+        buttonTextColor={colors.textOnSky}
         onView={openLowerTeam}
       />
     ),
@@ -54,21 +56,10 @@ export function TeamPage() {
     </View>
   );
 
-  const teamListHead = () => {
-    const cell = { width: width * 0.2, fontSize: sp(13), color: colors.textDim };
-    return (
-      <View style={[styles.listHead, { height: h(44) }]}>
-        <Text style={[cell, { textAlign: 'left', paddingLeft: 6 }]}>团员信息</Text>
-        <Text style={[cell, styles.centre]}>创建时间</Text>
-        <Text style={[cell, styles.centre]}>总禾豆</Text>
-        <Text style={[cell, styles.centre]}>下級人數</Text>
-        <Text style={[cell, styles.centre]}>查看下级</Text>
-      </View>
-    );
-  };
+  const teamListHead = () => <TeamListHead labels={TEAM_HEADS} firstLeft height={h(44)} marginTop={12} />;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <TeamTitleBar>
         <Text style={{ fontSize: 16, fontWeight: '600', color: colors.text }}>我的团队</Text>
       </TeamTitleBar>
@@ -85,6 +76,4 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', paddingVertical: 14 },
   idLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', backgroundColor: colors.surface, borderRadius: 8 },
-  listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, marginTop: 12 },
-  centre: { textAlign: 'center' },
 });

@@ -66,5 +66,5 @@ export function useTeamList(fetchTeam: TeamFetcher) {
     }),
     [items, data],
   );
-  return { state, loadState: paging.loadState, _onRefresh: paging.refresh, _onLoad: paging.loadMore };
+  return { state, loadState: paging.loadState, _onRefresh: paging.refresh, _onLoad: paging.loadMore, pending: paging.refreshing && !paging.loaded, loaded: paging.loaded };
 }

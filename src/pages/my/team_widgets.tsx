@@ -5,13 +5,27 @@ import type { Team } from '../../api/mapping';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { Text } from '../../widgets/app_text';
-import { CacheImage } from '../../widgets/cache_image';
+import { CircleAvatarView } from '../../widgets/circle_avatar_view';
 import { RefreshList } from '../../widgets/refresh_list';
 import { joinDay, type useTeamList } from './team_paging';
 import { colors } from '../../theme';
 
 /** Value colours of the three invitation counts: yesterday, today, in total. */
 export const COUNT_COLORS = { yesterday: colors.countYesterday, today: colors.countToday, total: colors.countTotal } as const;
+
+/** Side margin of the member table, in design units: rows and headings keep off the screen edges. */
+const TABLE_MARGIN = 10;
+
+/**
+ * The member table's columns: five cells of a fifth each, measured inside the side margins
+ * so that the heading cells line up over the row cells; the name box is 0.14 of that width.
+ */
+export function useTeamColumns() {
+  const { width, w } = useScreen();
+  const margin = w(TABLE_MARGIN);
+  const inner = width - 2 * margin;
+  return { margin, cell: inner * 0.2, nameBox: inner * 0.14 };
+}
 
 /** The title bar of the team pages, with the back arrow. */
 export function TeamTitleBar({ children }: { children: ReactNode }) {
@@ -22,7 +36,9 @@ export function TeamTitleBar({ children }: { children: ReactNode }) {
         <Pressable onPress={() => NavigatorUtil.pop()} style={styles.back} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8}>
           <Text style={styles.backArrow}>‹</Text>
         </Pressable>
-        <View style={styles.titleBody}>{children}</View>
+        <View style={styles.titleBody} role="heading" aria-level={1}>
+          {children}
+        </View>
         <View style={styles.back} />
       </View>
     </View>
@@ -51,14 +67,22 @@ interface MemberRowProps {
 
 /** One member: head and name, join day, total reward, invitations and the "查看" button. Memoised: an appended page draws only its own rows. */
 export const MemberRow = memo(function MemberRow({ team, height, divider, buttonColor, buttonTextColor, onView }: MemberRowProps) {
-  const { width, w, h, sp } = useScreen();
-  const cell = { width: width * 0.2, alignItems: 'center' as const };
+  const { w, h, sp } = useScreen();
+  const columns = useTeamColumns();
+  const cell = { width: columns.cell, alignItems: 'center' as const };
   const text = { fontSize: sp(13), color: colors.textBody };
+  const avatar = w(20);
   return (
-    <View style={[styles.row, { height }, divider && styles.divider]} testID={`team-row-${team.id}`}>
+    <View style={[styles.row, { height, marginHorizontal: columns.margin }, divider && styles.divider]} testID={`team-row-${team.id}`}>
       <View style={[cell, styles.member]}>
-        <CacheImage url={team.headImg} width={w(20)} height={w(20)} />
-        <Text style={[text, { width: width * 0.14, marginLeft: 2 }]} numberOfLines={1} ellipsizeMode="tail">
+        <CircleAvatarView url={team.headImg} width={avatar} height={avatar} />
+        {/* two short lines before the ellipsis: "乐禾用户" and its number both show */}
+        <Text
+          style={{ fontSize: sp(12), lineHeight: sp(15), color: colors.textBody, width: Math.min(columns.nameBox, columns.cell - avatar - 3), marginLeft: 3 }}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID="team-row-name"
+        >
           {team.name}
         </Text>
       </View>
@@ -74,13 +98,29 @@ export const MemberRow = memo(function MemberRow({ team, height, divider, button
       <Pressable
         onPress={() => onView(team)}
         accessibilityRole="button"
-        style={[styles.view, { width: width * 0.2, height: h(36), backgroundColor: buttonColor }]}
+        accessibilityLabel={`查看${team.name}的下级`}
+        style={({ pressed }) => [styles.view, { width: columns.cell, height: h(36), backgroundColor: buttonColor }, pressed && styles.pressed]}
       >
         <Text style={{ fontSize: sp(13), color: buttonTextColor }}>查看</Text>
       </Pressable>
     </View>
   );
 });
+
+/** The column heads over the member table, one per cell; the first is left-aligned on `TeamPage`. */
+export function TeamListHead({ labels, firstLeft, height, marginTop }: { labels: readonly string[]; firstLeft: boolean; height: number; marginTop: number }) {
+  const { sp } = useScreen();
+  const columns = useTeamColumns();
+  return (
+    <View style={[styles.listHead, { height, marginTop, paddingHorizontal: columns.margin }]} testID="team-list-head">
+      {labels.map((label, i) => (
+        <Text key={label} style={{ width: columns.cell, fontSize: sp(13), color: colors.textDim, textAlign: i === 0 && firstLeft ? 'left' : 'center' }}>
+          {label}
+        </Text>
+      ))}
+    </View>
+  );
+}
 
 const teamKey = (t: Team) => String(t.id);
 
@@ -96,6 +136,9 @@ export function TeamList({ testID, paging, renderItem }: { testID: string; pagin
       onRefresh={paging._onRefresh}
       onLoadMore={paging._onLoad}
       loadState={paging.loadState}
+      pending={paging.pending}
+      loaded={paging.loaded}
+      emptyText="暂无成员"
     />
   );
 }
@@ -108,8 +151,10 @@ const styles = StyleSheet.create({
   backArrow: { fontSize: 32, lineHeight: 36, color: colors.text },
   titleBody: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  listHead: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
-  member: { flexDirection: 'row', justifyContent: 'center' },
+  member: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   view: { alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  pressed: { opacity: 0.7 },
 });

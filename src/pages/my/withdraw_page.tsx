@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { GetWithdraw } from '../../api/get_withdraw';
 import type { Money } from '../../api/mapping';
 import { PostUserWithdraw } from '../../api/post_user_withdraw';
@@ -11,6 +11,8 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { Skeleton } from '../../widgets/skeleton';
+import { Tappable } from '../../widgets/tappable';
 import { MoneyAppBar } from './money_app_bar';
 import { colors } from '../../theme';
 
@@ -28,10 +30,13 @@ export function WithdrawPage() {
   const [figures, setFigures] = useState<Figures>({ moneyList: [], wechatName: '', withdrawMoney: '', totalWithdrawMoney: '' });
   // the wid of the chosen option; 0 while none is chosen
   const [selected, setSelected] = useState(0);
+  // the first answer is on its way: figures and options show their placeholders
+  const [pending, setPending] = useState(true);
 
   /** `quiet`: a failed reload after a withdrawal keeps the withdrawal's message on screen. */
   const initRequest = useCallback(async (quiet = false) => {
     const result = await new GetWithdraw().request();
+    setPending(false);
     if (result.code !== 0) {
       if (!quiet) ToastUtil.show(result.msg);
       return;
@@ -64,7 +69,7 @@ export function WithdrawPage() {
     const chosen = m.wid === selected;
     const textColor = chosen ? colors.textInverse : colors.text;
     return (
-      <Pressable
+      <Tappable
         key={m.wid}
         testID={`withdraw-option-${m.wid}`}
         accessibilityRole="radio"
@@ -76,11 +81,25 @@ export function WithdrawPage() {
         <Text style={{ color: textColor, fontSize: sp(24), fontWeight: 'bold' }}>{String(Math.trunc(m.money))}</Text>
         <Text style={{ color: textColor, fontSize: sp(12), marginTop: h(4) }}>直接提现</Text>
         <View style={[styles.tag, { backgroundColor: m.isnew === 1 ? colors.gain : colors.tagDaily }]}>
-          <Text style={[styles.tagText, { fontSize: sp(10) }]}>{m.isnew === 1 ? '新人专享' : '每日一次'}</Text>
+          <Text style={{ color: m.isnew === 1 ? colors.textInverse : colors.textOnAmber, fontSize: sp(10) }}>{m.isnew === 1 ? '新人专享' : '每日一次'}</Text>
         </View>
-      </Pressable>
+      </Tappable>
     );
   };
+
+  /** One figure of the head card: a bold label over the larger value (a placeholder until the first answer). */
+  const headItemWidget = (label: string, value: string, testID: string) => (
+    <View style={styles.figure}>
+      <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>{label}</Text>
+      <View style={{ marginTop: h(8) }}>
+        <Skeleton pending={pending} width={w(70)} height={sp(32)}>
+          <Text style={[styles.bold, { fontSize: sp(24), lineHeight: sp(32), color: colors.text }]} testID={testID}>
+            {value}
+          </Text>
+        </Skeleton>
+      </View>
+    </View>
+  );
 
   // three cards per row, 5 design units apart
   const gridW = cardW * 3 + columnGap * 2;
@@ -91,7 +110,7 @@ export function WithdrawPage() {
   });
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <MoneyAppBar
         title="提现"
         color={colors.textInverse}
@@ -104,18 +123,8 @@ export function WithdrawPage() {
       />
       <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
         <View style={[styles.card, styles.row, { marginHorizontal: w(15), marginTop: h(15), paddingVertical: h(20) }]}>
-          <View style={styles.figure}>
-            <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>当前星贝</Text>
-            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: colors.text }]} testID="withdraw-money">
-              {figures.withdrawMoney}
-            </Text>
-          </View>
-          <View style={styles.figure}>
-            <Text style={[styles.bold, { fontSize: sp(14), color: colors.textDim }]}>已提现</Text>
-            <Text style={[styles.bold, { fontSize: sp(24), marginTop: h(8), color: colors.text }]} testID="withdraw-total">
-              {figures.totalWithdrawMoney}
-            </Text>
-          </View>
+          {headItemWidget('当前星贝', figures.withdrawMoney, 'withdraw-money')}
+          {headItemWidget('已提现', figures.totalWithdrawMoney, 'withdraw-total')}
         </View>
 
         <View style={[styles.row, { marginHorizontal: w(15), marginTop: h(20), marginBottom: h(12) }]}>
@@ -130,11 +139,14 @@ export function WithdrawPage() {
         </View>
 
         <ScrollView style={{ height: h(400) }} contentContainerStyle={{ alignItems: 'center' }} nestedScrollEnabled testID="withdraw-grid">
+          {pending && <ActivityIndicator style={{ marginTop: h(60) }} color={colors.textMuted} accessibilityLabel="加载中" testID="withdraw-loading" />}
+          <View accessibilityRole="radiogroup" aria-label="选择提现金额">
           {rows.map((row, ri) => (
             <View key={ri} style={[styles.row, { width: gridW, gap: columnGap, marginBottom: h(20) }]}>
               {row.map(option)}
             </View>
           ))}
+          </View>
         </ScrollView>
 
         <Pressable
@@ -162,6 +174,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   option: { borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   tag: { position: 'absolute', top: 0, right: 0, paddingHorizontal: 5, paddingVertical: 2, borderTopRightRadius: 10, borderBottomLeftRadius: 8 },
-  tagText: { color: colors.textInverse },
   submit: { backgroundColor: colors.tintLight, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

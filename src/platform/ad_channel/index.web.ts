@@ -104,13 +104,18 @@ function showReward(slotId: string, customData: string | undefined, userId: stri
   );
 }
 
+/** The simulated permission answer: granted, unless this browser was told to refuse (a tester's switch). */
+export const SIM_PERMISSION_KEY = 'sim.adPermission';
+const simPermissionGranted = (): boolean => globalThis.localStorage?.getItem(SIM_PERMISSION_KEY) !== 'denied';
+
 export const adChannel: AdChannel = {
   async invoke(method, args = {}) {
     debugLog('ad sdk (simulated):', method, args);
     switch (method) {
       case 'init':
-      case 'requestPermissionIfNecessary':
         return true;
+      case 'requestPermissionIfNecessary':
+        return simPermissionGranted();
       case 'showSplash':
         showFull('splash');
         return true;

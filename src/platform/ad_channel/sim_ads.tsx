@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../widgets/app_text';
+import { MODAL_LAYER, ModalFrame } from '../../widgets/modal_frame';
 import type { BannerViewProps } from './types';
 import { colors } from '../../theme';
 
@@ -31,15 +32,26 @@ export function SimFullAd({ kind, seconds, onClose }: { kind: 'splash' | 'inters
     if (kind === 'splash' && left <= 0) close();
   });
   const label = kind === 'splash' ? `跳过 ${Math.max(left, 0)}` : '关闭';
+  const title = kind === 'splash' ? '开屏广告（模拟）' : '插屏广告（模拟）';
+  const closeButton = (
+    <Pressable
+      style={({ pressed }) => [kind === 'splash' ? styles.corner : styles.below, pressed && styles.pressed]}
+      onPress={close}
+      accessibilityRole="button"
+      accessibilityLabel={kind === 'splash' ? '跳过' : '关闭'}
+      testID={`sim-ad-${kind}-close`}
+    >
+      <Text style={styles.cornerText}>{label}</Text>
+    </Pressable>
+  );
   return (
-    <View style={[StyleSheet.absoluteFill, kind === 'splash' ? styles.splash : styles.dim]} testID={`sim-ad-${kind}`}>
+    <ModalFrame label={title} layer={MODAL_LAYER.ad} style={[StyleSheet.absoluteFill, kind === 'splash' ? styles.splash : styles.dim]} testID={`sim-ad-${kind}`}>
+      {/* the interstitial's close button sits under its card, clear of an explanation panel at the top */}
       <View style={kind === 'splash' ? styles.fill : styles.card}>
-        <Text style={styles.title}>{kind === 'splash' ? '开屏广告（模拟）' : '插屏广告（模拟）'}</Text>
+        <Text style={styles.title}>{title}</Text>
       </View>
-      <Pressable style={styles.corner} onPress={close} accessibilityRole="button" accessibilityLabel={kind === 'splash' ? '跳过' : '关闭'} testID={`sim-ad-${kind}-close`}>
-        <Text style={styles.cornerText}>{label}</Text>
-      </Pressable>
-    </View>
+      {closeButton}
+    </ModalFrame>
   );
 }
 
@@ -59,35 +71,37 @@ export function SimRewardAd({ seconds, onReward, onClose }: { seconds: number; o
     }
   });
   return (
-    <View style={[StyleSheet.absoluteFill, styles.video]} testID="sim-ad-reward">
+    <ModalFrame label="激励视频（模拟）" layer={MODAL_LAYER.ad} style={[StyleSheet.absoluteFill, styles.video]} testID="sim-ad-reward">
       <Text style={styles.videoTitle}>激励视频（模拟）</Text>
       {left > 0 ? (
-        <Text style={styles.videoCount} testID="sim-ad-reward-countdown">
+        <Text style={styles.videoCount} testID="sim-ad-reward-countdown" accessibilityLiveRegion="polite">
           {`${left} 秒后可获得奖励`}
         </Text>
       ) : granted ? (
         <>
           <Text style={styles.videoCount}>已获得奖励</Text>
-          <Pressable style={styles.videoClose} onPress={onClose} accessibilityRole="button" testID="sim-ad-reward-close">
+          <Pressable style={({ pressed }) => [styles.videoClose, pressed && styles.pressed]} onPress={onClose} accessibilityRole="button" testID="sim-ad-reward-close">
             <Text style={styles.videoCloseText}>关闭</Text>
           </Pressable>
         </>
       ) : (
         <Text style={styles.videoCount}>正在确认奖励…</Text>
       )}
-    </View>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: colors.simBanner, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  bannerText: { color: colors.textDim, fontSize: 14 },
+  bannerText: { color: colors.textBody, fontSize: 14 },
   splash: { backgroundColor: colors.simSplash, zIndex: 900 },
   dim: { backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { width: 280, height: 360, borderRadius: 12, backgroundColor: colors.simCard, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.textInverse, fontSize: 20, fontWeight: 'bold' },
   corner: { position: 'absolute', top: 40, right: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: colors.scrim },
+  below: { marginTop: 24, paddingHorizontal: 28, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.scrim, borderWidth: 1, borderColor: colors.onDarkLine },
+  pressed: { opacity: 0.7 },
   cornerText: { color: colors.textInverse, fontSize: 14 },
   video: { backgroundColor: colors.simVideo, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
   videoTitle: { color: colors.textInverse, fontSize: 22, fontWeight: 'bold' },

@@ -1,23 +1,24 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../widgets/app_text';
 import { colors } from '../../theme';
+import { MODAL_LAYER, ModalFrame } from '../../widgets/modal_frame';
 
 /** The simulated WeChat authorisation sheet of the browser build. */
 export function SimWeChatSheet({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: () => void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} testID="wechat-sim-sheet">
-      <View style={styles.sheet} accessibilityRole="none">
+      <ModalFrame label="微信授权（模拟）" layer={MODAL_LAYER.wechat} style={styles.sheet}>
         <Text style={styles.title}>微信授权（模拟）</Text>
         <Text style={styles.body}>乐禾岚 申请获得你的公开信息（昵称、头像）</Text>
         <View style={styles.actions}>
-          <Pressable style={[styles.btn, styles.refuse]} onPress={onRefuse} accessibilityRole="button" testID="wechat-sim-refuse">
+          <Pressable style={({ pressed }) => [styles.btn, styles.refuse, pressed && styles.pressed]} onPress={onRefuse} accessibilityRole="button" testID="wechat-sim-refuse">
             <Text style={styles.refuseText}>拒绝</Text>
           </Pressable>
-          <Pressable style={[styles.btn, styles.agree]} onPress={onAgree} accessibilityRole="button" testID="wechat-sim-agree">
+          <Pressable style={({ pressed }) => [styles.btn, styles.agree, pressed && styles.pressed]} onPress={onAgree} accessibilityRole="button" testID="wechat-sim-agree">
             <Text style={styles.agreeText}>同意</Text>
           </Pressable>
         </View>
-      </View>
+      </ModalFrame>
     </View>
   );
 }
@@ -29,6 +30,7 @@ const styles = StyleSheet.create({
   body: { fontSize: 14, color: colors.textDim, marginTop: 14, textAlign: 'center' },
   actions: { flexDirection: 'row', marginTop: 26, gap: 16 },
   btn: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.75 },
   refuse: { backgroundColor: colors.groundSoft },
   agree: { backgroundColor: colors.wechat },
   refuseText: { fontSize: 16, color: colors.textBody },
