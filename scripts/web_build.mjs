@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -82,7 +83,57 @@ export function ensureWebBuild(outDir, buildEnv, { log = console.log } = {}) {
   if (result.status !== 0) {
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
   }
+  injectLaunchPicture(dir);
+  precompress(dir);
   fs.writeFileSync(path.join(dir, STAMP), JSON.stringify({ sourcesTime, fingerprint: print, builtAt: new Date().toISOString() }, null, 2));
   log(`web export done in ${Math.round((Date.now() - started) / 1000)} s`);
   return true;
+}
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath ?? e.path, e.name));
+}
+
+/**
+ * Puts the launch picture into index.html, so that the browser paints it with the page itself
+ * instead of after the whole bundle has run. React replaces it with the splash page's own, identical
+ * view (LaunchView) when it first renders.
+ */
+export function injectLaunchPicture(dir) {
+  const launch = JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/launch_screen.json'), 'utf8'));
+  const imageName = path.basename(launch.image, '.png');
+  const logo = filesUnder(path.join(dir, 'assets')).find((f) => new RegExp(`[\\/]${imageName}\\.[0-9a-f]{32}\\.png$`).test(f));
+  if (!logo) throw new Error(`the export has no ${launch.image}: the splash page no longer shows it?`);
+  const url = '/' + path.relative(dir, logo).split(path.sep).join('/');
+  const half = launch.logoSize / 2;
+  const lineHeight = Math.round(launch.nameSize * 1.4);
+  // The same font stack as react-native-web's text, so the name does not shift when React takes over.
+  const css =
+    `html,body{margin:0;background:${launch.backgroundColor}}` +
+    `#launch{position:absolute;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center;background:${launch.backgroundColor}}` +
+    `#launch img{width:${launch.logoSize}px;height:${launch.logoSize}px}` +
+    `#launch div{position:absolute;left:0;right:0;top:50%;margin-top:${half + launch.nameGap}px;text-align:center;white-space:nowrap;` +
+    `font:bold ${launch.nameSize}px/${lineHeight}px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:${launch.nameColor}}`;
+  const markup = `<div id="root"><div id="launch"><img src="${url}" alt="${launch.name}"><div>${launch.name}</div></div></div>`;
+  const file = path.join(dir, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div> to fill');
+  html = html
+    .replace('<div id="root"></div>', markup)
+    .replace('</head>', `<style id="launch-style">${css}</style></head>`)
+    .replace(/<html lang="[^"]*">/, '<html lang="zh-CN">');
+  fs.writeFileSync(file, html);
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.txt', '.map']);
+
+/** Writes .br and .gz beside every text file of the export; the server sends the one the browser takes. */
+export function precompress(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file)) || path.basename(file) === STAMP) continue;
+    const bytes = fs.readFileSync(file);
+    if (bytes.length < 1024) continue;
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(bytes, { level: 9 }));
+  }
 }

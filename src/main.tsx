@@ -8,21 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GlobalManager } from './GlobalManager';
 import { initializeModelMapping } from './api/mapping';
 import { config } from './config';
-import { GoodDetail } from './pages/group/good_detail';
 import { LoginPage } from './pages/login_page';
-import { IncomePage } from './pages/my/income_page';
-import { InvitePage } from './pages/my/invite_page';
-import { LowerUserPage } from './pages/my/lower_user_page';
-import { SettingPage } from './pages/my/setting_page';
-import { TeamPage } from './pages/my/team_page';
-import { WithdrawPage } from './pages/my/withdraw_page';
-import { TabbarPage } from './pages/tabbar_page';
 import { amap } from './platform/amap';
 import { downloader } from './platform/downloader';
 import { installSecureRandom } from './platform/secure_random';
 import { SimHost } from './platform/sim/sim_host';
 import { wechat } from './platform/wechat';
-import { SplashPage } from './splash_page';
+import { preloadRoutePages, routePages } from './route_pages';
+import { LaunchView, SplashPage } from './splash_page';
 import { installBackKeyHandler } from './utils/back_key_handler';
 import { CommonUtil } from './utils/common_util';
 import { setDeviceOaid } from './utils/device_oaid';
@@ -53,7 +46,7 @@ export async function main(): Promise<void> {
   await downloaderReady;
 }
 
-/** The registered root: the theme colour until the downloader is ready, then MyApp. */
+/** The registered root: the launch picture until the downloader is ready, then MyApp. */
 export function StartRoot() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -63,7 +56,7 @@ export function StartRoot() {
       live = false;
     };
   }, []);
-  return ready ? <MyApp /> : <View style={styles.root} />;
+  return ready ? <MyApp /> : <LaunchView />;
 }
 
 /** Start-up work of the root, run once per process start. */
@@ -97,20 +90,22 @@ export class MyAppState {
   }
 }
 
+const { TabbarPage, WithdrawPage, IncomePage, TeamPage, LowerUserPage, InvitePage, SettingPage, GoodDetail } = routePages;
+
 function Navigator() {
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => '乐禾岚' }}>
       <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PRIMARY_COLOR } }}>
         <Stack.Screen name="SplashPage" component={SplashPage} />
         <Stack.Screen name="LoginPage" component={LoginPage} />
-        <Stack.Screen name="TabbarPage">{({ route }) => <TabbarPage index={route.params.index} />}</Stack.Screen>
-        <Stack.Screen name="WithdrawPage" component={WithdrawPage} />
-        <Stack.Screen name="IncomePage">{({ route }) => <IncomePage index={route.params.index} />}</Stack.Screen>
-        <Stack.Screen name="TeamPage" component={TeamPage} />
-        <Stack.Screen name="LowerUserPage">{({ route }) => <LowerUserPage {...route.params} />}</Stack.Screen>
-        <Stack.Screen name="InvitePage">{({ route }) => <InvitePage {...route.params} />}</Stack.Screen>
-        <Stack.Screen name="SettingPage" component={SettingPage} />
-        <Stack.Screen name="GoodDetail">{({ route }) => <GoodDetail {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="TabbarPage">{({ route }) => <TabbarPage.Page index={route.params.index} />}</Stack.Screen>
+        <Stack.Screen name="WithdrawPage" component={WithdrawPage.Page} />
+        <Stack.Screen name="IncomePage">{({ route }) => <IncomePage.Page index={route.params.index} />}</Stack.Screen>
+        <Stack.Screen name="TeamPage" component={TeamPage.Page} />
+        <Stack.Screen name="LowerUserPage">{({ route }) => <LowerUserPage.Page {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="InvitePage">{({ route }) => <InvitePage.Page {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="SettingPage" component={SettingPage.Page} />
+        <Stack.Screen name="GoodDetail">{({ route }) => <GoodDetail.Page {...route.params} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -121,6 +116,8 @@ export function AppRoot() {
   const { width, height } = useWindowDimensions();
   const scale = useMemo(() => setScreenSize(width, height), [width, height]);
   useEffect(() => installBackKeyHandler(), []);
+  // After the first frame: the other pages' code arrives while the splash page counts down.
+  useEffect(() => void preloadRoutePages(), []);
   return (
     <SafeAreaProvider>
       <ScreenContext.Provider value={scale}>

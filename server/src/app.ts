@@ -1,12 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import { openDatabase, type DB } from './db';
 import { Codes, Refusal, envelope } from './envelope';
 import { picture } from './images';
 import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { Service, type UserRow } from './service';
 import type { Settings } from './settings';
-import { resolveStatic } from './static_files';
+import { resolveStatic, sendStatic } from './static_files';
 import { headerText } from './sign';
 
 export interface AppOptions {
@@ -266,8 +265,7 @@ export function buildApp(opts: AppOptions): App {
   fastify.get('/*', async (req, reply) => {
     const found = settings.webDist && !req.url.startsWith('/api/') ? resolveStatic(settings.webDist, req.url) : undefined;
     if (!found) return notFound(req, reply);
-    reply.type(found.type).header('cache-control', found.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.send(fs.createReadStream(found.file));
+    return sendStatic(reply, found, req.headers['accept-encoding']);
   });
 
   fastify.addHook('onClose', async () => {
