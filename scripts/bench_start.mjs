@@ -1,7 +1,7 @@
 // npm run bench:start [-- --lighthouse]: the start of the app as a new user meets it, on the local server.
 // Builds the npm start export (when stale), serves it on a free port of 127.0.0.1 and, with the
 // system's headless Chromium at 390x844, prints the median first contentful paint of 5 cold loads,
-// the bytes sent before the first paint and up to the login page, and saves a screenshot of the start
+// the bytes sent for the start screen and up to the login page, and saves a screenshot of the start
 // screen. With --lighthouse it also prints the median Lighthouse performance score of 3 runs
 // (mobile profile, simulated phone network).
 import { execFileSync, spawn } from 'node:child_process';
@@ -64,16 +64,19 @@ async function coldLoad(url, shotFile) {
     if (shotFile) await page.screenshot({ path: shotFile });
     // The countdown routes a new user to the login page after about 4 s.
     await page.getByTestId('login-page').waitFor({ timeout: 15000 });
-    const bytes = await page.evaluate((paintAt) => {
+    const bytes = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       const res = performance.getEntriesByType('resource');
       const sum = (list) => list.reduce((a, e) => a + (e.transferSize || 0), 0);
+      // The main bundles are the ones index.html starts (scripts/web_build.mjs), not the lazy chunks.
+      const starter = [...document.scripts].map((e) => e.textContent ?? '').find((t) => t.includes('started=true')) ?? '';
+      const bundles = new Set(JSON.parse(/started=true;(\[[^\]]*\])/.exec(starter)?.[1] ?? '[]').map((src) => new URL(src, location.href).href));
       return {
-        beforePaint: nav.transferSize + sum(res.filter((e) => e.responseEnd <= paintAt)),
+        startScreen: nav.transferSize + sum(res.filter((e) => bundles.has(e.name))),
         toLogin: nav.transferSize + sum(res),
         files: res.length + 1,
       };
-    }, fcp);
+    });
     return { fcp, ...bytes };
   } finally {
     await browser.close();
@@ -97,6 +100,7 @@ async function lighthouseScores(url) {
         lcp: a['largest-contentful-paint'].numericValue,
         tbt: a['total-blocking-time'].numericValue,
         longestTask: Math.max(0, ...(a['long-tasks']?.details?.items ?? []).map((t) => t.duration)),
+        lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
       });
     } finally {
       await chrome.kill();
@@ -113,12 +117,12 @@ try {
   const loads = [];
   for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(server.url + '/', i === 0 ? shot : undefined));
   console.log(`first contentful paint, ${LOADS} cold loads: ${loads.map((l) => l.fcp.toFixed(0)).join(', ')} ms; median ${median(loads.map((l) => l.fcp)).toFixed(0)} ms`);
-  console.log(`bytes sent before the first paint: ${(median(loads.map((l) => l.beforePaint)) / 1024).toFixed(1)} KB`);
+  console.log(`bytes sent for the start screen (the page and its main bundles): ${(median(loads.map((l) => l.startScreen)) / 1024).toFixed(1)} KB`);
   console.log(`bytes sent up to the login page: ${(median(loads.map((l) => l.toLogin)) / 1024).toFixed(1)} KB in ${loads[0].files} responses`);
   console.log(`start screen screenshot: ${path.relative(ROOT, shot)}`);
   if (withLighthouse) {
     const runs = await lighthouseScores(server.url + '/');
-    for (const r of runs) console.log(`lighthouse: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, longest task ${r.longestTask.toFixed(0)} ms`);
+    for (const r of runs) console.log(`lighthouse: score ${r.score}, FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms, longest task ${r.longestTask.toFixed(0)} ms, LCP element ${r.lcpElement}`);
     console.log(`lighthouse performance, median of ${LIGHTHOUSE_RUNS}: ${median(runs.map((r) => r.score))}`);
   }
 } finally {

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // The export also reads tsconfig.json (path aliases) and the .env files (EXPO_PUBLIC_* values);
-// the lock file changes when an installed package does.
+// the lock file changes when an installed package does; this script shapes index.html afterwards.
 const SOURCES = [
   'src',
   'assets',
@@ -19,6 +19,8 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
+  'scripts/web_build.mjs',
   'tsconfig.json',
   '.env',
   '.env.local',
@@ -101,10 +103,8 @@ function filesUnder(dir) {
  */
 export function injectLaunchPicture(dir) {
   const launch = JSON.parse(fs.readFileSync(path.join(ROOT, 'assets/launch_screen.json'), 'utf8'));
-  const imageName = path.basename(launch.image, '.png');
-  const logo = filesUnder(path.join(dir, 'assets')).find((f) => new RegExp(`[\\/]${imageName}\\.[0-9a-f]{32}\\.png$`).test(f));
-  if (!logo) throw new Error(`the export has no ${launch.image}: the splash page no longer shows it?`);
-  const url = '/' + path.relative(dir, logo).split(path.sep).join('/');
+  // Inline, so that the logo is there in the very first frame instead of after its own request.
+  const url = 'data:image/png;base64,' + fs.readFileSync(path.join(ROOT, launch.image)).toString('base64');
   const half = launch.logoSize / 2;
   const lineHeight = Math.round(launch.nameSize * 1.4);
   // The same font stack as react-native-web's text, so the name does not shift when React takes over.
@@ -118,6 +118,18 @@ export function injectLaunchPicture(dir) {
   const file = path.join(dir, 'index.html');
   let html = fs.readFileSync(file, 'utf8');
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div> to fill');
+  // The bundles start once a frame with the whole launch picture (its logo decoded) is out, so that
+  // the picture is on screen before the bundle's long first task and the splash page replacing it.
+  const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error('index.html loads no bundle');
+  const starter =
+    `<script>(function(){var started=false;function start(){if(started)return;started=true;${JSON.stringify(scripts)}.forEach(function(src){` +
+    `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});}` +
+    `function afterFrame(){requestAnimationFrame(function(){setTimeout(start,0);});}` +
+    `var logo=document.querySelector('#launch img');if(logo&&logo.decode)logo.decode().then(afterFrame,afterFrame);else afterFrame();` +
+    // A tab opened in the background draws no frames: start anyway.
+    `setTimeout(start,500);})();</script>`;
+  html = html.replace(/<script src="[^"]+" defer><\/script>\s*/g, '').replace('</body>', `${starter}\n</body>`);
   html = html
     .replace('<div id="root"></div>', markup)
     .replace('</head>', `<style id="launch-style">${css}</style></head>`)

@@ -47,12 +47,15 @@ describe('the web build', { timeout: 280_000 }, () => {
     const dir = runs[1]!.dir;
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     assert.match(html, /<html lang="zh-CN">/);
-    const logo = /<div id="root"><div id="launch"><img src="([^"]+)" alt="乐禾岚"><div>乐禾岚<\/div><\/div><\/div>/.exec(html);
+    const logo = /<div id="root"><div id="launch"><img src="data:image\/png;base64,([^"]+)" alt="乐禾岚"><div>乐禾岚<\/div><\/div><\/div>/.exec(html);
     assert.ok(logo, 'launch markup in #root');
-    assert.ok(fs.statSync(path.join(dir, logo[1]!)).isFile(), `${logo[1]} is in the export`);
+    assert.deepEqual(Buffer.from(logo[1]!, 'base64'), fs.readFileSync(path.join(__dirname, '../assets/splash-icon.png')), 'the logo of the launch picture');
     assert.match(html, /<style id="launch-style">[^<]*#FDF7F7/);
-    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+    // The bundles are started by the page once the picture is out, the entry bundle last.
+    const scripts = JSON.parse(/started=true;(\[[^\]]*\])\.forEach/.exec(html)?.[1] ?? '[]') as string[];
     assert.ok(scripts.length > 0);
+    assert.match(scripts.at(-1)!, /\/index-[0-9a-f]+\.js$/);
+    assert.ok(!/<script src=/.test(html), 'no bundle runs before the first frame');
     for (const file of [...scripts, '/index.html']) {
       const original = fs.readFileSync(path.join(dir, file));
       assert.deepEqual(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, file + '.br'))), original, `${file}.br`);
