@@ -1,20 +1,12 @@
-// Metro settings for the app: a transform cache keyed on the build settings, and zod without its locales.
+// Metro settings for the app: a transform cache keyed on the build settings, and zod without what the app never uses.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { publicSettingsKey } = require('./scripts/public_settings.cjs');
 
 const config = getDefaultConfig(__dirname);
 
-/**
- * EXPO_PUBLIC_* values are inlined by the transform, but Metro's cache (shared by every checkout on the
- * machine) is not keyed on them: without this a build with other values silently reuses old ones.
- */
-function publicSettingsKey(env) {
-  return Object.keys(env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((k) => `${k}=${env[k]}`)
-    .join('\n');
-}
+// EXPO_PUBLIC_* values are inlined by the transform, but Metro's cache (shared by every checkout on the
+// machine) is not keyed on them: without this a build with other values silently reuses old ones.
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicSettingsKey(process.env)}`;
 
 // zod's entry points re-export every locale (about 270 KB), its schema compiler and its JSON Schema

@@ -122,14 +122,24 @@ try {
   console.log(row('app', appMain));
   console.log(row('blank Expo app', blankMain));
   console.log(`ratio app / blank (raw): ${(appMain.raw / blankMain.raw).toFixed(2)}   (gzip: ${(appMain.gzip / blankMain.gzip).toFixed(2)})`);
+  const entry = app.main.filter((f) => /^index-/.test(f)).map((f) => sizes(path.join(app.dir, f)).raw).reduce((a, b) => a + b, 0);
+  console.log(`ratio of the entry bundle alone (without the shared chunk and the runtime): ${(entry / blankMain.raw).toFixed(2)}`);
   console.log(`export time: app ${(appMs / 1000).toFixed(1)} s, blank ${(blankMs / 1000).toFixed(1)} s`);
 
-  console.log('\nlazy chunks of the app:');
-  for (const f of app.chunks.sort()) console.log(row('  ' + f.replace(/-[0-9a-f]{16,}\.js$/, '.js'), sizes(path.join(app.dir, f))));
+  const short = (f) => f.replace(/-[0-9a-f]{16,}\.js$/, '.js');
+  console.log('\nfiles index.html loads:');
+  for (const f of app.main) console.log(row('  ' + short(f), sizes(path.join(app.dir, f))));
 
-  console.log('\nlargest packages of the app main bundle (source map):');
-  const breakdown = app.main.flatMap((f) => packageBreakdown(path.join(app.dir, f)));
-  for (const [name, bytes] of breakdown.slice(0, 15)) console.log(`  ${name.padEnd(44)} ${kb(bytes).padStart(10)}`);
+  console.log('\nlazy chunks of the app (largest package in each):');
+  for (const f of app.chunks.sort()) {
+    const top = packageBreakdown(path.join(app.dir, f))[0]?.[0] ?? '';
+    console.log(row('  ' + short(f), sizes(path.join(app.dir, f))) + `  ${top}`);
+  }
+
+  console.log('\nlargest packages of the app main bundle (all files index.html loads, source map):');
+  const totals = new Map();
+  for (const f of app.main) for (const [name, bytes] of packageBreakdown(path.join(app.dir, f))) totals.set(name, (totals.get(name) ?? 0) + bytes);
+  for (const [name, bytes] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${name.padEnd(44)} ${kb(bytes).padStart(10)}`);
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

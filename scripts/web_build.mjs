@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { publicSettingsKey } from './public_settings.cjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +22,7 @@ const SOURCES = [
   'metro.config.js',
   'metro',
   'scripts/web_build.mjs',
+  'scripts/public_settings.cjs',
   'tsconfig.json',
   '.env',
   '.env.local',
@@ -45,15 +47,6 @@ function newestMtime(p) {
   return newest;
 }
 
-/** The EXPO_PUBLIC_* values end up in the bundle, so a change of any of them needs a new build. */
-function fingerprint(env) {
-  return Object.keys(env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((k) => `${k}=${env[k]}`)
-    .join('\n');
-}
-
 /**
  * Exports the web build into outDir with the given EXPO_PUBLIC_* settings unless an export of the
  * same sources and settings is already there. Returns true when it built.
@@ -62,7 +55,8 @@ export function ensureWebBuild(outDir, buildEnv, { log = console.log } = {}) {
   const dir = path.resolve(ROOT, outDir);
   const env = { ...process.env, ...buildEnv };
   const sourcesTime = Math.max(...SOURCES.map((s) => newestMtime(path.join(ROOT, s))));
-  const print = fingerprint(env);
+  // The EXPO_PUBLIC_* values end up in the bundle, so a change of any of them needs a new build.
+  const print = publicSettingsKey(env);
   let stamp;
   try {
     stamp = JSON.parse(fs.readFileSync(path.join(dir, STAMP), 'utf8'));
