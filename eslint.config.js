@@ -24,7 +24,7 @@ const nativeOnlyBehindSeams = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'data/*', '.expo/*'],
+    ignores: ['**/*.json', 'dist/*', 'dist-e2e/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'data/*', '.expo/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

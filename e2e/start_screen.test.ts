@@ -94,11 +94,12 @@ test('bundles are sent compressed and cached for long, the page itself is revali
   const text = await html.text();
   const entry = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(text)?.[1];
   assert.ok(entry, 'index.html starts the entry bundle');
-  for (const [accept, encoding] of [
+  const cases: [accept: string, encoding: string][] = [
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
-  ]) {
-    const js = await fetch(journey.server.url + entry, { headers: { 'accept-encoding': accept! } });
+  ];
+  for (const [accept, encoding] of cases) {
+    const js: Response = await fetch(journey.server.url + entry, { headers: { 'accept-encoding': accept } });
     assert.equal(js.status, 200);
     assert.equal(js.headers.get('content-encoding'), encoding);
     assert.equal(js.headers.get('vary'), 'Accept-Encoding');
