@@ -69,7 +69,7 @@ test('the launch picture is painted by the page itself, and the splash page draw
   await page.context().close();
 });
 
-test('the other pages arrive during the countdown; the capture library only with the poster', async () => {
+test('the other pages and the response models arrive during the countdown; the capture library only with the poster', async () => {
   const context = await journey.browser.newContext(PHONE);
   const page = await context.newPage();
   const seen = bundleRequests(page);
@@ -77,7 +77,7 @@ test('the other pages arrive during the countdown; the capture library only with
   await page.getByTestId('splash-page').waitFor();
   // Long before the countdown ends every page chunk is there.
   const names = () => seen.map((p) => p.replace(/^.*\/([a-z_]+)-[0-9a-f]+\.js$/, '$1'));
-  const chunks = ['tabbar_page', 'good_detail', 'withdraw_page', 'income_page', 'team_page', 'lower_user_page', 'invite_page', 'setting_page'];
+  const chunks = ['mapping', 'tabbar_page', 'good_detail', 'withdraw_page', 'income_page', 'team_page', 'lower_user_page', 'invite_page', 'setting_page'];
   while (!chunks.every((c) => names().includes(c)) && (await page.getByTestId('splash-page').count()) === 1) await page.waitForTimeout(50);
   assert.equal(await page.getByTestId('splash-page').count(), 1, `still counting down once all are there (${names().join(', ')})`);
   assert.ok(!names().includes('invite_poster'), 'the poster comes only when it is opened');

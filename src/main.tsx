@@ -6,7 +6,7 @@ import { Component, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GlobalManager } from './GlobalManager';
-import { initializeModelMapping } from './api/mapping';
+import { loadModels } from './api/models';
 import { config } from './config';
 import { LoginPage } from './pages/login_page';
 import { amap } from './platform/amap';
@@ -35,7 +35,8 @@ let downloaderReady: Promise<void> = Promise.resolve();
 /** The process entry. */
 export async function main(): Promise<void> {
   installSecureRandom();
-  initializeModelMapping();
+  // The response models load in the background (a chunk of their own on the web); every server call waits for them.
+  loadModels().catch((e: unknown) => debugLog('models failed to load: ' + String(e)));
   downloaderReady = downloader.initialize({ debug: true }).catch((e: unknown) => {
     // Only the self-update needs the downloader; the app runs without it.
     debugLog('downloader init failed: ' + String(e));

@@ -1,11 +1,12 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetGoodLinkResultSchema, type GetGoodLinkResult } from './mapping';
+import type { GetGoodLinkResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The Douyin link of the product whose `id` is `productLink`. */
 export class GetGoodLink extends IWPZAPI<GetGoodLinkResult> {
   productLink: number;
-  protected readonly resultSchema = GetGoodLinkResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetGoodLinkResultSchema;
 
   constructor(productLink: number) {
     super();

@@ -1,10 +1,11 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetUserResultSchema, type GetUserResult } from './mapping';
+import type { GetUserResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The my page data. */
 export class GetUser extends IWPZAPI<GetUserResult> {
-  protected readonly resultSchema = GetUserResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetUserResultSchema;
 
   getPath(): string {
     return '/user/getUser';
