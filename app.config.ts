@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import launch from './assets/launch_screen.json';
 
 // The Android application id is a build setting; the placeholder is only for local builds.
 const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'com.lehelan.app';
@@ -30,6 +31,8 @@ const config: ExpoConfig = {
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
   plugins: [
+    // The native launch screen: the same ground and logo, at the same place and size, as the splash page.
+    ['expo-splash-screen', { backgroundColor: launch.backgroundColor, image: launch.image, imageWidth: launch.logoSize, resizeMode: 'contain' }],
     'expo-secure-store',
     ['expo-location', { locationWhenInUsePermission: '推荐抖音团购周边的信息' }],
     ['expo-media-library', { savePhotosPermission: '保存二维码和广告素材存储', isAccessMediaLocationEnabled: false }],

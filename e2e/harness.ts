@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type App } from '../server/src/app';
 import { readSettings, type Settings } from '../server/src/settings';
 
@@ -115,6 +115,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string, { path: at
     baseURL: baseUrl,
   });
   try {
+    await recordInteractions(context);
     const page = await context.newPage();
     page.setDefaultTimeout(15000);
     await page.goto(baseUrl + at);
@@ -123,6 +124,29 @@ export async function newPhonePage(browser: Browser, baseUrl: string, { path: at
     await context.close();
     throw err;
   }
+}
+
+/**
+ * With E2E_INTERACTION_LOG set (npm run bench:interactions), appends every interaction the page
+ * handles (Event Timing: the time from the input to the next frame) to that file, one JSON line each.
+ */
+async function recordInteractions(context: BrowserContext): Promise<void> {
+  const log = process.env.E2E_INTERACTION_LOG;
+  if (!log) return;
+  const journey = path.basename(process.argv[process.argv.length - 1] ?? '');
+  await context.exposeBinding('__lehelanInteraction', (_source, entry: object) => {
+    fs.appendFileSync(log, JSON.stringify({ journey, ...entry }) + '\n');
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __lehelanInteraction: (e: object) => void }).__lehelanInteraction;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number; processingStart: number; processingEnd: number })[]) {
+        if (!e.interactionId) continue;
+        const delay = e.processingStart - e.startTime;
+        report({ id: e.interactionId, name: e.name, duration: e.duration, delay, processing: e.processingEnd - e.processingStart, at: Math.round(e.startTime) });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  });
 }
 
 /** The messages of the page's uncaught errors so far (expect [] at the end of a journey). */

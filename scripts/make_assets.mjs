@@ -16,6 +16,7 @@ const pictures = {
   'icon.png': common.appIcon,
   'adaptive-icon.png': common.adaptiveIcon,
   'favicon.png': common.favicon,
+  'splash-icon.png': common.splashIcon,
   'images/common/login.png': common.login,
   'images/common/bottom1.png': common.bottom1,
   'images/common/bottom1_1.png': common.bottom1Active,

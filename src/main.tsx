@@ -6,23 +6,16 @@ import { Component, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GlobalManager } from './GlobalManager';
-import { initializeModelMapping } from './api/mapping';
+import { loadModels } from './api/models';
 import { config } from './config';
-import { GoodDetail } from './pages/group/good_detail';
 import { LoginPage } from './pages/login_page';
-import { IncomePage } from './pages/my/income_page';
-import { InvitePage } from './pages/my/invite_page';
-import { LowerUserPage } from './pages/my/lower_user_page';
-import { SettingPage } from './pages/my/setting_page';
-import { TeamPage } from './pages/my/team_page';
-import { WithdrawPage } from './pages/my/withdraw_page';
-import { TabbarPage } from './pages/tabbar_page';
 import { amap } from './platform/amap';
 import { downloader } from './platform/downloader';
 import { installSecureRandom } from './platform/secure_random';
 import { SimHost } from './platform/sim/sim_host';
 import { wechat } from './platform/wechat';
-import { SplashPage } from './splash_page';
+import { preloadRoutePages, routePages } from './route_pages';
+import { LaunchView, SplashPage } from './splash_page';
 import { installBackKeyHandler } from './utils/back_key_handler';
 import { CommonUtil } from './utils/common_util';
 import { setDeviceOaid } from './utils/device_oaid';
@@ -43,7 +36,8 @@ let downloaderReady: Promise<void> = Promise.resolve();
 /** The process entry. */
 export async function main(): Promise<void> {
   installSecureRandom();
-  initializeModelMapping();
+  // The response models load in the background (a chunk of their own on the web); every server call waits for them.
+  loadModels().catch((e: unknown) => debugLog('models failed to load: ' + String(e)));
   downloaderReady = downloader.initialize({ debug: true }).catch((e: unknown) => {
     // Only the self-update needs the downloader; the app runs without it.
     debugLog('downloader init failed: ' + String(e));
@@ -54,7 +48,7 @@ export async function main(): Promise<void> {
   await downloaderReady;
 }
 
-/** The registered root: the theme colour until the downloader is ready, then MyApp. */
+/** The registered root: the launch picture until the downloader is ready, then MyApp. */
 export function StartRoot() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -64,7 +58,7 @@ export function StartRoot() {
       live = false;
     };
   }, []);
-  return ready ? <MyApp /> : <View style={styles.root} />;
+  return ready ? <MyApp /> : <LaunchView />;
 }
 
 /** Start-up work of the root, run once per process start. */
@@ -98,20 +92,22 @@ export class MyAppState {
   }
 }
 
+const { TabbarPage, WithdrawPage, IncomePage, TeamPage, LowerUserPage, InvitePage, SettingPage, GoodDetail } = routePages;
+
 function Navigator() {
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => '乐禾岚' }}>
       <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.appGround } }}>
         <Stack.Screen name="SplashPage" component={SplashPage} />
         <Stack.Screen name="LoginPage" component={LoginPage} />
-        <Stack.Screen name="TabbarPage">{({ route }) => <TabbarPage index={route.params.index} />}</Stack.Screen>
-        <Stack.Screen name="WithdrawPage" component={WithdrawPage} />
-        <Stack.Screen name="IncomePage">{({ route }) => <IncomePage index={route.params.index} />}</Stack.Screen>
-        <Stack.Screen name="TeamPage" component={TeamPage} />
-        <Stack.Screen name="LowerUserPage">{({ route }) => <LowerUserPage {...route.params} />}</Stack.Screen>
-        <Stack.Screen name="InvitePage">{({ route }) => <InvitePage {...route.params} />}</Stack.Screen>
-        <Stack.Screen name="SettingPage" component={SettingPage} />
-        <Stack.Screen name="GoodDetail">{({ route }) => <GoodDetail {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="TabbarPage">{({ route }) => <TabbarPage.Page index={route.params.index} />}</Stack.Screen>
+        <Stack.Screen name="WithdrawPage" component={WithdrawPage.Page} />
+        <Stack.Screen name="IncomePage">{({ route }) => <IncomePage.Page index={route.params.index} />}</Stack.Screen>
+        <Stack.Screen name="TeamPage" component={TeamPage.Page} />
+        <Stack.Screen name="LowerUserPage">{({ route }) => <LowerUserPage.Page {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="InvitePage">{({ route }) => <InvitePage.Page {...route.params} />}</Stack.Screen>
+        <Stack.Screen name="SettingPage" component={SettingPage.Page} />
+        <Stack.Screen name="GoodDetail">{({ route }) => <GoodDetail.Page {...route.params} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -124,6 +120,8 @@ export function AppRoot() {
   useEffect(() => installBackKeyHandler(), []);
   // while a dialog is open, the pages behind it are out of a screen reader's reach
   const modalOpen = useModalOpen();
+  // After the first frame: the other pages' code arrives while the splash page counts down.
+  useEffect(() => void preloadRoutePages(), []);
   return (
     <SafeAreaProvider>
       <ScreenContext.Provider value={scale}>

@@ -19,6 +19,8 @@ function logoTile(size, { corner = 0.22, markFrac = 0.86 } = {}) {
 }
 
 export const login = () => logoTile(207);
+// The launch picture's logo (native launch screen and the splash page): sharp at 120 dp up to about 3x.
+export const splashIcon = () => logoTile(384);
 export const favicon = () => logoTile(48, { markFrac: 0.92 });
 export const appIcon = () => logoTile(1024, { corner: 0, markFrac: 0.8 });
 // Launchers crop the adaptive foreground to a circle; keep the mark in the safe middle.

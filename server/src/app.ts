@@ -2,7 +2,6 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import { isBusy } from './db/tx';
@@ -25,7 +24,7 @@ import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { MediaFiles } from './media';
 import { checkServerSettings, type Settings } from './settings';
 import { headerText } from './sign';
-import { resolveStatic } from './static_files';
+import { resolveStatic, sendStatic } from './static_files';
 
 export interface AppOptions {
   settings: Settings;
@@ -254,8 +253,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   fastify.get('/*', async (req, reply) => {
     const found = settings.webDist && !req.url.startsWith('/api/') ? resolveStatic(settings.webDist, req.url) : undefined;
     if (!found) return notFound(req, reply);
-    reply.type(found.type).header('cache-control', found.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    return reply.send(fs.createReadStream(found.file));
+    return sendStatic(reply, found, req.headers['accept-encoding']);
   });
 
   fastify.addHook('onClose', async () => {

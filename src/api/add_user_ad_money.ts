@@ -1,6 +1,7 @@
 import { storedLocation } from '../utils/stored_location';
 import { IWPZAPI } from './iwpz_api';
-import { AddUserAdMoneyResultSchema, type AddUserAdMoneyResult } from './mapping';
+import type { AddUserAdMoneyResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, RequestManager, type RequestHeaders, type RequestParameters } from './request';
 import { base64Utf8, generateRandomString, maskSignature, signHeaders } from './signing';
 
@@ -25,7 +26,7 @@ export class AddUserAdMoney extends IWPZAPI<AddUserAdMoneyResult> {
   adType: string;
   slotId: string;
   oaid: string;
-  protected readonly resultSchema = AddUserAdMoneyResultSchema;
+  protected readonly resultSchema = (m: Models) => m.AddUserAdMoneyResultSchema;
 
   constructor(adMoney: string, adType: string, slotId: string, oaid: string) {
     super();

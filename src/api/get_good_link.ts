@@ -1,11 +1,12 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetGoodLinkResultSchema, type GetGoodLinkResult } from './mapping';
+import type { GetGoodLinkResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The Douyin link of the product whose `id` is `productLink` (its id's decimal text, sent digit for digit). */
 export class GetGoodLink extends IWPZAPI<GetGoodLinkResult> {
   productLink: string;
-  protected readonly resultSchema = GetGoodLinkResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetGoodLinkResultSchema;
 
   constructor(productLink: string) {
     super();

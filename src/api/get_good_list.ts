@@ -1,5 +1,6 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetGoodListResultSchema, type GetGoodListResult } from './mapping';
+import type { GetGoodListResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** Offers per page and the search radius in metres, fixed by the request itself. */
@@ -28,7 +29,7 @@ export class GetGoodList extends IWPZAPI<GetGoodListResult> {
   sortBy: number;
   readonly count = GOOD_LIST_COUNT;
   readonly distanceMax = GOOD_LIST_DISTANCE_MAX;
-  protected readonly resultSchema = GetGoodListResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetGoodListResultSchema;
 
   constructor({ categoryId, cusor, keyword, latitude, longitude, orderBy, sortBy }: GetGoodListParams) {
     super();

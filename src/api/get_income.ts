@@ -1,12 +1,13 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetIncomeResultSchema, type GetIncomeResult } from './mapping';
+import type { GetIncomeResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of income records; `lastId` 0 on refresh. */
 export class GetIncome extends IWPZAPI<GetIncomeResult> {
   lastId: number;
   limit: number;
-  protected readonly resultSchema = GetIncomeResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetIncomeResultSchema;
 
   constructor(lastId: number, limit: number) {
     super();

@@ -1,11 +1,12 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetIndexResultSchema, type GetIndexResult } from './mapping';
+import type { GetIndexResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The home page data; `noticeId` is the last confirmed notice (0 when none). */
 export class GetIndex extends IWPZAPI<GetIndexResult> {
   noticeId: number;
-  protected readonly resultSchema = GetIndexResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetIndexResultSchema;
 
   constructor(noticeId: number) {
     super();

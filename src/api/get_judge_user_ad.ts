@@ -1,10 +1,11 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetJudgeUserAdResultSchema, type GetJudgeUserAdResult } from './mapping';
+import type { GetJudgeUserAdResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** Asks whether the user may watch a rewarded video now. */
 export class GetJudgeUserAd extends IWPZAPI<GetJudgeUserAdResult> {
-  protected readonly resultSchema = GetJudgeUserAdResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetJudgeUserAdResultSchema;
 
   getPath(): string {
     return '/user/judgeUserAd';

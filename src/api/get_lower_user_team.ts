@@ -1,5 +1,6 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetUserTeamResultSchema, type GetUserTeamResult } from './mapping';
+import type { GetUserTeamResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of the team of member `lowerUserId`; `lastId` 0 on refresh. */
@@ -7,7 +8,7 @@ export class GetLowerUserTeam extends IWPZAPI<GetUserTeamResult> {
   lowerUserId: number;
   lastId: number;
   limit: number;
-  protected readonly resultSchema = GetUserTeamResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetUserTeamResultSchema;
 
   constructor(lowerUserId: number, lastId: number, limit: number) {
     super();

@@ -1,10 +1,11 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetRuleMessageResultSchema, type GetRuleMessageResult } from './mapping';
+import type { GetRuleMessageResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The invitation rules. */
 export class GetRuleMessage extends IWPZAPI<GetRuleMessageResult> {
-  protected readonly resultSchema = GetRuleMessageResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetRuleMessageResultSchema;
 
   getPath(): string {
     return '/user/getRule';

@@ -1,12 +1,13 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetSplashResultSchema, type GetSplashResult } from './mapping';
+import type { GetSplashResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of spread income records; `lastId` 0 on refresh. */
 export class GetSplash extends IWPZAPI<GetSplashResult> {
   lastId: number;
   limit: number;
-  protected readonly resultSchema = GetSplashResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetSplashResultSchema;
 
   constructor(lastId: number, limit: number) {
     super();

@@ -1,12 +1,13 @@
 import { rememberRewardUser } from '../kavro_gromore/reward_ticket';
-import { CommonUtil } from '../utils/common_util';
+import { getToken } from '../utils/token';
 import { IWPZAPI } from './iwpz_api';
-import { GetUserResultSchema, type GetUserResult } from './mapping';
+import type { GetUserResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters, type Result } from './request';
 
 /** The my page data. */
 export class GetUser extends IWPZAPI<GetUserResult> {
-  protected readonly resultSchema = GetUserResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetUserResultSchema;
 
   getPath(): string {
     return '/user/getUser';
@@ -22,7 +23,7 @@ export class GetUser extends IWPZAPI<GetUserResult> {
 
   /** The answer names the signed-in user: the ad SDK's reward requests carry that id from then on. */
   override async request(): Promise<Result<GetUserResult>> {
-    const token = await CommonUtil.getToken();
+    const token = await getToken();
     const result = await super.request();
     if (result.code === 0 && result.data) rememberRewardUser(token, result.data.userId);
     return result;

@@ -1,12 +1,13 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetUserTeamResultSchema, type GetUserTeamResult } from './mapping';
+import type { GetUserTeamResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of the user's referral team; `lastId` 0 on refresh. */
 export class GetUserTeam extends IWPZAPI<GetUserTeamResult> {
   lastId: number;
   limit: number;
-  protected readonly resultSchema = GetUserTeamResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetUserTeamResultSchema;
 
   constructor(lastId: number, limit: number) {
     super();

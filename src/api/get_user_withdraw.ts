@@ -1,12 +1,13 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetUserWithdrawResultSchema, type GetUserWithdrawResult } from './mapping';
+import type { GetUserWithdrawResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of withdraw records; `lastId` 0 on refresh. */
 export class GetUserWithdraw extends IWPZAPI<GetUserWithdrawResult> {
   lastId: number;
   limit: number;
-  protected readonly resultSchema = GetUserWithdrawResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetUserWithdrawResultSchema;
 
   constructor(lastId: number, limit: number) {
     super();

@@ -1,10 +1,11 @@
 import { IWPZAPI } from './iwpz_api';
-import { GetWithdrawResultSchema, type GetWithdrawResult } from './mapping';
+import type { GetWithdrawResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The payout options of the withdraw page. */
 export class GetWithdraw extends IWPZAPI<GetWithdrawResult> {
-  protected readonly resultSchema = GetWithdrawResultSchema;
+  protected readonly resultSchema = (m: Models) => m.GetWithdrawResultSchema;
 
   getPath(): string {
     return '/user/getWithdrawList';

@@ -1,10 +1,9 @@
 /** The base of every endpoint: the common headers and the reading of the envelope. */
-import type { z } from 'zod';
 import { getDeviceInfo, getPackageName, getVersion } from '../utils/sign_util';
 import { getToken } from '../utils/token';
 import { getDeviceOaid } from '../utils/device_oaid';
 import { debugLog } from '../utils/log';
-import { CommonResultSchema, deserialize } from './mapping';
+import { loadModels, type ModelRef } from './models';
 import { BaseRequest, NETWORK_ERROR_MSG, RequestManager, Result, type RequestHeaders } from './request';
 import { base64Utf8 } from './signing';
 
@@ -42,7 +41,7 @@ function isEmptyData(d: unknown): boolean {
  */
 export abstract class IWPZAPI<T> extends BaseRequest {
   /** The model of "data"; null when the data is not read. */
-  protected abstract readonly resultSchema: z.ZodType<T> | null;
+  protected abstract readonly resultSchema: ModelRef<T> | null;
 
   getHeaders(): Promise<RequestHeaders> {
     return buildCommonHeaders();
@@ -50,7 +49,7 @@ export abstract class IWPZAPI<T> extends BaseRequest {
 
   /** Sends the call; always answers a Result, "网络异常" for every failure of the frame. */
   async request(): Promise<Result<T>> {
-    const envelope = await RequestManager.instance.request(this, CommonResultSchema);
+    const envelope = await RequestManager.instance.request(this, (m) => m.CommonResultSchema);
     const common = envelope.data;
     if (!envelope.success || common === undefined) return new Result<T>({ success: false, code: -1, msg: NETWORK_ERROR_MSG });
     const response = envelope.response;
@@ -58,7 +57,9 @@ export abstract class IWPZAPI<T> extends BaseRequest {
     const base = { success: true, code: common.code, msg: common.msg, response, now: common.now };
     if (this.resultSchema === null || !('data' in body) || isEmptyData(body.data)) return new Result<T>(base);
     try {
-      return new Result<T>({ ...base, data: deserialize(this.resultSchema, body.data) });
+      // Loaded already: the envelope above was read with them.
+      const models = await loadModels();
+      return new Result<T>({ ...base, data: models.deserialize(this.resultSchema(models), body.data) });
     } catch (e) {
       debugLog('mapping error -----' + String(e));
       // A refusal keeps its own code and message even when its data does not fit.

@@ -1,11 +1,12 @@
 import { IWPZAPI } from './iwpz_api';
-import { LoginResultSchema, type LoginResult } from './mapping';
+import type { LoginResult } from './mapping';
+import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** Signs in with the WeChat authorisation code; the answer carries the token. */
 export class PostLogin extends IWPZAPI<LoginResult> {
   code: string;
-  protected readonly resultSchema = LoginResultSchema;
+  protected readonly resultSchema = (m: Models) => m.LoginResultSchema;
 
   constructor(code: string) {
     super();

@@ -15,7 +15,7 @@ import { GetGoodList } from './get_good_list';
 import { GetIndex } from './get_index';
 import { GetJudgeUserAd } from './get_judge_user_ad';
 import { GetUserTeam } from './get_user_team';
-import { CommonResultSchema, initializeModelMapping } from './mapping';
+import { initializeModelMapping } from './mapping';
 import { PostLogin } from './post_login';
 import { PostUserWithdraw } from './post_user_withdraw';
 import { RequestManager } from './request';
@@ -172,7 +172,7 @@ describe('failures reach the page as code -1 "网络异常"', () => {
 
   test('the manager itself reports its own text for an unreadable body', async () => {
     handler = json('not json');
-    const r = await RequestManager.instance.request(new GetIndex(0), CommonResultSchema);
+    const r = await RequestManager.instance.request(new GetIndex(0), (m) => m.CommonResultSchema);
     expect(r).toMatchObject({ success: false, code: -1, msg: 'model 解析失败，请检查api与model差异' });
   });
 });

@@ -2,13 +2,12 @@
  * The request frame: every server call goes through RequestManager.request and always
  * comes back as a Result; nothing here throws to a page.
  */
-import type { z } from 'zod';
 import { config } from '../config';
 import { debugLog, redact, safeStringify } from '../utils/log';
 import { HTTP_METHOD_TEXTS, HttpMethod, RequestErrorType } from './enums';
 import { parseJsonKeepingBigInts } from './json_big';
 import { defaultRandomInt, type RandomInt } from './signing';
-import { deserialize } from './mapping';
+import { loadModels, type ModelRef, type Models } from './models';
 
 export { HttpMethod, RequestErrorType };
 
@@ -206,8 +205,18 @@ export class RequestManager {
    * Sends `req` and maps the whole JSON answer with `schema` (null: keep the body as it is).
    * Never throws.
    */
-  async request<R>(req: BaseRequest, schema: z.ZodType<R> | null): Promise<Result<R>> {
+  async request<R>(req: BaseRequest, schema: ModelRef<R> | null): Promise<Result<R>> {
     const { fetch, now, timeoutMs, baseUrl } = this._options;
+    // The models arrive during the splash page; without them no answer could be read.
+    let models: Models | undefined;
+    if (schema !== null) {
+      try {
+        models = await loadModels();
+      } catch (e) {
+        debugLog('models failed to load: ' + String(e));
+        return new Result<R>({ success: false, code: -1, msg: NETWORK_ERROR_MSG });
+      }
+    }
     let url = baseUrl + req.getPath();
     const method = req.getMethod();
     const parameters = req.getParameter();
@@ -275,9 +284,9 @@ export class RequestManager {
     debugLog(describeType(body));
     debugLog(safeStringify(redactBody(body)));
 
-    if (schema === null) return new Result<R>({ success: true, code: 0, msg: 'success', response, data: body as R });
+    if (schema === null || models === undefined) return new Result<R>({ success: true, code: 0, msg: 'success', response, data: body as R });
     try {
-      return new Result<R>({ success: true, code: 0, msg: 'success', response, data: deserialize(schema, body) });
+      return new Result<R>({ success: true, code: 0, msg: 'success', response, data: models.deserialize(schema(models), body) });
     } catch (e) {
       debugLog('mapping error -----' + String(e));
       return new Result<R>({ success: false, code: -1, msg: MAPPING_ERROR_MSG, response });

@@ -124,6 +124,11 @@ export class CommonUtil {
     }
   }
 
+  /** Starts loading what `save` needs to capture a view (a chunk of its own on the web), before the user asks. */
+  static prepareSave(): void {
+    viewCapture.prepare();
+  }
+
   /**
    * Captures the RepaintWidget area `key` and saves it to the gallery. Returns once the
    * permission has been asked for; the rest runs when the answer arrives. The returned

@@ -10,7 +10,12 @@ export const viewCapture = {
     this.captured.push(view);
     return this.uri;
   },
+  prepared: 0,
+  prepare() {
+    this.prepared += 1;
+  },
   reset() {
+    this.prepared = 0;
     this.captured = [];
     this.uri = 'file:///tmp/capture.png';
     this.failWith = null;
