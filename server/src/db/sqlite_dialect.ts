@@ -126,13 +126,17 @@ class CachedSqliteConnection implements DatabaseConnection {
 
   /** Joins (or opens) the turn's read transaction. */
   private shareRead(): void {
-    if (this.db.inTransaction) return;
-    this.prepare('begin').run();
+    if (!this.db.inTransaction) this.prepare('begin').run();
     if (this.endReadScheduled) return;
     this.endReadScheduled = true;
     setImmediate(() => {
       this.endReadScheduled = false;
-      this.endRead();
+      // Outside any request: a failure here must not take the process down (the next read tries again).
+      try {
+        this.endRead();
+      } catch (err) {
+        console.error(`[server] ending a read transaction failed: ${(err as Error).message}`);
+      }
     });
   }
 
