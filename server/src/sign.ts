@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
-import { COMMON_HEADER_NAMES, maskSignature, signHeaders, type SignMap } from '../../src/api/signing';
+import { hash, timingSafeEqual } from 'node:crypto';
+import { COMMON_HEADER_NAMES, mapToString, sortByValue, type SignMap } from '../../src/api/signing';
 import { dayOfMonth } from './util';
 
 export type HeaderBag = Record<string, string | string[] | undefined>;
@@ -21,6 +21,18 @@ const NONCE = /^[a-z0-9]{1,64}$/;
 const MIDNIGHT_SLACK_SEC = 600;
 
 /**
+ * The "x-wechat-random-secret" the app sends for these common headers and this nonce: the app's own ordering
+ * and flattening, with the MD5 and the mask done natively (the app's JavaScript MD5 was a tenth of a credit's
+ * cost here). The nonce has been checked to be ASCII and the digest is hex, so the app's UTF-8 steps around
+ * the XOR leave the bytes as they are.
+ */
+export function expectedMask(common: SignMap, nonce: string): string {
+  const bytes = Buffer.from(hash('md5', mapToString(sortByValue(common)), 'hex'), 'latin1');
+  for (let i = 0; i < bytes.length; i++) bytes[i] = bytes[i]! ^ nonce.charCodeAt(i % nonce.length);
+  return bytes.toString('base64');
+}
+
+/**
  * Checks the signed headers of a reward credit: the MD5 over the common headers, masked with the nonce,
  * the reqTime window, and the day-of-month + nonce-length check. Whether the nonce is new is the caller's part.
  */
@@ -34,9 +46,9 @@ export function verifySignedHeaders(headers: HeaderBag, nowSec: number, maxSkewS
   const reqTimeText = headerText(headers, 'reqTime');
   if (reqTimeText === undefined || !/^\d{1,12}$/.test(reqTimeText)) return { ok: false, reason: 'badSign' };
 
-  // The app's own signing code, over the common headers as they arrived (an absent one counts as "null").
+  // Over the common headers as they arrived (an absent one counts as "null").
   const common: SignMap = Object.fromEntries(COMMON_HEADER_NAMES.map((k) => [k, headerText(headers, k)]));
-  const want = Buffer.from(maskSignature(signHeaders(common), nonce));
+  const want = Buffer.from(expectedMask(common, nonce));
   const got = Buffer.from(masked);
   if (got.length !== want.length || !timingSafeEqual(got, want)) return { ok: false, reason: 'badSign' };
 

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
+  type CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -12,10 +12,16 @@ import {
 } from 'kysely';
 
 /**
- * better-sqlite3 under the query layer, with two changes from Kysely's own SQLite driver: each SQL text is
- * prepared once (the server runs the same few statements all day), and a transaction starts with
- * BEGIN IMMEDIATE, so a check-then-write holds the file's write lock from its first read and no other
- * process can change what it checked. Only writes run in transactions.
+ * better-sqlite3 under the query layer, with three changes from Kysely's own SQLite driver: each SQL text is
+ * prepared once (the server runs the same few statements all day); a transaction starts with BEGIN IMMEDIATE,
+ * so a check-then-write holds the file's write lock from its first read and no other process can change what
+ * it checked; and the reads of one turn of the event loop share one read transaction. Only writes run in
+ * transactions of the query layer.
+ *
+ * Each statement on its own takes and drops SQLite's file locks (a few system calls, most of a small read's
+ * cost); reads in one transaction take them once. The shared read transaction ends when the turn does
+ * (setImmediate), and before any write, so a write always starts from the newest state and every read after
+ * it sees it. A reader in another process is never blocked by it (WAL), nor is a writer.
  */
 export class CachedSqliteDialect implements Dialect {
   private readonly driver: CachedSqliteDriver;
@@ -59,10 +65,10 @@ class CachedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  /** Runs a statement at once when no transaction is open: JavaScript runs one thing at a time, so it cannot interleave. */
+  /** Runs a statement at once when the query layer holds no connection: JavaScript runs one thing at a time, so it cannot interleave. */
   direct(sql: string, params: readonly unknown[]): unknown[] | undefined {
-    if (this.db.inTransaction || this.release !== undefined) return undefined;
-    return this.connection.readNow(sql, params);
+    if (this.release !== undefined) return undefined;
+    return this.connection.execute(sql, params).rows;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -74,17 +80,16 @@ class CachedSqliteDriver implements Driver {
     return this.connection;
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  async beginTransaction(): Promise<void> {
+    this.connection.beginWrite();
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+  async commitTransaction(): Promise<void> {
+    this.connection.endWrite('commit');
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed BEGIN (the lock was busy) leaves no transaction to roll back.
-    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+  async rollbackTransaction(): Promise<void> {
+    this.connection.endWrite('rollback');
   }
 
   async releaseConnection(): Promise<void> {
@@ -94,12 +99,17 @@ class CachedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.connection.endRead();
+    this.db.close();
   }
 }
 
 class CachedSqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** A transaction of the query layer is open (BEGIN IMMEDIATE until its COMMIT or ROLLBACK). */
+  private writing = false;
+  private endReadScheduled = false;
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -114,20 +124,57 @@ class CachedSqliteConnection implements DatabaseConnection {
     return st;
   }
 
-  /** Runs one statement now; answers its rows (none for a statement that returns nothing). */
-  readNow(sql: string, params: readonly unknown[]): unknown[] {
-    const st = this.prepare(sql);
-    if (st.reader) return st.all(...params);
-    st.run(...params);
-    return [];
+  /** Joins (or opens) the turn's read transaction. */
+  private shareRead(): void {
+    if (!this.db.inTransaction) this.prepare('begin').run();
+    if (this.endReadScheduled) return;
+    this.endReadScheduled = true;
+    setImmediate(() => {
+      this.endReadScheduled = false;
+      // Outside any request: a failure here must not take the process down (the next read tries again).
+      try {
+        this.endRead();
+      } catch (err) {
+        console.error(`[server] ending a read transaction failed: ${(err as Error).message}`);
+      }
+    });
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const st = this.prepare(query.sql);
-    const params = query.parameters as unknown[];
+  /** Ends the turn's read transaction, if one is open. */
+  endRead(): void {
+    // A failed read may have ended it already (SQLite rolls back on some errors).
+    if (!this.writing && this.db.open && this.db.inTransaction) this.prepare('commit').run();
+  }
+
+  beginWrite(): void {
+    this.endRead();
+    this.prepare('begin immediate').run();
+    this.writing = true;
+  }
+
+  endWrite(how: 'commit' | 'rollback'): void {
+    try {
+      // A failed BEGIN (the lock was busy) leaves no transaction to end.
+      if (this.db.inTransaction) this.prepare(how).run();
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  /** Runs one statement now; a read outside a write joins the turn's read transaction, anything else ends it first. */
+  execute<R>(sql: string, params: readonly unknown[]): QueryResult<R> {
+    const st = this.prepare(sql);
+    if (!this.writing) {
+      if (st.readonly) this.shareRead();
+      else this.endRead();
+    }
     if (st.reader) return { rows: st.all(...params) as R[] };
     const { changes, lastInsertRowid } = st.run(...params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.execute<R>(query.sql, query.parameters);
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
