@@ -7,10 +7,10 @@ import { axeFindings, type Finding, type FixedColours } from './axe';
 import { newPhonePage, screenshot, setUpJourney, startServer } from './harness';
 import { acceptPrivacy, addMembers, closeNotices, signIn, waitForTabShell } from './support';
 
-/** Colours a Part fixes whose text contrast stays below AA. */
+/** Colours the screen design fixes whose text contrast stays below AA. */
 const FIXED: readonly FixedColours[] = [
-  // Part 5.3: "提现", a wide light-blue button with white text
-  { part: '5.3 withdraw button', fg: '#ffffff', bg: '#5b9bf5' },
+  // the withdraw page fixes "提现" as a wide light-blue button with white text
+  { where: 'withdraw button', fg: '#ffffff', bg: '#5b9bf5' },
 ];
 
 const journey = setUpJourney({ settings: { adWaitSeconds: 0, rewardMinCents: 50, rewardMaxCents: 50 } });

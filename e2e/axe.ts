@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** A text colour on a ground colour that a Part fixes, so its contrast is not ours to change. */
+/** A text colour on a ground colour that the screen design fixes, so its contrast is not ours to change. */
 export interface FixedColours {
-  part: string;
+  where: string;
   fg: string;
   bg: string;
 }
