@@ -11,4 +11,7 @@ module.exports = {
   // out of the module map avoids its warnings about their shared file name.
   modulePathIgnorePatterns: ['/__mocks__/'],
   clearMocks: true,
+  // A file's first test also pays for the modules it loads on first use (the response models among them);
+  // on a busy machine that alone can pass jest's default 5 s.
+  testTimeout: 20000,
 };
