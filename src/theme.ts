@@ -118,8 +118,6 @@ export const colors = {
   simBanner: palette.simGrey,
 } as const;
 
-export type ColorRole = keyof typeof colors;
-
 /**
  * Text styles used in more than one place, in design units (scaled with `sp` by `Text`'s
  * `preset` prop).

@@ -1,4 +1,4 @@
-import { SecureStorageUtil } from '../utils/secure_store_utils';
+import { getToken } from '../utils/token';
 
 /** Bytes of a reward ticket: 128 bits, enough that nobody guesses another view's ticket. */
 export const TICKET_BYTES = 16;
@@ -25,8 +25,7 @@ export function rememberRewardUser(token: string | undefined, userId: string): v
 /** The user id of the current token, when the server has named it. */
 export async function rewardUserId(): Promise<string | undefined> {
   if (!known) return undefined;
-  const token = await (await SecureStorageUtil.instance.init()).getFromSp();
-  return token === known.token ? known.userId : undefined;
+  return (await getToken()) === known.token ? known.userId : undefined;
 }
 
 /** The reward request's extra arguments: the ticket as custom data, and the user id when known. */
