@@ -1,5 +1,6 @@
 // Small helpers shared by the native modules' config plugins (plain JS: Expo loads them at prebuild).
 const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
+const fs = require('fs');
 const path = require('path');
 
 /** Adds permissions to the manifest once each. */
@@ -41,6 +42,13 @@ function withApplicationChild(config, tag, attrs, children = {}) {
   });
 }
 
+/** The folder `parts` under the app module's src/main of the generated project, made if missing (in a dangerous mod). */
+function appMainDir(cfg, ...parts) {
+  const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', ...parts);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 const AAR_PROPERTY = 'lehelan.vendorAarDir';
 
 /**
@@ -64,4 +72,4 @@ function withVendorAars(config) {
   });
 }
 
-module.exports = { withManifestPermissions, withQueries, withApplicationChild, withVendorAars, AAR_PROPERTY };
+module.exports = { withManifestPermissions, withQueries, withApplicationChild, withVendorAars, appMainDir };

@@ -3,7 +3,7 @@
 const { withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
-const { withVendorAars } = require('../../plugins/android_manifest');
+const { appMainDir, withVendorAars } = require('../../plugins/android_manifest');
 
 module.exports = function withMasOaid(config) {
   config = withVendorAars(config);
@@ -15,8 +15,7 @@ module.exports = function withMasOaid(config) {
         console.warn('mas-oaid: LEHELAN_OAID_CERT is not set; getOAID will answer OAID_CERT on the phone.');
         return cfg;
       }
-      const assets = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'assets');
-      fs.mkdirSync(assets, { recursive: true });
+      const assets = appMainDir(cfg, 'assets');
       fs.copyFileSync(path.resolve(cfg.modRequest.projectRoot, cert), path.join(assets, `${cfg.android.package}.cert.pem`));
       return cfg;
     },

@@ -3,7 +3,7 @@
 const { withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
-const { withApplicationChild, withQueries } = require('../../plugins/android_manifest');
+const { appMainDir, withApplicationChild, withQueries } = require('../../plugins/android_manifest');
 
 const WECHAT_PACKAGE = 'com.tencent.mm';
 
@@ -29,8 +29,7 @@ module.exports = function withWechat(config) {
   return withDangerousMod(config, [
     'android',
     async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'java', ...pkg.split('.'), 'wxapi');
-      fs.mkdirSync(dir, { recursive: true });
+      const dir = appMainDir(cfg, 'java', ...pkg.split('.'), 'wxapi');
       fs.writeFileSync(path.join(dir, 'WXEntryActivity.kt'), entrySource(pkg));
       return cfg;
     },

@@ -19,13 +19,19 @@ export function missingModule(name: string, method: string): PlatformError {
   return new PlatformError('MISSING_PLUGIN', `No implementation for ${method} on ${name}`);
 }
 
-/** Calls `method` of the native module `name`; a missing module or a native failure rejects with a PlatformError. */
-export async function callNative<T>(name: string, method: string, ...args: unknown[]): Promise<T> {
+/** `method` of the native module `name`, bound to it; a missing module or method throws a PlatformError. */
+function nativeFunction(name: string, method: string): (...args: unknown[]) => unknown {
   const module = optionalNative<Record<string, unknown>>(name);
   const fn = module?.[method];
   if (typeof fn !== 'function') throw missingModule(name, method);
+  return (...args) => (fn as (...a: unknown[]) => unknown).apply(module, args);
+}
+
+/** Calls `method` of the native module `name`; a missing module or a native failure rejects with a PlatformError. */
+export async function callNative<T>(name: string, method: string, ...args: unknown[]): Promise<T> {
+  const fn = nativeFunction(name, method);
   try {
-    return (await (fn as (...a: unknown[]) => unknown).apply(module, args)) as T;
+    return (await fn(...args)) as T;
   } catch (e) {
     throw toPlatformError(e);
   }
@@ -33,11 +39,9 @@ export async function callNative<T>(name: string, method: string, ...args: unkno
 
 /** Calls a synchronous `method`; a missing module or a native failure throws a PlatformError. */
 export function callNativeSync<T>(name: string, method: string, ...args: unknown[]): T {
-  const module = optionalNative<Record<string, unknown>>(name);
-  const fn = module?.[method];
-  if (typeof fn !== 'function') throw missingModule(name, method);
+  const fn = nativeFunction(name, method);
   try {
-    return (fn as (...a: unknown[]) => T).apply(module, args);
+    return fn(...args) as T;
   } catch (e) {
     throw toPlatformError(e);
   }

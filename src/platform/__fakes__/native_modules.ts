@@ -15,13 +15,13 @@ export interface FakeNativeModule {
   emit(event: string, body: unknown): void;
 }
 
-/** Every native module of ours, with the functions the Android halves call on it (also read by scripts/check_android.mjs). */
-export const NATIVE_FUNCTIONS: Record<string, string[]> = nativeContract;
+/** Every native module of ours, with the functions the Android halves call on it (the contract scripts/check_android.mjs checks the Kotlin against). */
+const NATIVE_FUNCTIONS: Record<string, string[]> = nativeContract;
 
 export const nativeModules = new Map<string, FakeNativeModule>();
 
 /** A fake module: each function resolves `answer`; listeners are kept per event. */
-export function fakeModule(functions: string[], answer: unknown = true): FakeNativeModule {
+function fakeModule(functions: string[], answer: unknown = true): FakeNativeModule {
   const listeners = new Map<string, ((e: unknown) => void)[]>();
   const fake: FakeNativeModule = {
     emit(event, body) {

@@ -59,7 +59,7 @@ class BackgroundDownloaderModule : Module() {
     AsyncFunction("cancel") { taskId: String ->
       val id = taskId.toLongOrNull() ?: return@AsyncFunction
       // A finished download is left alone: its file is the update.
-      if (statusOf(id) != DownloadManager.STATUS_SUCCESSFUL) {
+      if (rowOf(id)?.status != DownloadManager.STATUS_SUCCESSFUL) {
         watched.remove(id)
         manager.remove(id)
       }
@@ -113,9 +113,17 @@ class BackgroundDownloaderModule : Module() {
     return id.toString()
   }
 
-  private fun statusOf(id: Long): Int? =
+  private data class Row(val status: Int, val bytes: Long, val total: Long)
+
+  /** The DownloadManager's entry for [id], or null once it is gone. */
+  private fun rowOf(id: Long): Row? =
     manager.query(DownloadManager.Query().setFilterById(id))?.use { c ->
-      if (c.moveToFirst()) c.getInt(c.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS)) else null
+      if (!c.moveToFirst()) return@use null
+      Row(
+        c.getInt(c.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS)),
+        c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR)),
+        c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)),
+      )
     }
 
   private fun pollOnce() {
@@ -124,16 +132,8 @@ class BackgroundDownloaderModule : Module() {
   }
 
   private fun check(id: Long, watch: Watch) {
-    val row = manager.query(DownloadManager.Query().setFilterById(id))?.use { c ->
-      if (!c.moveToFirst()) return@use null
-      Triple(
-        c.getInt(c.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS)),
-        c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR)),
-        c.getLong(c.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES)),
-      )
-    }
-    if (row == null) return finish(id, STATUS_CANCELED, watch.reportedStep) // removed from the notification
-    val (status, bytes, total) = row
+    // Gone: removed from the notification.
+    val (status, bytes, total) = rowOf(id) ?: return finish(id, STATUS_CANCELED, watch.reportedStep)
     when (status) {
       DownloadManager.STATUS_SUCCESSFUL -> finish(id, STATUS_COMPLETE, 100)
       DownloadManager.STATUS_FAILED -> finish(id, STATUS_FAILED, watch.reportedStep)

@@ -113,7 +113,7 @@ class KavroGromoreModule : Module() {
     TTAdSdk.getAdManager().createAdNative(activity).loadRewardVideoAd(
       builder.build(),
       object : TTAdNative.RewardVideoAdListener {
-        private var shown = false
+        private val play = ShowOnce<TTRewardVideoAd> { playReward(activity, it, adId, codeId, userId, customData) }
 
         override fun onError(code: Int, message: String?) = GromoreEvents.emitError(adId, code, message)
 
@@ -122,11 +122,7 @@ class KavroGromoreModule : Module() {
         @Deprecated("The SDK calls the overload with the ad.")
         override fun onRewardVideoCached() {}
 
-        override fun onRewardVideoCached(ad: TTRewardVideoAd?) {
-          if (ad == null || shown) return
-          shown = true
-          playReward(activity, ad, adId, codeId, userId, customData)
-        }
+        override fun onRewardVideoCached(ad: TTRewardVideoAd?) = play.cached(ad)
       },
     )
   }
@@ -172,7 +168,7 @@ class KavroGromoreModule : Module() {
     TTAdSdk.getAdManager().createAdNative(activity).loadFullScreenVideoAd(
       slot,
       object : TTAdNative.FullScreenVideoAdListener {
-        private var shown = false
+        private val play = ShowOnce<TTFullScreenVideoAd> { playInterstitial(activity, it, adId) }
 
         override fun onError(code: Int, message: String?) = GromoreEvents.emitError(adId, code, message)
 
@@ -181,24 +177,35 @@ class KavroGromoreModule : Module() {
         @Deprecated("The SDK calls the overload with the ad.")
         override fun onFullScreenVideoCached() {}
 
-        override fun onFullScreenVideoCached(ad: TTFullScreenVideoAd?) {
-          if (ad == null || shown) return
-          shown = true
-          ad.setFullScreenVideoAdInteractionListener(object : TTFullScreenVideoAd.FullScreenVideoAdInteractionListener {
-            override fun onAdShow() = GromoreEvents.emit("onAdShow", adId)
-
-            override fun onAdVideoBarClick() = GromoreEvents.emit("onAdClick", adId)
-
-            override fun onAdClose() = GromoreEvents.emit("onAdClose", adId)
-
-            override fun onVideoComplete() = GromoreEvents.emit("onVideoComplete", adId)
-
-            override fun onSkippedVideo() = GromoreEvents.emit("onAdSkip", adId)
-          })
-          ad.showFullScreenVideoAd(activity)
-        }
+        override fun onFullScreenVideoCached(ad: TTFullScreenVideoAd?) = play.cached(ad)
       },
     )
+  }
+
+  private fun playInterstitial(activity: Activity, ad: TTFullScreenVideoAd, adId: String) {
+    ad.setFullScreenVideoAdInteractionListener(object : TTFullScreenVideoAd.FullScreenVideoAdInteractionListener {
+      override fun onAdShow() = GromoreEvents.emit("onAdShow", adId)
+
+      override fun onAdVideoBarClick() = GromoreEvents.emit("onAdClick", adId)
+
+      override fun onAdClose() = GromoreEvents.emit("onAdClose", adId)
+
+      override fun onVideoComplete() = GromoreEvents.emit("onVideoComplete", adId)
+
+      override fun onSkippedVideo() = GromoreEvents.emit("onAdSkip", adId)
+    })
+    ad.showFullScreenVideoAd(activity)
+  }
+
+  /** Plays the first cached ad only: the SDK may report the cache more than once for one load. */
+  private class ShowOnce<T : Any>(private val play: (T) -> Unit) {
+    private var shown = false
+
+    fun cached(ad: T?) {
+      if (ad == null || shown) return
+      shown = true
+      play(ad)
+    }
   }
 
   private class BadArgument(message: String) : expo.modules.kotlin.exception.CodedException(BAD_ARGUMENT, message, null)
