@@ -6,15 +6,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { request } from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AVATAR_COUNT, MediaFiles } from '../src/media';
 import { freePort } from '../../scripts/pg_cluster.mjs';
-import { CREDIT_BODY, ON_POSTGRES, confirmedBody, http, listen, loginCode, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, confirmedBody, http, listen, loginCode, signedCreditHeaders, testApp, tmpDir, type TestApp } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
-const tmpDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `lehelan-${name}-`));
 
 describe('pictures: only the files there are', () => {
   let app: TestApp;

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { CREDIT_BODY, ON_POSTGRES, PG_URL, callbackQuery, http, loginCode, signedCreditHeaders } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, PG_URL, callbackQuery, http, loginCode, signedCreditHeaders, newTicket } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -69,7 +69,7 @@ const CALLBACK_KEY = randomBytes(16).toString('hex');
 async function confirmedBodies(bases: string[], n: number): Promise<(typeof CREDIT_BODY)[]> {
   return Promise.all(
     Array.from({ length: n }, async (_, i) => {
-      const ticket = randomBytes(16).toString('hex');
+      const ticket = newTicket();
       const query = new URLSearchParams(callbackQuery({ rewardCallbackKey: CALLBACK_KEY }, Date.now(), { custom_data: ticket }));
       const verdict = (await (await fetch(`${bases[(i + 1) % bases.length]}/api/v1/ad/rewardCallback?${query}`)).json()) as { isValid: boolean };
       assert.equal(verdict.isValid, true);
