@@ -29,7 +29,8 @@ function chromiumPath() {
 const CHROME_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function startServer() {
-  const { url, child } = await startServerProcess({ WEB_DIST: webDist, DB_FILE: ':memory:' });
+  // As npm start: the simulated outside services unless set otherwise (the server refuses to start without them).
+  const { url, child } = await startServerProcess({ WEB_DIST: webDist, DB_FILE: ':memory:', SIMULATION: process.env.SIMULATION ?? '1' });
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
