@@ -81,10 +81,6 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/**
- * A 390 x 844 touch page in a fresh context (its own localStorage, so a new simulated device),
- * opened at baseUrl + path.
- */
 /** A journey file's server and browser: started before its tests, closed after them. */
 export interface Journey {
   readonly server: TestServer;
@@ -104,6 +100,10 @@ export function setUpJourney(opts: ServerOptions = {}): Journey {
   return journey as Journey;
 }
 
+/**
+ * A 390 x 844 touch page in a fresh context (its own localStorage, so a new simulated device),
+ * opened at baseUrl + path.
+ */
 export async function newPhonePage(browser: Browser, baseUrl: string, { path: at = '/' }: { path?: string } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

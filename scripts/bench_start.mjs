@@ -4,10 +4,11 @@
 // the bytes sent for the start screen and up to the login page, and saves a screenshot of the start
 // screen. With --lighthouse it also prints the median Lighthouse performance score of 3 runs
 // (mobile profile, simulated phone network).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { startServerProcess } from './server_process.mjs';
 import { ROOT, ensureWebBuild } from './web_build.mjs';
 
 const LOADS = 5;
@@ -27,21 +28,10 @@ function chromiumPath() {
 }
 const CHROME_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-function startServer() {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, WEB_DIST: webDist, DB_FILE: ':memory:', PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (d) => {
-      out += d;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve({ url: m[1], stop: () => server.kill('SIGTERM') });
-    });
-    server.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+async function startServer() {
+  // As npm start: the simulated outside services unless set otherwise (the server refuses to start without them).
+  const { url, child } = await startServerProcess({ WEB_DIST: webDist, DB_FILE: ':memory:', SIMULATION: process.env.SIMULATION ?? '1' });
+  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 async function coldLoad(url, shotFile) {

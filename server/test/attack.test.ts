@@ -6,14 +6,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { request } from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AVATAR_COUNT, MediaFiles } from '../src/media';
-import { CREDIT_BODY, ON_POSTGRES, confirmedBody, http, listen, loginCode, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { freePort } from '../../scripts/pg_cluster.mjs';
+import { CREDIT_BODY, ON_POSTGRES, confirmedBody, http, listen, loginCode, signedCreditHeaders, testApp, tmpDir, type TestApp } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
-const tmpDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `lehelan-${name}-`));
 
 describe('pictures: only the files there are', () => {
   let app: TestApp;
@@ -292,12 +291,7 @@ describe('npm start', { skip: ON_POSTGRES && 'the start script runs on SQLite' }
 
   test('killed with -9, it leaves no server on the port', async () => {
     const dir = tmpDir('start');
-    const port = await new Promise<number>((resolve) => {
-      const s = net.createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as net.AddressInfo).port;
-        s.close(() => resolve(p));
-      });
-    });
+    const port = await freePort();
     const start = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs')], {
       cwd: ROOT,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIST: '', DB_FILE: path.join(dir, 'db.sqlite'), DATABASE_URL: '' },

@@ -5,9 +5,8 @@ import { parseOperators } from '../src/domains/console/service';
 import { NOTICE_CACHE_MS } from '../src/domains/notices/service';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { ON_POSTGRES, give, testApp, userIdOf, type TestApp } from './helpers';
+import { ON_POSTGRES, give, testApp, userIdOf, tmpDir, type TestApp } from './helpers';
 
 const PASSWORD = '运营-Secret-42';
 
@@ -204,7 +203,7 @@ describe('operators made by the admin command', { skip: ON_POSTGRES && 'SQLite f
     });
 
   test('a password read from stdin signs in; a short one is refused; the command is in the audit record', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-operator-'));
+    const dir = tmpDir('operator');
     const dbFile = path.join(dir, 'db.sqlite');
     try {
       await (await testApp({ dbFile })).close();

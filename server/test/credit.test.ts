@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CREDIT_BODY, ON_POSTGRES, callbackQuery, confirmedBody, credit, newTicket, sendCallback, signedCreditHeaders, testApp, type TestApp } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, callbackQuery, confirmedBody, credit, newTicket, sendCallback, signedCreditHeaders, testApp, tmpDir, type TestApp } from './helpers';
 
 function balanceOf(app: TestApp, token: string) {
   return app.get('/user/getIndex', token, { noticeId: 0 }).then((r) => r.body.data as { withdrawMoney: string; userCount: number; signList: string });
@@ -192,7 +191,7 @@ describe('50 concurrent credits over HTTP for one user, each with a view the net
 
 describe('a second process on the same SQLite file (the operator command)', { skip: ON_POSTGRES && 'SQLite only' }, () => {
   test('cannot write between the checks of a credit and its writes', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-lock-'));
+    const dir = tmpDir('lock');
     let other: Database.Database | undefined;
     let otherWrite = 'not tried';
     // The reward is picked after the checks and before the writes: the other connection tries its write right there.

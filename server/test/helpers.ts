@@ -1,5 +1,8 @@
 import { base64Utf8, generateRandomString, maskSignature, signHeaders } from '../../src/api/signing';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app';
 import { CALLBACK_PATH } from '../src/domains/rewards/callback_routes';
@@ -102,6 +105,9 @@ export async function testApp(
   };
   return t;
 }
+
+/** A new empty folder under the system's temporary folder, named lehelan-<name>-…; the test removes it. */
+export const tmpDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `lehelan-${name}-`));
 
 /** A simulated WeChat login code, as the web build makes it. */
 export function loginCode(device: string, inviter: number | '' = '', issuedSec = Math.floor(Date.now() / 1000), nonce = randomBytes(6).toString('hex').slice(0, 8)): string {

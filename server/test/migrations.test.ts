@@ -2,7 +2,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { MIGRATIONS } from '../src/db/migrations';
@@ -10,11 +9,11 @@ import { SCHEMA_VERSION, openStore } from '../src/db/open';
 import type { Database } from '../src/db/schema';
 import { CachedSqliteDialect } from '../src/db/sqlite_dialect';
 import { sha256 } from '../src/domains/accounts/service';
-import { ON_POSTGRES } from './helpers';
+import { ON_POSTGRES, tmpDir } from './helpers';
 
 describe('a database made by an earlier version', { skip: ON_POSTGRES && 'the earlier versions ran on SQLite only' }, () => {
   test('is brought up to date at start, keeping its users, tokens and offers', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-old-'));
+    const dir = tmpDir('old');
     const file = path.join(dir, 'old.db');
     try {
       // The schema of the first two versions, with a user, a token of that time and offers 1 to 4.

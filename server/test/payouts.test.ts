@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { checkServerSettings, readSettings, type Settings } from '../src/settings';
 import { loginWeChat } from '../src/domains/accounts/service';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
-import { give, testApp, userIdOf, type TestApp } from './helpers';
+import { give, testApp, userIdOf, tmpDir, type TestApp } from './helpers';
 
 const MCH = '1900000109';
 
@@ -134,7 +133,7 @@ describe('payouts through WeChat Pay', () => {
   });
 
   test('a crash after sending and a restart: the same number is queried, not sent again; the user is paid once', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-payout-'));
+    const dir = tmpDir('payout');
     const dbFile = path.join(dir, 'db.sqlite');
     const first = await payApp({ dbFile });
     let second: TestApp | undefined;

@@ -1,13 +1,10 @@
 // Several server processes on one PostgreSQL database: no rule can be beaten by sending to two of them.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { CREDIT_BODY, ON_POSTGRES, PG_URL, callbackQuery, http, loginCode, signedCreditHeaders } from './helpers';
-
-const ROOT = path.resolve(__dirname, '../..');
+import { startServerProcess } from '../../scripts/server_process.mjs';
+import { CREDIT_BODY, ON_POSTGRES, PG_URL, callbackQuery, http, loginCode, signedCreditHeaders, newTicket } from './helpers';
 
 async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: PG_URL });
@@ -25,34 +22,20 @@ async function twoServers(env: Record<string, string>) {
   await admin((c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
-  const children: ChildProcess[] = [];
   const start = () =>
-    new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          WEB_DIST: '',
-          DATABASE_URL: url.toString(),
-          CREDIT_PER_MINUTE_ADDRESS: '100000',
-          CREDIT_PER_MINUTE_DEVICE: '100000',
-          // Simulated login codes; one callback key shared by both, as with a real ad network.
-          SIMULATION: '1',
-          REWARD_CALLBACK_KEY: CALLBACK_KEY,
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      children.push(child);
-      child.stdout!.on('data', (d: Buffer) => {
-        const m = /server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(d.toString());
-        if (m) resolve(m[1]!);
-      });
-      child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
+    startServerProcess({
+      WEB_DIST: '',
+      DATABASE_URL: url.toString(),
+      CREDIT_PER_MINUTE_ADDRESS: '100000',
+      CREDIT_PER_MINUTE_DEVICE: '100000',
+      // Simulated login codes; one callback key shared by both, as with a real ad network.
+      SIMULATION: '1',
+      REWARD_CALLBACK_KEY: CALLBACK_KEY,
+      ...env,
     });
-  const bases = await Promise.all([start(), start()]);
+  const started = await Promise.all([start(), start()]);
+  const bases = started.map((s) => s.url);
+  const children = started.map((s) => s.child);
   return {
     bases,
     url: url.toString(),
@@ -69,7 +52,7 @@ const CALLBACK_KEY = randomBytes(16).toString('hex');
 async function confirmedBodies(bases: string[], n: number): Promise<(typeof CREDIT_BODY)[]> {
   return Promise.all(
     Array.from({ length: n }, async (_, i) => {
-      const ticket = randomBytes(16).toString('hex');
+      const ticket = newTicket();
       const query = new URLSearchParams(callbackQuery({ rewardCallbackKey: CALLBACK_KEY }, Date.now(), { custom_data: ticket }));
       const verdict = (await (await fetch(`${bases[(i + 1) % bases.length]}/api/v1/ad/rewardCallback?${query}`)).json()) as { isValid: boolean };
       assert.equal(verdict.isValid, true);

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { openStore, type Store } from '../src/db/open';
 import { prepared } from '../src/db/prepared';
 import { writing } from '../src/db/tx';
-import { ON_POSTGRES } from './helpers';
+import { ON_POSTGRES, tmpDir } from './helpers';
 
 // The reads of one turn share a read transaction: it must never hide a write made before them.
 describe('reads sharing a turn on SQLite', { skip: ON_POSTGRES && 'SQLite only' }, () => {
@@ -20,7 +19,7 @@ describe('reads sharing a turn on SQLite', { skip: ON_POSTGRES && 'SQLite only' 
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-reads-'));
+    dir = tmpDir('reads');
     const file = path.join(dir, 'db.sqlite');
     store = await openStore({ sqliteFile: file, busyTimeoutMs: 20, nowSec: 1_760_000_000 });
     other = new BetterSqlite3(file, { timeout: 20 });

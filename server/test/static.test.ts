@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { testApp, type TestApp } from './helpers';
+import { testApp, tmpDir, type TestApp } from './helpers';
 
 describe('the web build and pages on the same origin', () => {
   let dir: string;
   let app: TestApp;
   before(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-static-'));
+    const root = tmpDir('static');
     dir = path.join(root, 'dist');
     fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root"></div>');
