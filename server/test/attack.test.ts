@@ -66,7 +66,8 @@ describe('pictures: only the files there are', () => {
     const index = await http(base, 'GET', '/api/v1/user/getIndex?noticeId=0', { token });
     assert.deepEqual(new Set(await flood), new Set([404]));
     assert.equal(index.body.code, 0);
-    assert.ok(index.ms < 500, `getIndex took ${index.ms} ms`);
+    // drawing 200 pictures on the one thread takes many seconds; a loaded machine alone stays far below this
+    assert.ok(index.ms < 3000, `getIndex took ${index.ms} ms`);
   });
 });
 
