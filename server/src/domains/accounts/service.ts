@@ -18,7 +18,7 @@ export { sha256 };
 /** Simulated WeChat code "web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce>". */
 const LOGIN_CODE = /^web:([A-Za-z0-9_-]{1,64}):(\d{0,12}):(\d{1,12}):([a-z0-9]{8})$/;
 /** Used codes are remembered this long; a code is valid for much less (loginCodeSeconds), so none can come back. */
-export const CODE_MEMORY_SECONDS = 86400;
+const CODE_MEMORY_SECONDS = 86400;
 
 export async function userByToken(ctx: Ctx, token: string | undefined): Promise<repo.User> {
   if (token === undefined || token === '') throw Refusal.of('noToken');
@@ -69,7 +69,7 @@ const EXCHANGE_REFUSAL: Record<Exclude<CodeExchange, { ok: true }>['reason'], Co
   refused: 'wechatDown',
 };
 
-export const weChatConfigured = (ctx: Ctx) => ctx.settings.wechatAppId !== '' && ctx.settings.wechatAppSecret !== '';
+const weChatConfigured = (ctx: Ctx) => ctx.settings.wechatAppId !== '' && ctx.settings.wechatAppSecret !== '';
 
 /**
  * /user/login: a simulated code "web:…" only while the simulation is on; any other code is exchanged at
