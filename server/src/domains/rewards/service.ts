@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
+import { mediaUrl } from '../../media';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
@@ -78,7 +79,7 @@ export async function judge(ctx: Ctx, user: User) {
           downloadType: app.download_type,
           apkName: app.apk_name,
           packageName: app.package_name,
-          icon: `${origin}/media/${app.icon}.png`,
+          icon: mediaUrl(origin, app.icon),
         },
       });
     }
