@@ -26,7 +26,7 @@ function decodeBase64Text(v: string | undefined): string {
 async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
   const day = dayOf(now);
   // Today's credits, and the last one before when there is none today: the wait may run over midnight.
-  const rows = await repo.creditsOfDay(db, userId, day, userId);
+  const rows = await repo.creditsOfDay(db, userId, day);
   const today = rows.filter((r) => r.day === day);
   const last = rows.at(-1);
   const done = today.length >= ctx.settings.dailyAdCount;
