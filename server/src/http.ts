@@ -1,10 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import type { User } from './domains/accounts/repo';
 import { envelope } from './envelope';
+import { INT32_MAX } from './util';
 
 // The shapes shared by every route: the envelope around each answer and the common parameter types.
-
-const INT32_MAX = 2147483647;
 
 export const int = (min = 0, max = INT32_MAX) => ({ type: 'integer', minimum: min, maximum: max }) as const;
 export const num = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const;

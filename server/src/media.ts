@@ -4,7 +4,7 @@ import path from 'node:path';
 // The server's own pictures (offers, avatars, the partner icon) are files in server/media/, drawn ahead of
 // time; a request can only pick one of them, never make the server draw.
 
-export const MEDIA_DIR = path.resolve(__dirname, '../media');
+const MEDIA_DIR = path.resolve(__dirname, '../media');
 
 /** Avatars handed out to new users: avatar-0 … avatar-(AVATAR_COUNT-1). */
 export const AVATAR_COUNT = 12;

@@ -1,7 +1,7 @@
 import type { Db } from './db/schema';
 
 /** Centre of the demo offers: the West Lake in Hangzhou. */
-export const CITY_CENTRE = { latitude: 30.2741, longitude: 120.1551 };
+const CITY_CENTRE = { latitude: 30.2741, longitude: 120.1551 };
 
 const TYPES: [number, string][] = [
   [1, '美食'],
@@ -61,14 +61,11 @@ function generator(seedValue: number): () => number {
 }
 
 /** The first offers carry 64-bit ids, as real group-buy servers hand out; the others keep small ones. */
-export const LARGE_GOOD_IDS: Record<number, { id: string; poiId: string }> = {
+const LARGE_GOOD_IDS: Record<number, { id: string; poiId: string }> = {
   1: { id: '7312345678901234561', poiId: '6912345678901234561' },
   2: { id: '7312345678901234562', poiId: '6912345678901234562' },
   3: { id: '7312345678901234563', poiId: '6912345678901234563' },
 };
-
-/** Number of seeded offers: each has the pictures good-N and good-N-1..3. */
-export const SEEDED_GOODS = Object.values(OFFERS).reduce((n, list) => n + list.length, 0) * 2;
 
 export async function seed(db: Db, nowSec: number): Promise<void> {
   await db.insertInto('good_types').values(TYPES.map(([id, name], i) => ({ id, name, sort: i }))).execute();

@@ -93,7 +93,7 @@ function accepted(header: string | undefined): Map<string, number> {
  * Picks the precompressed twin (<file>.br or <file>.gz, written by the web build) that the client
  * accepts, brotli first; otherwise the file itself.
  */
-export function negotiateEncoding(found: StaticFile, acceptEncoding: string | undefined): Encoded {
+function negotiateEncoding(found: StaticFile, acceptEncoding: string | undefined): Encoded {
   if (!COMPRESSIBLE.test(found.type)) return { file: found.file, vary: false };
   const q = accepted(acceptEncoding);
   const star = q.get('*') ?? 0;

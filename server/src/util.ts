@@ -1,3 +1,11 @@
+import { hash } from 'node:crypto';
+
+/** Largest value of a 32-bit integer column (ids, counts). */
+export const INT32_MAX = 2147483647;
+
+/** Hex SHA-256 of a text: how tokens, codes and sessions are stored. */
+export const sha256 = (text: string) => hash('sha256', text, 'hex');
+
 /** Money kept in hundredths, shown as the server formats it: "12.30". */
 export function money(cents: number): string {
   const sign = cents < 0 ? '-' : '';
@@ -11,6 +19,11 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function dayOf(sec: number): string {
   const d = new Date(sec * 1000);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Start of a "yyyy-MM-dd" day in the server's local time, in seconds. */
+export function dayStartSec(day: string): number {
+  return Math.floor(new Date(`${day}T00:00:00`).getTime() / 1000);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the server's local time. */

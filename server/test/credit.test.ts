@@ -122,6 +122,22 @@ describe('the wait and the daily count', () => {
     }
   });
 
+  test('the wait of a credit just before midnight still runs after it', async () => {
+    const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 }, new Date(2026, 2, 15, 23, 59, 50).getTime());
+    try {
+      const token = await app.login();
+      assert.equal((await credit(app, token)).body.code, 0);
+      app.advance(20);
+      const index = (await app.get('/user/getIndex', token, { noticeId: 0 })).body.data as { remainSecond: number; userCount: number };
+      assert.deepEqual([index.userCount, index.remainSecond], [0, 40]);
+      assert.equal((await credit(app, token)).body.code, 40002);
+      app.advance(40);
+      assert.equal((await credit(app, token)).body.code, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('after the last cell of the day no wait is announced, further credits are refused, and the next day starts anew', async () => {
     const app = await testApp({ adWaitSeconds: 10, dailyAdCount: 2 });
     try {

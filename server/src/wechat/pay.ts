@@ -68,7 +68,7 @@ export function authorization(cfg: PayConfig, method: string, pathWithQuery: str
 }
 
 /** True when the answer carries WeChat Pay's valid signature over its body, made recently. */
-export function answerSigned(cfg: PayConfig, headers: Headers, body: string, nowSec: number): boolean {
+function answerSigned(cfg: PayConfig, headers: Headers, body: string, nowSec: number): boolean {
   const ts = headers.get('wechatpay-timestamp') ?? '';
   const nonce = headers.get('wechatpay-nonce') ?? '';
   const sig = headers.get('wechatpay-signature') ?? '';

@@ -1,9 +1,10 @@
-import { hash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../../context';
+import type { Db } from '../../db/schema';
 import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { AVATAR_COUNT, avatarUrl } from '../../media';
-import { dayOf, money } from '../../util';
+import { INT32_MAX, dayOf, dayStartSec, money, sha256 } from '../../util';
 import { todaySum } from '../rewards/repo';
 import { inviteCount } from '../team/repo';
 import { exchangeCode, type CodeExchange } from '../../wechat/oauth';
@@ -12,18 +13,31 @@ import * as repo from './repo';
 
 export type { User } from './repo';
 
-export const sha256 = (text: string) => hash('sha256', text, 'hex');
+export { sha256 };
 
 /** Simulated WeChat code "web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce>". */
 const LOGIN_CODE = /^web:([A-Za-z0-9_-]{1,64}):(\d{0,12}):(\d{1,12}):([a-z0-9]{8})$/;
 /** Used codes are remembered this long; a code is valid for much less (loginCodeSeconds), so none can come back. */
-export const CODE_MEMORY_SECONDS = 86400;
+const CODE_MEMORY_SECONDS = 86400;
 
 export async function userByToken(ctx: Ctx, token: string | undefined): Promise<repo.User> {
   if (token === undefined || token === '') throw Refusal.of('noToken');
   const user = await repo.userByTokenHash(ctx.db, sha256(token), ctx.nowSec());
   if (!user) throw Refusal.of('badToken');
   return user;
+}
+
+/**
+ * The part both logins share, inside their write: the user of this device key (created with the inviter,
+ * if that user exists, at the first sign-in) and the new token stored. Returns the user's id.
+ */
+async function signIn(ctx: Ctx, trx: Db, deviceKey: string, inviterId: number | null, token: string, now: number): Promise<number> {
+  const s = ctx.settings;
+  const inviter = inviterId !== null && inviterId <= INT32_MAX && (await repo.userExists(trx, inviterId)) ? inviterId : null;
+  const user = await repo.userOfDevice(trx, deviceKey, inviter, now, dayOf(now));
+  if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
+  await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);
+  return user.id;
 }
 
 /** The device key a login code names, or undefined for a code of another form. */
@@ -43,11 +57,7 @@ export async function login(ctx: Ctx, code: string): Promise<{ secret: string }>
   await writing(ctx, async (trx) => {
     await repo.purgeLoginCodes(trx, now - CODE_MEMORY_SECONDS);
     if (!(await repo.spendLoginCode(trx, sha256(code), now))) throw Refusal.of('codeUsed');
-    const inviterId = inviterText === '' ? null : Number(inviterText);
-    const inviter = inviterId !== null && inviterId <= 2147483647 && (await repo.userExists(trx, inviterId)) ? inviterId : null;
-    const user = await repo.userOfDevice(trx, deviceKey, inviter, now, dayOf(now));
-    if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
-    await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);
+    await signIn(ctx, trx, deviceKey, inviterText === '' ? null : Number(inviterText), token, now);
   });
   return { secret: token };
 }
@@ -59,7 +69,7 @@ const EXCHANGE_REFUSAL: Record<Exclude<CodeExchange, { ok: true }>['reason'], Co
   refused: 'wechatDown',
 };
 
-export const weChatConfigured = (ctx: Ctx) => ctx.settings.wechatAppId !== '' && ctx.settings.wechatAppSecret !== '';
+const weChatConfigured = (ctx: Ctx) => ctx.settings.wechatAppId !== '' && ctx.settings.wechatAppSecret !== '';
 
 /**
  * /user/login: a simulated code "web:…" only while the simulation is on; any other code is exchanged at
@@ -83,16 +93,12 @@ export async function loginByCode(ctx: Ctx, code: string, inviterId: number | nu
 
 /** A user WeChat named by its openid: one user per openid, the inviter taken at the first sign-in. */
 export async function loginWeChat(ctx: Ctx, openid: string, unionid: string | undefined, inviterId: number | null): Promise<{ secret: string }> {
-  const s = ctx.settings;
   const now = ctx.nowSec();
   const token = randomBytes(32).toString('base64url');
   await writing(ctx, async (trx) => {
-    const inviter = inviterId !== null && inviterId <= 2147483647 && (await repo.userExists(trx, inviterId)) ? inviterId : null;
     // Simulated device keys have no ":", so "wx:" keys are WeChat's alone.
-    const user = await repo.userOfDevice(trx, `wx:${openid}`, inviter, now, dayOf(now));
-    if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
-    await repo.keepWeChatIds(trx, user.id, openid, unionid ?? null);
-    await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);
+    const userId = await signIn(ctx, trx, `wx:${openid}`, inviterId, token, now);
+    await repo.keepWeChatIds(trx, userId, openid, unionid ?? null);
   });
   return { secret: token };
 }
@@ -101,8 +107,8 @@ export async function loginWeChat(ctx: Ctx, openid: string, unionid: string | un
 export async function profile(ctx: Ctx, user: repo.User) {
   const now = ctx.nowSec();
   const origin = ctx.origin();
-  const dayStart = Math.floor(new Date(`${dayOf(now)}T00:00:00`).getTime() / 1000);
-  const [today, invites] = await Promise.all([todaySum(ctx.db, user.id, dayOf(now), dayStart), inviteCount(ctx.db, user.id)]);
+  const day = dayOf(now);
+  const [today, invites] = await Promise.all([todaySum(ctx.db, user.id, day, dayStartSec(day)), inviteCount(ctx.db, user.id)]);
   return {
     users: {
       adMoney: money(user.ad_total_cents),

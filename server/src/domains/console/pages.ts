@@ -2,7 +2,7 @@ import { dateTime, money } from '../../util';
 import type { Overview } from './service';
 
 /** Text for HTML, attribute values included. */
-export function esc(text: string | number): string {
+function esc(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 

@@ -1,12 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
-import { dayOf } from '../../util';
+import { dayOf, dayStartSec, sha256 } from '../../util';
 import { DUMMY_HASH, isPasswordHash, verifyPassword } from './passwords';
 import { allNotices } from '../notices/repo';
 import * as repo from './repo';
 
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 const DAYS = 7;
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
@@ -118,7 +117,7 @@ export class ConsoleService {
       }),
     );
     const [figures, notices, audit] = await Promise.all([
-      repo.dayFigures(db, day, Math.floor(new Date(`${day}T00:00:00`).getTime() / 1000)),
+      repo.dayFigures(db, day, dayStartSec(day)),
       allNotices(db),
       repo.recentAudit(db, 50),
     ]);

@@ -75,9 +75,9 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** Only ids a 64-bit column can hold reach the database (a larger one is no offer, not an error). */
 const storable = (id: string) => /^\d{1,19}$/.test(id) && BigInt(id) <= INT64_MAX;
 
+export const goodById = async (ctx: Ctx, id: string) => (storable(id) ? repo.goodById(ctx.db, id) : undefined);
+
 export async function goodLink(ctx: Ctx, id: string) {
-  if (!storable(id) || !(await repo.goodById(ctx.db, id))) throw Refusal.of('noGood');
+  if (!(await goodById(ctx, id))) throw Refusal.of('noGood');
   return { productLink: `${ctx.origin()}/goods/${id}.html` };
 }
-
-export const goodById = async (ctx: Ctx, id: string) => (storable(id) ? repo.goodById(ctx.db, id) : undefined);

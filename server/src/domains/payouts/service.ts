@@ -11,17 +11,17 @@ import * as repo from './repo';
 export type TransferRowState = 'sending' | 'pending' | 'success' | 'failed';
 export type ApproveOutcome = 'paid' | 'transferring' | 'failed' | 'notPending';
 
-export const PAID_REASON = '已到账';
-export const PAY_FAILED_REASON = '打款失败，金额已退回';
-export const NO_WECHAT_REASON = '未绑定微信账号，无法打款，金额已退回';
-export const TRANSFERRING_REASON = '打款中';
+const PAID_REASON = '已到账';
+const PAY_FAILED_REASON = '打款失败，金额已退回';
+const NO_WECHAT_REASON = '未绑定微信账号，无法打款，金额已退回';
+const TRANSFERRING_REASON = '打款中';
 
 /**
  * A new transfer number for a withdrawal, stored with it before the first send: one withdrawal, one number,
  * so WeChat Pay pays it at most once. The random part keeps numbers unique for the merchant even when a
  * database starts over.
  */
-export const newOutBillNo = (withdrawalId: number) => `LHW${withdrawalId}X${randomBytes(8).toString('hex')}`;
+const newOutBillNo = (withdrawalId: number) => `LHW${withdrawalId}X${randomBytes(8).toString('hex')}`;
 
 /**
  * Pays approved withdrawals. The transfer is recorded before it is sent, so that after a crash the same

@@ -7,10 +7,10 @@ import { recordView, type ViewAnswer } from './views';
 
 /** Paths under the API prefix. */
 export const CALLBACK_PATH = '/ad/rewardCallback';
-export const SIM_NETWORK_PATH = '/sim/adReward';
+const SIM_NETWORK_PATH = '/sim/adReward';
 
 /** The callback formats the server accepts; a real network's adapter is added here beside ours. */
-export function callbackVerifiers(settings: Settings): CallbackVerifier[] {
+function callbackVerifiers(settings: Settings): CallbackVerifier[] {
   return settings.rewardCallbackKey ? [hmacVerifier(settings.rewardCallbackKey, settings.rewardCallbackMaxSkewSeconds)] : [];
 }
 

@@ -23,11 +23,11 @@ export interface CallbackVerifier {
 }
 
 /** Field names of our own callback format, in the order they are documented. */
-export const CALLBACK_FIELDS = ['trans_id', 'custom_data', 'user_id', 'reward_name', 'reward_amount', 'timestamp'] as const;
+const CALLBACK_FIELDS = ['trans_id', 'custom_data', 'user_id', 'reward_name', 'reward_amount', 'timestamp'] as const;
 export type CallbackFields = Record<(typeof CALLBACK_FIELDS)[number], string>;
 
 /** A reward ticket as the app makes it: 128 bits or more in hex, so that no one guesses another view's. */
-export const TICKET = /^[0-9a-f]{32,64}$/;
+const TICKET = /^[0-9a-f]{32,64}$/;
 const TRANS_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 const USER_ID = /^\d{0,12}$/;
 

@@ -6,13 +6,13 @@ import type { AdCreditsTable, Db } from '../../db/schema';
 // The home page and the credit run these on every request: built once (prepared.ts).
 
 /** The day's credits in order, and after them the user's last credit of an earlier day when there is none that day. */
-export const creditsOfDay = prepared(3, (db, userId: number, day: string, userAgain: number) =>
+export const creditsOfDay = prepared(2, (db, userId: number, day: string) =>
   db
     .selectFrom('ad_credits')
     .select(['amount_cents', 'created_at', 'day'])
     .where('user_id', '=', userId)
     .where((eb) =>
-      eb.or([eb('day', '=', day), eb('id', '=', eb.selectFrom('ad_credits as l').select((l) => l.fn.max('l.id').as('m')).where('l.user_id', '=', userAgain))]),
+      eb.or([eb('day', '=', day), eb('id', '=', eb.selectFrom('ad_credits as l').select((l) => l.fn.max('l.id').as('m')).where('l.user_id', '=', userId))]),
     )
     .orderBy('id'),
 );

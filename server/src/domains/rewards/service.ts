@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
+import { mediaUrl } from '../../media';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
@@ -25,7 +26,7 @@ function decodeBase64Text(v: string | undefined): string {
 async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
   const day = dayOf(now);
   // Today's credits, and the last one before when there is none today: the wait may run over midnight.
-  const rows = await repo.creditsOfDay(db, userId, day, userId);
+  const rows = await repo.creditsOfDay(db, userId, day);
   const today = rows.filter((r) => r.day === day);
   const last = rows.at(-1);
   const done = today.length >= ctx.settings.dailyAdCount;
@@ -78,7 +79,7 @@ export async function judge(ctx: Ctx, user: User) {
           downloadType: app.download_type,
           apkName: app.apk_name,
           packageName: app.package_name,
-          icon: `${origin}/media/${app.icon}.png`,
+          icon: mediaUrl(origin, app.icon),
         },
       });
     }

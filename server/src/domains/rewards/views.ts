@@ -2,6 +2,7 @@ import type { Ctx } from '../../context';
 import type { Db, Engine } from '../../db/schema';
 import { lockFor, writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
+import { INT32_MAX } from '../../util';
 import { lockUser } from '../accounts/repo';
 import type { RewardCallback } from './callback_verify';
 import { checkMayWatch } from './service';
@@ -38,7 +39,7 @@ export async function recordView(ctx: Ctx, network: string, cb: RewardCallback):
     let userId: number | null = null;
     if (cb.userId !== '') {
       userId = Number(cb.userId);
-      if (userId > 2147483647 || !(await lockUser(trx, ctx.engine, userId))) return { isValid: false, reason: 'noUser' };
+      if (userId > INT32_MAX || !(await lockUser(trx, ctx.engine, userId))) return { isValid: false, reason: 'noUser' };
       try {
         await checkMayWatch(ctx, trx, userId, now);
       } catch (e) {

@@ -5,7 +5,8 @@ import { dateTime, dayOf, money } from '../../util';
 import type { User } from '../accounts/repo';
 import * as repo from './repo';
 
-async function teamOf(ctx: Ctx, owner: User, lastId: number, limit: number) {
+/** A page of the owner's direct members, with the owner's invitation counts. */
+export async function team(ctx: Ctx, owner: User, lastId: number, limit: number) {
   const now = ctx.nowSec();
   const origin = ctx.origin();
   const [rows, yesterday, today, total] = await Promise.all([
@@ -33,13 +34,11 @@ async function teamOf(ctx: Ctx, owner: User, lastId: number, limit: number) {
   };
 }
 
-export const team = (ctx: Ctx, user: User, lastId: number, limit: number) => teamOf(ctx, user, lastId, limit);
-
 /** A direct member's own members; only one level down may be opened. */
 export async function lowerTeam(ctx: Ctx, user: User, lowerUserId: number, lastId: number, limit: number) {
   const lower = await repo.directMember(ctx.db, user.id, lowerUserId);
   if (!lower) throw Refusal.of('noMember');
-  return teamOf(ctx, lower, lastId, limit);
+  return team(ctx, lower, lastId, limit);
 }
 
 export async function spreads(ctx: Ctx, user: User, lastId: number, limit: number) {
