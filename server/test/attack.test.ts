@@ -94,17 +94,19 @@ describe('a held write lock on the SQLite file', { skip: ON_POSTGRES && 'SQLite 
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // Waiting for the lock would take the old 5 s busy time-out; a loaded machine alone stays far below this bound.
+  const AT_ONCE_MS = 1000;
   const reads: [string, string][] = [
     ['home page', '/api/v1/user/getIndex?noticeId=0'],
     ['my page', '/api/v1/user/getUser'],
     ['withdraw options', '/api/v1/user/getWithdrawList'],
     ['offers', '/api/v1/good/searchGood?cusor=0&count=10&sortBy=1&orderBy=1&longitude=0&latitude=0&distanceMax=3000&categoryId=0&keyword='],
   ];
-  test('reads answer in under 100 ms', async () => {
+  test('reads answer at once, without waiting for the lock', async () => {
     for (const [name, url] of reads) {
       const res = await http(base, 'GET', url, { token });
       assert.equal(res.body.code, 0, name);
-      assert.ok(res.ms < 100, `${name} took ${res.ms} ms`);
+      assert.ok(res.ms < AT_ONCE_MS, `${name} took ${res.ms} ms`);
     }
   });
 
@@ -119,7 +121,7 @@ describe('a held write lock on the SQLite file', { skip: ON_POSTGRES && 'SQLite 
       assert.equal(res.status, 200, name);
       assert.equal(res.body.code, 10099, `${name}: ${JSON.stringify(res.body)}`);
       assert.equal(res.body.msg, '服务器繁忙，请稍后再试');
-      assert.ok(res.ms < 100, `${name} took ${res.ms} ms`);
+      assert.ok(res.ms < AT_ONCE_MS, `${name} took ${res.ms} ms`);
     }
     const users = await app.ctx.db.selectFrom('users').select('device_key').execute();
     assert.ok(!users.some((u) => u.device_key === 'locked-device'));
