@@ -25,6 +25,7 @@ import { MediaFiles } from './media';
 import { checkServerSettings, type Settings } from './settings';
 import { headerText } from './sign';
 import { resolveStatic, sendStatic } from './static_files';
+import { RuntimeSettings } from './runtime_settings';
 
 export interface AppOptions {
   settings: Settings;
@@ -44,6 +45,7 @@ export interface App {
   store: Store;
   payouts: Payouts;
   console: ConsoleService;
+  runtime: RuntimeSettings;
 }
 
 const API = '/api/v1';
@@ -127,6 +129,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     origin: () => (origin ??= fastify.server.listening ? linkOrigin(settings, fastify) : undefined) ?? linkOrigin(settings, fastify),
   };
 
+  // The rules an operator changes in the console: read now, and again every few seconds in place.
+  const runtime = new RuntimeSettings(ctx);
+  await runtime.start();
+
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, err.code, err.message, err.data);
     if (err.validation) {
@@ -201,7 +207,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // ---- payouts and the operator console
   const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
-  const consoleService = consoleRoutes(fastify, ctx, payouts);
+  const consoleSignIns = perMinute(settings.consoleLoginPerMinuteAddress, (req) => `c:${req.ip}`);
+  const consoleService = consoleRoutes(fastify, ctx, payouts, {
+    runtime,
+    signInLimit: async (req) => {
+      const r = await consoleSignIns(req);
+      return r.isAllowed || !r.isExceeded;
+    },
+  });
   // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
   let polling: NodeJS.Timeout | undefined;
   if (pay) {
@@ -258,8 +271,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   fastify.addHook('onClose', async () => {
     if (polling) clearInterval(polling);
+    runtime.stop();
     if (!opts.store) await store.close();
   });
 
-  return { fastify, ctx, store, payouts, console: consoleService };
+  return { fastify, ctx, store, payouts, console: consoleService, runtime };
 }

@@ -85,6 +85,8 @@ export interface Settings {
   /** Console operators, "name:scryptHash" separated by commas (more with the admin command). */
   consoleOperators: string;
   consoleLockFailures: number;
+  /** Console sign-ins per minute from one client address. */
+  consoleLoginPerMinuteAddress: number;
   consoleLockSeconds: number;
   consoleSessionHours: number;
 }
@@ -180,6 +182,7 @@ export function readSettings(env: Env = process.env): Settings {
     payPollSeconds: int(env, 'WECHATPAY_POLL_SECONDS', 60, 1),
     consoleOperators: text(env, 'CONSOLE_OPERATORS', ''),
     consoleLockFailures: int(env, 'CONSOLE_LOCK_FAILURES', 5, 1, 100),
+    consoleLoginPerMinuteAddress: int(env, 'CONSOLE_LOGIN_PER_MINUTE_ADDRESS', 20, 1),
     consoleLockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 900, 1),
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
   };

@@ -11,7 +11,7 @@ import { ON_POSTGRES, give, testApp, userIdOf, tmpDir, type TestApp } from './he
 const PASSWORD = '运营-Secret-42';
 
 /** A browser's view of the console: its cookies, and the page's form token. */
-function operatorClient(app: TestApp) {
+function operatorClient(app: TestApp, address = '127.0.0.1') {
   const jar = new Map<string, string>();
   const keep = (setCookie: string | string[] | undefined) => {
     for (const c of ([] as string[]).concat(setCookie ?? [])) {
@@ -26,7 +26,7 @@ function operatorClient(app: TestApp) {
     jar,
     lastSetCookie: [] as string[],
     async get(url: string) {
-      const res = await app.fastify.inject({ method: 'GET', url, headers: { cookie: cookie() } });
+      const res = await app.fastify.inject({ method: 'GET', url, remoteAddress: address, headers: { cookie: cookie() } });
       keep(res.headers['set-cookie']);
       return res;
     },
@@ -34,6 +34,7 @@ function operatorClient(app: TestApp) {
       const res = await app.fastify.inject({
         method: 'POST',
         url,
+        remoteAddress: address,
         headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(form).toString(),
       });
@@ -171,16 +172,84 @@ describe('the operator console', () => {
     assert.ok(record.some((r) => r.action === '发布公告') && record.some((r) => r.action === '撤回公告'));
   });
 
-  test('five wrong passwords lock the sign-in for a while, even with the right password', async () => {
+  test('five wrong passwords lock that name from that address for a while, even with the right password', async () => {
     const op = operatorClient(app);
     for (let i = 1; i <= 4; i++) assert.equal((await op.signIn('ops', `wrong-${i}`)).statusCode, 401);
     const fifth = await op.signIn('ops', 'wrong-5');
     assert.equal(fifth.statusCode, 429);
     assert.match(fifth.payload, /登录失败次数过多，请10分钟后再试/);
     assert.equal((await op.signIn('ops', PASSWORD)).statusCode, 429);
+    // Whoever guesses from one address cannot keep the operator out elsewhere.
+    assert.equal((await operatorClient(app, '10.1.2.3').signIn('ops', PASSWORD)).statusCode, 303);
     app.advance(601);
     assert.equal((await op.signIn('ops', PASSWORD)).statusCode, 303);
-    assert.ok((await audit()).filter((r) => r.action === '登录失败').length >= 5);
+    const failures = await app.ctx.db.selectFrom('operator_sign_in_failures').select(['name', 'detail']).where('name', '=', 'ops').execute();
+    assert.equal(failures.length, 5);
+    assert.equal(failures.at(-1)!.detail, '密码错误，已锁定10分钟');
+    assert.ok(!(await audit()).some((r) => r.action.startsWith('登录失败')), 'failed sign-ins are not among the operator actions');
+  });
+
+  test('a burst of 100 wrong passwords with the right one last: only the lock count are checked, the right one is refused', async () => {
+    const burst = await testApp({ consoleOperators: `ops:${hash}`, consoleLockFailures: 5, consoleLockSeconds: 900 });
+    try {
+      const op = operatorClient(burst, '192.0.2.7');
+      const token = op.csrfOf((await op.get('/console/login')).payload);
+      const answers = await Promise.all(
+        Array.from({ length: 101 }, (_, i) => op.post('/console/login', { csrf: token, name: 'ops', password: i === 100 ? PASSWORD : `wrong-${i}` })),
+      );
+      const codes = answers.map((r) => r.statusCode);
+      assert.equal(codes.at(-1), 429, 'the right password, sent last, is refused');
+      assert.equal(codes.filter((c) => c === 303).length, 0);
+      assert.ok(codes.filter((c) => c === 401).length <= 4, codes.join(','));
+      const checked = await burst.ctx.db.selectFrom('operator_sign_in_failures').select('detail').execute();
+      assert.equal(checked.length, 5, `five passwords checked, the fifth locks: ${JSON.stringify(checked)} ${codes.join(',')}`);
+      const lock = await burst.ctx.db.selectFrom('operator_sign_in_locks').selectAll().executeTakeFirstOrThrow();
+      assert.equal(Number(lock.refused), 96);
+      // The sign-in list shows the burst and the lock to any operator.
+      const desk = operatorClient(burst, '10.0.0.1');
+      await desk.signIn('ops', PASSWORD);
+      const page = (await desk.get('/console/sign-ins')).payload;
+      assert.match(page, /192\.0\.2\.7<\/td><td>[^<]+<\/td><td>96<\/td>/);
+      assert.equal((page.match(/<td>ops<\/td><td>192\.0\.2\.7<\/td><td>密码错误/g) ?? []).length, 5, page);
+    } finally {
+      await burst.close();
+    }
+  });
+
+  test('sign-ins per address are limited before any password is checked', async () => {
+    const limited = await testApp({ consoleOperators: `ops:${hash}`, consoleLoginPerMinuteAddress: 3 });
+    try {
+      const op = operatorClient(limited, '198.51.100.4');
+      for (let i = 0; i < 3; i++) assert.equal((await op.signIn('nobody', 'wrong-password')).statusCode, 401);
+      const refused = await op.signIn('ops', PASSWORD);
+      assert.equal(refused.statusCode, 429);
+      assert.match(refused.payload, /操作太频繁，请稍后再试/);
+      assert.equal((await operatorClient(limited, '198.51.100.5').signIn('ops', PASSWORD)).statusCode, 303, 'another address is not affected');
+      limited.advance(61);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('attempts with unknown names leave no state beyond the lock window and nothing in the operator actions', async () => {
+    const op = operatorClient(app, '203.0.113.9');
+    for (let i = 0; i < 12; i++) await op.signIn(`ghost${i}`, 'whatever-password');
+    const locks = () => app.ctx.db.selectFrom('operator_sign_in_locks').select('name').where('address', '=', '203.0.113.9').execute();
+    assert.equal((await locks()).length, 12);
+    app.advance(601);
+    await op.signIn('ghost-last', 'whatever-password');
+    assert.deepEqual((await locks()).map((r) => r.name), ['ghost-last']);
+    assert.ok(!(await audit()).some((r) => r.name.startsWith('ghost')));
+  });
+
+  test('a flash names only the texts of the console itself', async () => {
+    const op = operatorClient(app);
+    await op.signIn('ops', PASSWORD);
+    for (const m of ['__proto__', 'constructor', 'toString', 'hasOwnProperty']) {
+      const page = (await op.get(`/console?m=${m}`)).payload;
+      assert.doesNotMatch(page, /class="flash"|\[object Object\]|function/, m);
+    }
+    assert.match((await op.get('/console?m=published')).payload, /class="flash" role="status">公告已发布/);
   });
 
   test('sign-out ends the session', async () => {

@@ -232,4 +232,61 @@ export const MIGRATIONS: Migration[] = [
       .addColumn('at', 'bigint', req)
       .execute();
   },
+  // Console sign-in: the lock counts per operator name and client address, and failed sign-ins leave the
+  // audit record for a list of their own.
+  async function consoleSignInLockPerAddress(db, engine) {
+    await db.schema.dropTable('operator_logins').execute();
+    await db.schema
+      .createTable('operator_sign_in_locks')
+      .addColumn('name', 'text', req)
+      .addColumn('address', 'text', req)
+      .addColumn('failures', 'integer', req)
+      .addColumn('locked_until', 'bigint', req)
+      .addColumn('refused', 'integer', zero)
+      .addColumn('updated_at', 'bigint', req)
+      .addPrimaryKeyConstraint('operator_sign_in_locks_pk', ['name', 'address'])
+      .execute();
+    await db.schema.createIndex('operator_sign_in_locks_updated').on('operator_sign_in_locks').column('updated_at').execute();
+    await db.schema
+      .createTable('operator_sign_in_failures')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('name', 'text', req)
+      .addColumn('address', 'text', req)
+      .addColumn('detail', 'text', req)
+      .addColumn('at', 'bigint', req)
+      .execute();
+    await db.schema.createIndex('operator_sign_in_failures_at').on('operator_sign_in_failures').column('at').execute();
+    await db.deleteFrom('operator_audit').where('action', 'in', ['登录失败', '登录被锁定']).execute();
+  },
+  // Operator roles (the operators so far keep everything they could do) and disabled operators.
+  async function consoleOperatorRoles(db) {
+    await db.schema.alterTable('operators').addColumn('role', 'text', (c) => c.notNull().defaultTo('admin')).execute();
+    await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute();
+    await db.schema.createIndex('operator_audit_at').on('operator_audit').column('at').execute();
+  },
+  // Frozen accounts: credits and withdrawals refused, pending withdrawals held.
+  async function frozenAccounts(db) {
+    await db.schema.alterTable('users').addColumn('frozen_at', 'bigint').execute();
+    await db.schema.alterTable('users').addColumn('frozen_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+  // Rules an operator changes at run time; every process reads them again within a few seconds.
+  async function runTimeSettings(db) {
+    await db.schema
+      .createTable('runtime_settings')
+      .addColumn('key', 'text', pk)
+      .addColumn('value', 'text', req)
+      .addColumn('version', 'integer', req)
+      .addColumn('updated_at', 'bigint', req)
+      .execute();
+  },
+  // The console's searches, device clusters and trends over large tables.
+  async function consoleSearchIndexes(db) {
+    await db.schema.createIndex('ad_credits_oaid').on('ad_credits').columns(['oaid', 'user_id']).execute();
+    await db.schema.createIndex('ad_credits_day').on('ad_credits').columns(['day', 'user_id']).execute();
+    await db.schema.createIndex('users_created_day').on('users').column('created_day').execute();
+    await db.schema.createIndex('spread_income_created').on('spread_income').column('created_at').execute();
+    await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+    await db.schema.createIndex('withdrawals_created').on('withdrawals').column('created_at').execute();
+    await db.schema.createIndex('wechat_ids_unionid').on('wechat_ids').column('unionid').execute();
+  },
 ];

@@ -16,6 +16,9 @@ export interface UsersTable {
   withdrawn_cents: Generated<number>;
   created_at: number;
   created_day: string;
+  /** Set while an operator has frozen the account: no credits, no withdrawals, pending ones held. */
+  frozen_at: number | null;
+  frozen_reason: Generated<string>;
 }
 
 export interface TokensTable {
@@ -171,12 +174,35 @@ export interface OperatorsTable {
   name: string;
   hash: string;
   created_at: number;
+  /** viewer | reviewer | admin */
+  role: Generated<string>;
+  disabled_at: number | null;
 }
 
-export interface OperatorLoginsTable {
+/** Wrong passwords of one name from one address; the lock and what it refused. */
+export interface OperatorSignInLocksTable {
   name: string;
+  address: string;
   failures: number;
   locked_until: number;
+  refused: Generated<number>;
+  updated_at: number;
+}
+
+export interface OperatorSignInFailuresTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  detail: string;
+  at: number;
+}
+
+export interface RuntimeSettingsTable {
+  key: string;
+  /** JSON of the value */
+  value: string;
+  version: number;
+  updated_at: number;
 }
 
 export interface OperatorSessionsTable {
@@ -213,7 +239,9 @@ export interface Database {
   wechat_ids: WechatIdsTable;
   transfers: TransfersTable;
   operators: OperatorsTable;
-  operator_logins: OperatorLoginsTable;
+  operator_sign_in_locks: OperatorSignInLocksTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  runtime_settings: RuntimeSettingsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
 }

@@ -4,14 +4,16 @@ import type { Ctx } from '../../context';
 import { settleWithdrawal } from '../money/service';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
-import { loginPage, mainPage } from './pages';
-import { ConsoleService, type Session } from './service';
+import type { RuntimeSettings } from '../../runtime_settings';
+import { loginPage, mainPage, messagePage } from './pages';
+import { opsRoutes } from './ops_routes';
+import { ConsoleService, mayDo, ROLES, type Role, type Session } from './service';
 
 const SESSION_COOKIE = 'lhc_session';
 const LOGIN_COOKIE = 'lhc_login';
 
 /** Fixed texts shown after an action (the address names only the key, never free text). */
-const FLASH: Record<string, string> = {
+export const FLASH: Record<string, string> = {
   paid: '已通过，打款成功',
   transferring: '已通过，正在打款，结果稍后更新',
   failed: '打款失败，金额已退回用户',
@@ -20,11 +22,47 @@ const FLASH: Record<string, string> = {
   inTransfer: '该提现正在打款，不能再拒绝',
   published: '公告已发布',
   withdrawn: '公告已撤回',
+  frozen: '账号已冻结',
+  unfrozen: '账号已解冻',
+  bulkFrozen: '已批量冻结所选账号',
+  noneChosen: '请先勾选要处理的记录',
+  saved: '设置已保存，各服务进程将在几秒内生效',
+  badSetting: '设置未保存：数值不在允许范围内',
+  operatorSaved: '操作员已保存',
+  operatorBad: '操作员未保存：用户名为1-32位字母数字，密码至少10位',
+  operatorFixed: '该操作员由环境变量配置，不能在后台修改',
+  operatorExists: '该用户名已存在',
+  operatorSelf: '不能停用自己或修改自己的角色',
+  bulkDone: '批量处理完成',
+  held: '该账号已冻结，提现暂不能通过',
 };
+
+/** The text of a flash key: only the table's own keys ("__proto__" and the like name nothing). */
+export const flashText = (key: string) => (Object.hasOwn(FLASH, key) ? FLASH[key]! : '');
+
+/** What one form of a signed-in operator hands its handler. */
+export interface ActionRun {
+  (req: FastifyRequest, s: Session, id: number): Promise<string>;
+}
+
+/** The helpers every console page and form is built with. */
+export interface ConsoleKit {
+  c: FastifyInstance;
+  service: ConsoleService;
+  page(reply: FastifyReply, html: string, status?: number): FastifyReply;
+  field(req: FastifyRequest, name: string, max: number): string;
+  /** Every value of a repeated field (check boxes). */
+  fields(req: FastifyRequest, name: string, max: number): string[];
+  query(req: FastifyRequest, name: string, max: number): string;
+  /** A signed-in page; redirects to the sign-in page without a session, shows an error page with a retry when it fails. */
+  view(path: string, render: (req: FastifyRequest, s: Session, reply: FastifyReply) => Promise<string | FastifyReply>): void;
+  /** A signed-in form post of an operator with at least `needs`; redirects to the form's "back" page with the answer's flash. */
+  action(path: string, needs: Role, run: ActionRun): void;
+}
 
 const SECURITY_HEADERS = {
   'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
 };
@@ -50,7 +88,13 @@ const sameText = (a: string, b: string) => {
 };
 
 /** The operator console: a route group of its own under /console, server-rendered Chinese pages and forms. */
-export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts): ConsoleService {
+export interface ConsoleDeps {
+  runtime: RuntimeSettings;
+  /** False when the client address has signed in (or tried to) too often this minute. */
+  signInLimit: (req: FastifyRequest) => Promise<boolean>;
+}
+
+export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, { runtime, signInLimit }: ConsoleDeps): ConsoleService {
   const service = new ConsoleService(ctx);
   const { settings } = ctx;
 
@@ -83,6 +127,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
       c.post('/login', async (req, reply) => {
         // Another site cannot post a sign-in here: it has neither the page's token nor our cookie.
         if (!sameText(field(req, 'csrf', 100), cookies(req)[LOGIN_COOKIE] ?? '')) return refusedForm(reply);
+        // Per client address, before any database work: spreading guesses over many names gains nothing.
+        if (!(await signInLimit(req))) return loginForm(req, reply, '操作太频繁，请稍后再试', 429);
         const r = await service.signIn(field(req, 'name', 64), field(req, 'password', 200), req.ip);
         if (!r.ok) {
           return r.lockedForSec > 0
@@ -93,15 +139,40 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
         return reply.redirect('/console', 303);
       });
 
-      c.get('/', async (req, reply) => {
-        const s = await sessionOf(req);
-        if (!s) return reply.redirect('/console/login', 303);
-        const key = (req.query as Record<string, string | undefined>).m ?? '';
-        return page(reply, mainPage({ operator: s.name, csrf: s.csrf, flash: FLASH[key] ?? '', ...(await service.overview()) }));
-      });
+      const query = (req: FastifyRequest, name: string, max: number): string => {
+        const q = req.query as Record<string, unknown>;
+        const v = Object.hasOwn(q, name) ? q[name] : undefined;
+        return typeof v === 'string' ? v.slice(0, max) : '';
+      };
+      const fields = (req: FastifyRequest, name: string, max: number): string[] => {
+        const b = req.body as Record<string, unknown> | undefined;
+        return typeof b === 'object' && b && Object.hasOwn(b, name) ? ([] as unknown[]).concat(b[name]).filter((v): v is string => typeof v === 'string').map((v) => v.slice(0, max)) : [];
+      };
+      /** Where a form goes back to: the console page it came from (a path of ours only), with the flash key. */
+      const backTo = (req: FastifyRequest, flash: string) => {
+        const to = field(req, 'back', 300);
+        const path = /^\/console(\/[A-Za-z0-9/_-]*)?(\?[A-Za-z0-9=&%._-]*)?$/.test(to) && !to.startsWith('//') ? to : '/console';
+        const clean = path.replace(/([?&])m=[^&]*(&|$)/, '$1').replace(/[?&]$/, '');
+        // A flash key, perhaps with counts: "bulkDone&ok=3&skip=1".
+        const m = /^[A-Za-z]*(&(ok|skip)=\d{1,6})*$/.test(flash) ? flash : '';
+        return `${clean.replace(/[?&](ok|skip)=\d*/g, '')}${clean.includes('?') ? '&' : '?'}m=${m}`;
+      };
 
-      /** A signed-in form post: the session's own token must come with it. */
-      const action = (path: string, run: (req: FastifyRequest, s: Session, id: number) => Promise<string>) =>
+      const view: ConsoleKit['view'] = (path, render) =>
+        c.get(path, async (req, reply) => {
+          const s = await sessionOf(req);
+          if (!s) return reply.redirect('/console/login', 303);
+          try {
+            const out = await render(req, s, reply);
+            return typeof out === 'string' ? page(reply, out) : out;
+          } catch (err) {
+            console.error(`[console] ${req.method} ${path} failed: ${(err as Error).message}`);
+            return page(reply, messagePage(s.name, '加载失败', '页面数据加载失败，请稍后重试。', req.url), 500);
+          }
+        });
+
+      /** A signed-in form post: the session's own token must come with it, and the role must allow it. */
+      const action: ConsoleKit['action'] = (path, needs, run) =>
         c.post(path, async (req, reply) => {
           const s = await sessionOf(req);
           if (!s) return reply.redirect('/console/login', 303);
@@ -109,18 +180,25 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
             await service.audit(s.name, '表单被拒绝', `${path}：令牌无效`, req.ip);
             return refusedForm(reply);
           }
+          if (!mayDo(s.role, needs)) {
+            await service.audit(s.name, '操作被拒绝', `${path}：${ROLES[s.role]}无此权限`, req.ip);
+            return page(reply, messagePage(s.name, '没有权限', `此操作需要${ROLES[needs]}权限，你的角色是${ROLES[s.role]}。`, '/console'), 403);
+          }
           const idText = (req.params as { id?: string }).id ?? '0';
           const flash = await run(req, s, /^\d{1,9}$/.test(idText) ? Number(idText) : 0);
-          return reply.redirect(`/console?m=${flash}`, 303);
+          return reply.redirect(backTo(req, flash), 303);
         });
 
-      action('/withdrawals/:id/approve', async (req, s, id) => {
+      view('/', async (req, s) => mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...(await service.overview()) }));
+
+      action('/withdrawals/:id/approve', 'reviewer', async (req, s, id) => {
+        if ((await ctx.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').select('u.frozen_at').where('w.id', '=', id).executeTakeFirst())?.frozen_at != null) return 'held';
         const outcome = await payouts.approve(id);
-        await service.audit(s.name, '通过提现', `#${id}：${FLASH[outcome]}`, req.ip);
+        await service.audit(s.name, '通过提现', `#${id}：${flashText(outcome)}`, req.ip);
         return outcome;
       });
 
-      action('/withdrawals/:id/reject', async (req, s, id) => {
+      action('/withdrawals/:id/reject', 'reviewer', async (req, s, id) => {
         const reason = field(req, 'reason', 60).trim() || '审核未通过，金额已退回';
         if (await payouts.transferOf(id)) return 'inTransfer';
         const done = await settleWithdrawal(ctx, id, 2, reason);
@@ -128,7 +206,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
         return done ? 'rejected' : 'notPending';
       });
 
-      action('/notices', async (req, s) => {
+      action('/notices', 'reviewer', async (req, s) => {
         const content = field(req, 'content', 500).trim();
         if (!content) return '';
         const id = await publishNotice(ctx.db, content, ctx.nowSec());
@@ -136,11 +214,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
         return 'published';
       });
 
-      action('/notices/:id/withdraw', async (req, s, id) => {
+      action('/notices/:id/withdraw', 'reviewer', async (req, s, id) => {
         const gone = await deleteNotice(ctx.db, id);
         await service.audit(s.name, '撤回公告', `#${id}${gone === undefined ? '（不存在）' : `：${gone}`}`, req.ip);
         return 'withdrawn';
       });
+
+      opsRoutes({ c, service, page, field, fields, query, view, action }, ctx, payouts, runtime);
 
       c.post('/logout', async (req, reply) => {
         const token = cookies(req)[SESSION_COOKIE];

@@ -23,12 +23,23 @@ export function parseOperators(setting: string): Map<string, string> {
   return out;
 }
 
+export type Role = 'viewer' | 'reviewer' | 'admin';
+export const ROLES: Record<Role, string> = { viewer: '只读', reviewer: '审核员', admin: '管理员' };
+const RANK: Record<Role, number> = { viewer: 0, reviewer: 1, admin: 2 };
+export const isRole = (v: string): v is Role => Object.hasOwn(ROLES, v);
+/** Whether a role may do what needs another: viewers read, reviewers also judge withdrawals and freeze, admins do all. */
+export const mayDo = (role: Role, needs: Role) => RANK[role] >= RANK[needs];
+
 export interface Session {
   name: string;
   csrf: string;
+  role: Role;
 }
 
 export type SignIn = { ok: true; token: string } | { ok: false; lockedForSec: number };
+
+/** How long the list of failed sign-ins keeps its rows. */
+const FAILURES_KEPT_SEC = 30 * 86400;
 
 /** The console's rules: sign-in with lock-out, sessions, the audit record. */
 export class ConsoleService {
@@ -38,41 +49,70 @@ export class ConsoleService {
     this.fromSetting = parseOperators(ctx.settings.consoleOperators);
   }
 
-  /** Checks a name and password; the configured number of failures in a row locks the name for a while. */
+  /** Operators named in CONSOLE_OPERATORS are admins and cannot be changed in the console. */
+  fromSettings(name: string): boolean {
+    return this.fromSetting.has(name);
+  }
+
+  settingOperators(): string[] {
+    return [...this.fromSetting.keys()];
+  }
+
+  /**
+   * Checks a name and password. Each attempt is counted under the lock of its name and address before the
+   * password is checked, so however many arrive at once, at most CONSOLE_LOCK_FAILURES are checked per lock
+   * window; the lock holds that name from that address only, so nobody elsewhere can keep an operator out.
+   */
   async signIn(name: string, password: string, address: string): Promise<SignIn> {
     const { ctx } = this;
     const s = ctx.settings;
     const now = ctx.nowSec();
-    const state = await repo.loginState(ctx.db, ctx.engine, name);
-    if (state && Number(state.locked_until) > now) {
-      await this.audit(name, '登录被锁定', '', address);
-      return { ok: false, lockedForSec: Number(state.locked_until) - now };
-    }
-    const hash = OPERATOR_NAME.test(name) ? (this.fromSetting.get(name) ?? (await repo.operatorHash(ctx.db, name))) : undefined;
-    // An unknown name costs the same scrypt work as a known one.
-    const ok = (await verifyPassword(password, hash ?? (await DUMMY_HASH))) && hash !== undefined;
+    const key = name.slice(0, 64);
+    const from = address.slice(0, 64);
+    const gate = await writing(ctx, async (trx) => {
+      await repo.purgeLockStates(trx, now, s.consoleLockSeconds);
+      const row = await repo.lockState(trx, ctx.engine, key, from, now);
+      if (row.lockedUntil > now) {
+        await repo.setLockState(trx, key, from, { refused: row.refused + 1, updated_at: now });
+        return { lockedForSec: row.lockedUntil - now, locks: false };
+      }
+      // A lock that ran out, or failures a whole window old, start the count again.
+      const stale = row.lockedUntil !== 0 || row.updatedAt < now - s.consoleLockSeconds;
+      const failures = (stale ? 0 : row.failures) + 1;
+      const locks = failures >= s.consoleLockFailures;
+      await repo.setLockState(trx, key, from, { failures, locked_until: locks ? now + s.consoleLockSeconds : 0, refused: stale ? 0 : row.refused, updated_at: now });
+      return { lockedForSec: 0, locks };
+    });
+    if (gate.lockedForSec > 0) return { ok: false, lockedForSec: gate.lockedForSec };
+
+    const known = OPERATOR_NAME.test(name) ? (this.fromSetting.get(name) ?? (await this.storedHash(name))) : undefined;
+    // An unknown (or disabled) name costs the same scrypt work as a known one.
+    const ok = (await verifyPassword(password, known ?? (await DUMMY_HASH))) && known !== undefined;
     if (!ok) {
-      const lockedFor = await writing(ctx, async (trx) => {
-        const row = await repo.loginState(trx, ctx.engine, name);
-        // A lock that ran out starts the count again.
-        const failures = (row && Number(row.locked_until) !== 0 && Number(row.locked_until) <= now ? 0 : (row?.failures ?? 0)) + 1;
-        const locked = failures >= s.consoleLockFailures ? now + s.consoleLockSeconds : 0;
-        await repo.setLoginState(trx, name.slice(0, 64), failures, locked);
-        return locked ? s.consoleLockSeconds : 0;
-      });
-      await this.audit(name, '登录失败', lockedFor ? '已锁定' : '', address);
-      return { ok: false, lockedForSec: lockedFor };
+      await repo.addSignInFailure(ctx.db, { name: key, address: from, detail: gate.locks ? `密码错误，已锁定${Math.ceil(s.consoleLockSeconds / 60)}分钟` : '密码错误', at: now }, FAILURES_KEPT_SEC);
+      return { ok: false, lockedForSec: gate.locks ? s.consoleLockSeconds : 0 };
     }
-    await repo.clearLoginState(ctx.db, name);
+    await repo.clearLockState(ctx.db, key, from);
     const token = randomBytes(32).toString('base64url');
     await repo.insertSession(ctx.db, sha256(token), name, randomBytes(32).toString('base64url'), now + s.consoleSessionHours * 3600, now);
     await this.audit(name, '登录', '', address);
     return { ok: true, token };
   }
 
+  private async storedHash(name: string): Promise<string | undefined> {
+    const row = await repo.operatorRow(this.ctx.db, name);
+    return row && row.disabled_at === null ? row.hash : undefined;
+  }
+
   /** The session of a cookie's token; the table keeps only the token's hash. */
   async session(token: string | undefined): Promise<Session | undefined> {
-    return token ? repo.sessionByHash(this.ctx.db, sha256(token), this.ctx.nowSec()) : undefined;
+    if (!token) return undefined;
+    const row = await repo.sessionByHash(this.ctx.db, sha256(token), this.ctx.nowSec());
+    if (!row) return undefined;
+    if (this.fromSetting.has(row.name)) return { name: row.name, csrf: row.csrf, role: 'admin' };
+    // A disabled operator's sessions end at once; a role an older server wrote reads as the least.
+    if (row.disabled_at !== null || row.role === null) return undefined;
+    return { name: row.name, csrf: row.csrf, role: isRole(row.role) ? row.role : 'viewer' };
   }
 
   async signOut(token: string): Promise<void> {
@@ -113,13 +153,14 @@ export class ConsoleService {
           cityCodes,
           sharedAccounts: shared,
           transfer: r.transfer ?? '',
+          frozen: r.frozen_at !== null,
         };
       }),
     );
     const [figures, notices, audit] = await Promise.all([
       repo.dayFigures(db, day, dayStartSec(day)),
       allNotices(db),
-      repo.recentAudit(db, 50),
+      repo.recentAudit(db, 20),
     ]);
     return {
       figures,

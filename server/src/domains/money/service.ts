@@ -21,7 +21,7 @@ export async function withdraw(ctx: Ctx, userId: number, moneyId: number): Promi
   const now = ctx.nowSec();
   return writing(ctx, async (trx) => {
     // Locking the user first makes the once-only checks below hold against a second request in any process.
-    await lockUser(trx, ctx.engine, userId);
+    if ((await lockUser(trx, ctx.engine, userId))?.frozen_at != null) throw Refusal.of('frozen');
     const option = await repo.option(trx, moneyId);
     if (!option) throw Refusal.of('noOption');
     if (option.isnew && (await repo.hasCounting(trx, userId, { isnew: true }))) throw Refusal.of('newUsed');

@@ -65,6 +65,7 @@ export async function index(ctx: Ctx, user: User, noticeId: number) {
 }
 
 export async function judge(ctx: Ctx, user: User) {
+  if (user.frozen_at !== null) throw Refusal.of('frozen');
   await checkMayWatch(ctx, ctx.db, user.id, ctx.nowSec());
   if (ctx.settings.partnerRule) {
     const app = await repo.firstPartnerApp(ctx.db);
@@ -91,6 +92,7 @@ let noncesPurgedAt = 0;
 
 /** Verifies the signed headers, spends the nonce, then credits within the daily count and the wait. */
 export async function credit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag) {
+  if (user.frozen_at !== null) throw Refusal.of('frozen');
   const now = ctx.nowSec();
   const s = ctx.settings;
   const check = verifySignedHeaders(headers, now, s.signMaxSkewSeconds);
