@@ -101,7 +101,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
   app.register(
     async (c) => {
       c.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        // A repeated name (check boxes) keeps every value; a field read as one text then reads as none.
+        const out: Record<string, string | string[]> = Object.create(null);
+        for (const [k, v] of new URLSearchParams(body as string)) {
+          const had = out[k];
+          out[k] = had === undefined ? v : ([] as string[]).concat(had, v);
+        }
+        done(null, out);
       });
 
       const secure = (req: FastifyRequest) => settings.publicUrl.startsWith('https://') || req.protocol === 'https';

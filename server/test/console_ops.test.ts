@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/domains/console/passwords';
+import { setOperator } from '../src/domains/console/repo';
+import { SETTINGS_REFRESH_MS } from '../src/runtime_settings';
+import { dayOf } from '../src/util';
+import { operatorClient } from './console_client';
+import { ON_POSTGRES, credit, give, testApp, tmpDir, userIdOf, type TestApp } from './helpers';
+
+const PASSWORD = 'desk-password-2026';
+
+/** Accounts written straight into the tables: a farm's worth in one go. */
+async function seedUsers(app: TestApp, n: number, prefix: string, createdAt = app.ctx.nowSec()): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = await app.ctx.db
+      .insertInto('users')
+      .values({ device_key: `${prefix}-${i}`, name: `${prefix}用户${i}`, avatar: 0, parent_id: null, created_at: createdAt, created_day: dayOf(createdAt) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+async function seedCredit(app: TestApp, userId: number, oaid: string, at: number, cents = 30, city = '0571') {
+  await app.ctx.db
+    .insertInto('ad_credits')
+    .values({ user_id: userId, day: dayOf(at), amount_cents: cents, created_at: at, slot_id: 'slot-1', ad_type: 't', oaid, city_code: city, ad_code: '', address: '' })
+    .execute();
+}
+
+describe('console operations', () => {
+  let app: TestApp;
+  let admin: ReturnType<typeof operatorClient>;
+  let reviewer: ReturnType<typeof operatorClient>;
+  let viewer: ReturnType<typeof operatorClient>;
+  before(async () => {
+    app = await testApp({ consoleLockFailures: 50 });
+    const hash = await hashPassword(PASSWORD);
+    for (const [name, role] of [['boss', 'admin'], ['checker', 'reviewer'], ['looker', 'viewer']] as const) await setOperator(app.ctx.db, name, hash, app.ctx.nowSec(), role);
+    admin = operatorClient(app);
+    reviewer = operatorClient(app);
+    viewer = operatorClient(app);
+    for (const [c, name] of [[admin, 'boss'], [reviewer, 'checker'], [viewer, 'looker']] as const) assert.equal((await c.signIn(name, PASSWORD)).statusCode, 303);
+  });
+  after(() => app.close());
+
+  const csrfOf = async (c: ReturnType<typeof operatorClient>) => c.csrfOf((await c.get('/console')).payload);
+  const audit = (action: string) => app.ctx.db.selectFrom('operator_audit').select(['name', 'detail']).where('action', '=', action).orderBy('id').execute();
+
+  test('search finds a user by id, nickname, openid, device and city code, with paging', async () => {
+    const [a, b] = await seedUsers(app, 2, '查找');
+    await app.ctx.db.insertInto('wechat_ids').values({ user_id: a!, openid: 'openid-find-1', unionid: 'union-find-1' }).execute();
+    await seedCredit(app, b!, 'OAID-FIND-9', app.ctx.nowSec(), 20, '0755');
+    const found = async (f: string, q: string) => [...(await viewer.get(`/console/users?f=${f}&q=${encodeURIComponent(q)}`)).payload.matchAll(/data-user="(\d+)"/g)].map((m) => Number(m[1]));
+    assert.deepEqual(await found('id', String(a)), [a]);
+    assert.deepEqual(await found('name', '查找用户1'), [b]);
+    assert.deepEqual(await found('openid', 'openid-find-1'), [a]);
+    assert.deepEqual(await found('unionid', 'union-find-1'), [a]);
+    assert.deepEqual(await found('oaid', 'OAID-FIND-9'), [b]);
+    assert.ok((await found('city', '0755')).includes(b!));
+    assert.deepEqual(await found('all', '%'), [], 'a LIKE wildcard is a plain character');
+    await seedUsers(app, 25, '翻页');
+    const first = await viewer.get('/console/users?f=name&q=翻页');
+    assert.equal([...first.payload.matchAll(/data-user=/g)].length, 20);
+    assert.match(first.payload, /rel="next"/);
+    const second = await viewer.get('/console/users?f=name&q=%E7%BF%BB%E9%A1%B5&p=1');
+    assert.equal([...second.payload.matchAll(/data-user=/g)].length, 5);
+    assert.match((await viewer.get('/console/users?q=nobody-at-all')).payload, /没有找到匹配的用户/);
+  });
+
+  test('a frozen account is refused credits and withdrawals with the message the app shows, can still read, and its pending withdrawal is held', async () => {
+    const token = await app.login();
+    const userId = await userIdOf(app, token);
+    await give(app, userId, 1000);
+    assert.equal((await app.post('/user/userWithdraw', token, { moneyId: 2 })).body.code, 0);
+    const { id: pendingId } = await app.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const csrf = await csrfOf(reviewer);
+    const page = await reviewer.post(`/console/users/${userId}/freeze`, { csrf, reason: '同设备多账号', back: `/console/users/${userId}` });
+    assert.equal(page.headers.location, `/console/users/${userId}?m=frozen`);
+    const FROZEN = { code: 20021, msg: '账号异常，已暂停使用，请联系客服' };
+    const pick = (b: Record<string, unknown>) => ({ code: b.code, msg: b.msg });
+    assert.deepEqual(pick((await credit(app, token)).body), FROZEN);
+    assert.deepEqual(pick((await app.get('/user/judgeUserAd', token)).body), FROZEN);
+    assert.deepEqual(pick((await app.post('/user/userWithdraw', token, { moneyId: 3 })).body), FROZEN);
+    assert.equal((await app.get('/user/getUser', token)).body.code, 0, 'reading still works');
+    assert.equal((await reviewer.post(`/console/withdrawals/${pendingId}/approve`, { csrf })).headers.location, '/console?m=held');
+    assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', pendingId).executeTakeFirstOrThrow()).status, 0);
+    const userPage = (await reviewer.get(`/console/users/${userId}`)).payload;
+    assert.match(userPage, /已冻结/);
+    assert.match(userPage, /解冻账号/);
+
+    await reviewer.post(`/console/users/${userId}/unfreeze`, { csrf, back: `/console/users/${userId}` });
+    assert.equal((await credit(app, token)).body.code, 0);
+    assert.equal((await reviewer.post(`/console/withdrawals/${pendingId}/approve`, { csrf })).headers.location, '/console?m=paid');
+    assert.deepEqual((await audit('冻结账号')).at(-1), { name: 'checker', detail: `#${userId}：同设备多账号` });
+    assert.deepEqual((await audit('解冻账号')).at(-1), { name: 'checker', detail: `#${userId}` });
+  });
+
+  test('a farm of 30 accounts on 3 devices is found largest first and frozen at once', async () => {
+    const farm = await seedUsers(app, 30, '农场');
+    const now = app.ctx.nowSec();
+    // 12, 10 and 8 accounts on three devices; one more device with a single account is no cluster.
+    for (const [i, id] of farm.entries()) await seedCredit(app, id, i < 12 ? 'FARM-A' : i < 22 ? 'FARM-B' : 'FARM-C', now - i);
+    await seedCredit(app, farm[0]!, 'LONE-DEVICE', now);
+    const page = (await viewer.get('/console/clusters?k=oaid&n=5')).payload;
+    const order = [...page.matchAll(/data-cluster="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(order, ['FARM-A', 'FARM-B', 'FARM-C']);
+    assert.match(page, /FARM-A · 12 个账号/);
+    assert.doesNotMatch(page, /冻结所选账号/, 'a viewer gets no freeze form');
+    const form = (await reviewer.get('/console/clusters?k=oaid&n=5')).payload;
+    const chosen = [...form.matchAll(/name="userId" value="(\d+)"[^>]*checked/g)].map((m) => m[1]!);
+    assert.equal(chosen.length, 30);
+    const body = new URLSearchParams({ csrf: await csrfOf(reviewer), reason: '同设备多账号', back: '/console/clusters?k=oaid&n=5' });
+    for (const id of chosen) body.append('userId', id);
+    const res = await app.fastify.inject({
+      method: 'POST',
+      url: '/console/users/freeze',
+      headers: { cookie: [...reviewer.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body.toString(),
+    });
+    assert.equal(res.headers.location, '/console/clusters?k=oaid&n=5&m=bulkFrozen');
+    const frozen = await app.ctx.db.selectFrom('users').select('id').where('id', 'in', farm).where('frozen_at', 'is not', null).execute();
+    assert.equal(frozen.length, 30);
+  });
+
+  test('withdrawals: filtered and paged, exported as UTF-8 CSV with a BOM, approved and rejected in bulk', async () => {
+    const [u] = await seedUsers(app, 1, '提现"测试,');
+    const ids: number[] = [];
+    for (const cents of [100, 500, 1000, 3000]) {
+      const w = await app.ctx.db
+        .insertInto('withdrawals')
+        .values({ user_id: u!, wid: 1, isnew: 0, isday: 0, amount_cents: cents, status: 0, reason: '审核中', day: dayOf(app.ctx.nowSec()), created_at: app.ctx.nowSec() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(w.id);
+    }
+    const listed = async (query: string) => [...(await viewer.get(`/console/withdrawals?${query}`)).payload.matchAll(/data-withdrawal="(\d+)"/g)].map((m) => Number(m[1]));
+    assert.deepEqual(await listed(`user=${u}&min=5&max=10`), [ids[2], ids[1]]);
+    assert.deepEqual(await listed(`user=${u}&status=1`), []);
+    const today = dayOf(app.ctx.nowSec());
+    assert.equal((await listed(`user=${u}&from=${today}&to=${today}`)).length, 4);
+
+    const csv = await viewer.get(`/console/withdrawals.csv?user=${u}&min=5`);
+    assert.match(String(csv.headers['content-type']), /^text\/csv; charset=utf-8/);
+    const bytes = csv.rawPayload;
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString('utf8');
+    const lines = text.trim().split('\r\n');
+    assert.equal(lines[0], '编号,用户ID,昵称,金额（元）,状态,说明,打款,申请时间,处理时间');
+    assert.equal(lines.length, 4);
+    assert.ok(lines[1]!.includes('"提现""测试,用户0"'), lines[1]);
+    assert.ok(lines.slice(1).every((l) => l.includes(',待审核,审核中,')));
+
+    assert.equal((await viewer.post('/console/withdrawals/bulk', { csrf: await csrfOf(viewer), do: 'approve', id: String(ids[0]) })).statusCode, 403);
+    const csrf = await csrfOf(reviewer);
+    const send = (form: [string, string][]) =>
+      app.fastify.inject({
+        method: 'POST',
+        url: '/console/withdrawals/bulk',
+        headers: { cookie: [...reviewer.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      });
+    const approved = await send([['csrf', csrf], ['do', 'approve'], ['id', String(ids[0])], ['id', String(ids[1])], ['back', `/console/withdrawals?user=${u}`]]);
+    assert.equal(approved.headers.location, `/console/withdrawals?user=${u}&m=bulkDone&ok=2&skip=0`);
+    const rejected = await send([['csrf', csrf], ['do', 'reject'], ['reason', '重复提现'], ['id', String(ids[1])], ['id', String(ids[2])], ['id', String(ids[3])]]);
+    assert.equal(rejected.headers.location, '/console?m=bulkDone&ok=2&skip=1');
+    const rows = await app.ctx.db.selectFrom('withdrawals').select(['id', 'status', 'reason']).where('id', 'in', ids).orderBy('id').execute();
+    assert.deepEqual(rows.map((r) => r.status), [1, 1, 2, 2]);
+    assert.equal(rows[3]!.reason, '重复提现');
+    assert.match((await reviewer.get(`/console/withdrawals?user=${u}&m=bulkDone&ok=2&skip=1`)).payload, /批量处理完成：成功 2 条，未处理 1 条/);
+  });
+
+  test('trends: 30 days of new users, active users, videos, rewards, spread and payouts', async () => {
+    const fresh = await testApp({}, new Date(2026, 4, 31, 12, 0, 0).getTime());
+    try {
+      const hash = await hashPassword(PASSWORD);
+      await setOperator(fresh.ctx.db, 'looker', hash, fresh.ctx.nowSec(), 'viewer');
+      const now = fresh.ctx.nowSec();
+      // Day i (0 = 29 days ago) has i + 1 new users, each crediting one video of 10 and earning its inviter 2.
+      for (let i = 0; i < 30; i++) {
+        const at = now - (29 - i) * 86400;
+        for (const id of await seedUsers(fresh, i + 1, `d${i}`, at)) {
+          await seedCredit(fresh, id, `O-${id}`, at, 10);
+          await fresh.ctx.db.insertInto('spread_income').values({ user_id: id, from_user_id: id, level: 1, amount_cents: 2, created_at: at }).execute();
+        }
+      }
+      const op = operatorClient(fresh);
+      await op.signIn('looker', PASSWORD);
+      const page = (await op.get('/console/trends')).payload;
+      assert.equal((page.match(/<svg /g) ?? []).length, 6);
+      const last = dayOf(now);
+      const first = dayOf(now - 29 * 86400);
+      assert.ok(page.includes(`<tr><td>${last}</td><td>30</td><td>30</td><td>30</td><td>3.00</td><td>0.60</td><td>0.00</td></tr>`), 'today');
+      assert.ok(page.includes(`<tr><td>${first}</td><td>1</td><td>1</td><td>1</td><td>0.10</td><td>0.02</td><td>0.00</td></tr>`), 'the first day');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('roles: a viewer reads but cannot approve, freeze or change settings (403, no buttons); a reviewer cannot change settings', async () => {
+    const token = await app.login();
+    const userId = await userIdOf(app, token);
+    await give(app, userId, 300);
+    await app.post('/user/userWithdraw', token, { moneyId: 2 });
+    const { id } = await app.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const main = (await viewer.get('/console')).payload;
+    assert.doesNotMatch(main, /\/approve"|\/reject"|发布公告/);
+    assert.doesNotMatch((await viewer.get(`/console/users/${userId}`)).payload, /冻结账号<\/button>/);
+    assert.doesNotMatch((await viewer.get('/console/settings')).payload, /保存设置/);
+    const csrf = await csrfOf(viewer);
+    for (const [url, form] of [
+      [`/console/withdrawals/${id}/approve`, {}],
+      [`/console/withdrawals/${id}/reject`, { reason: 'x' }],
+      [`/console/users/${userId}/freeze`, { reason: 'x' }],
+      ['/console/settings', { dailyAdCount: '3' }],
+      ['/console/operators', { name: 'sneaky', role: 'admin', password: 'long-enough-pass' }],
+    ] as const) {
+      const res = await viewer.post(url, { csrf, ...form });
+      assert.equal(res.statusCode, 403, url);
+      assert.match(res.payload, /没有权限/);
+    }
+    assert.equal((await reviewer.post('/console/settings', { csrf: await csrfOf(reviewer), dailyAdCount: '3' })).statusCode, 403);
+    assert.equal((await viewer.get('/console/operators')).statusCode, 403);
+    assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status, 0);
+    assert.equal((await app.ctx.db.selectFrom('users').select('frozen_at').where('id', '=', userId).executeTakeFirstOrThrow()).frozen_at, null);
+    assert.equal(app.ctx.settings.dailyAdCount, 12);
+    assert.ok((await audit('操作被拒绝')).some((r) => r.name === 'looker'));
+  });
+
+  test('an admin adds an operator, changes the role, resets the password and disables it (its session ends)', async () => {
+    const csrf = await csrfOf(admin);
+    assert.equal((await admin.post('/console/operators', { csrf, name: 'junior', role: 'viewer', password: 'junior-password-1' })).headers.location, '/console?m=operatorSaved');
+    assert.equal((await admin.post('/console/operators', { csrf, name: 'junior', role: 'admin', password: 'another-password' })).headers.location, '/console?m=operatorExists');
+    const junior = operatorClient(app);
+    assert.equal((await junior.signIn('junior', 'junior-password-1')).statusCode, 303);
+    assert.match((await junior.get('/console')).payload, /只读/);
+    await admin.post('/console/operators/junior/role', { csrf, role: 'reviewer' });
+    assert.match((await junior.get('/console')).payload, /审核员/);
+    await admin.post('/console/operators/junior/password', { csrf, password: 'fresh-password-22' });
+    assert.equal((await junior.get('/console')).statusCode, 303, 'the old session ends with the reset');
+    assert.equal((await junior.signIn('junior', 'fresh-password-22')).statusCode, 303);
+    await admin.post('/console/operators/junior/disable', { csrf });
+    assert.equal((await junior.get('/console')).statusCode, 303);
+    assert.equal((await operatorClient(app).signIn('junior', 'fresh-password-22')).statusCode, 401);
+    assert.equal((await admin.post('/console/operators/boss/disable', { csrf })).headers.location, '/console?m=operatorSelf');
+    const actions = (await app.ctx.db.selectFrom('operator_audit').select('action').where('name', '=', 'boss').execute()).map((r) => r.action);
+    for (const a of ['添加操作员', '修改操作员角色', '重置操作员密码', '停用操作员']) assert.ok(actions.includes(a), a);
+  });
+
+  test('the audit is paged and filtered by operator, action and day', async () => {
+    for (let i = 0; i < 25; i++) await app.console.audit('pager', '发布公告', `#${i}`, '127.0.0.1');
+    const rows = async (q: string) => [...(await viewer.get(`/console/audit?${q}`)).payload.matchAll(/<td>pager<\/td><td>发布公告<\/td><td>#(\d+)<\/td>/g)].map((m) => Number(m[1]));
+    assert.deepEqual(await rows('name=pager'), Array.from({ length: 20 }, (_, i) => 24 - i));
+    assert.deepEqual(await rows('name=pager&p=1'), [4, 3, 2, 1, 0]);
+    assert.equal((await rows('name=pager&action=%E7%99%BB%E5%BD%95')).length, 0);
+    const today = dayOf(app.ctx.nowSec());
+    assert.equal((await rows(`name=pager&from=${today}&to=${today}`)).length, 20);
+    assert.equal((await rows('name=pager&from=2000-01-01&to=2000-01-02')).length, 0);
+  });
+});
+
+describe('settings changed in the console', () => {
+  test('are checked, audited with the old and new value, and applied by a second process within seconds', async () => {
+    const dir = ON_POSTGRES ? undefined : tmpDir('settings');
+    const first = await testApp(dir ? { dbFile: path.join(dir, 'db.sqlite') } : {});
+    const second = await testApp({}, undefined, undefined, first);
+    try {
+      await setOperator(first.ctx.db, 'boss', await hashPassword(PASSWORD), first.ctx.nowSec(), 'admin');
+      const op = operatorClient(first);
+      await op.signIn('boss', PASSWORD);
+      const csrf = op.csrfOf((await op.get('/console/settings')).payload);
+      assert.equal((await op.post('/console/settings', { csrf, rewardMinCents: '80', rewardMaxCents: '60' })).headers.location, '/console?m=badSetting');
+      assert.equal((await op.post('/console/settings', { csrf, dailyAdCount: '-1' })).headers.location, '/console?m=badSetting');
+      assert.equal((await op.post('/console/settings', { csrf, apkName: '../../etc/passwd' })).headers.location, '/console?m=badSetting');
+      const saved = await op.post('/console/settings', { csrf, dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' });
+      assert.equal(saved.headers.location, '/console/settings?m=saved');
+      assert.equal(first.ctx.settings.dailyAdCount, 3, 'the process that saved applies it at once');
+      const until = Date.now() + SETTINGS_REFRESH_MS * 3;
+      while (second.ctx.settings.dailyAdCount !== 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      assert.equal(second.ctx.settings.dailyAdCount, 3);
+      assert.equal(second.ctx.settings.partnerRule, true);
+      assert.equal(second.ctx.settings.versionMessage, '新版本\n更稳定');
+      // The other process's app sees the new daily count.
+      const token = await second.login();
+      assert.equal(((await second.get('/user/getIndex', token, { noticeId: 0 })).body.data as { adCount: number }).adCount, 3);
+      const rows = await first.ctx.db.selectFrom('operator_audit').select('detail').where('action', '=', '修改设置').orderBy('id').execute();
+      assert.deepEqual(
+        rows.map((r) => r.detail),
+        ['每日视频次数（DAILY_AD_COUNT）：12 → 3', '先下载合作应用才能继续看视频（PARTNER_RULE）：关 → 开', '更新说明（VERSION_MESSAGE）：1. 修复已知问题\n2. 提升使用体验 → 新版本\n更稳定'],
+      );
+      // A restart keeps the database's values over the environment's.
+      const third = await testApp({ dailyAdCount: 12 }, undefined, undefined, first);
+      assert.equal(third.ctx.settings.dailyAdCount, 3);
+      await third.fastify.close();
+    } finally {
+      await second.fastify.close();
+      await first.close();
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
