@@ -282,9 +282,10 @@ export const MIGRATIONS: Migration[] = [
   // The console's searches, device clusters and trends over large tables.
   async function consoleSearchIndexes(db) {
     await db.schema.createIndex('ad_credits_oaid').on('ad_credits').columns(['oaid', 'user_id']).execute();
-    await db.schema.createIndex('ad_credits_day').on('ad_credits').columns(['day', 'user_id']).execute();
+    // Covers the trends' count of active users, videos and rewards per day without reading the table.
+    await db.schema.createIndex('ad_credits_day').on('ad_credits').columns(['day', 'user_id', 'amount_cents']).execute();
     await db.schema.createIndex('users_created_day').on('users').column('created_day').execute();
-    await db.schema.createIndex('spread_income_created').on('spread_income').column('created_at').execute();
+    await db.schema.createIndex('spread_income_created').on('spread_income').columns(['created_at', 'amount_cents']).execute();
     await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
     await db.schema.createIndex('withdrawals_created').on('withdrawals').column('created_at').execute();
     await db.schema.createIndex('wechat_ids_unionid').on('wechat_ids').column('unionid').execute();

@@ -238,18 +238,34 @@ export async function dailyCounts(db: Db, fromDay: string) {
   return { users, credits };
 }
 
-/** Sums of spread income and of paid withdrawals within each [start, end) of the days given. */
+/**
+ * Sums of spread income and of paid withdrawals within each [start, end) of the days given. The database sums
+ * per hour from the first start (whole hours even where a day has 23 or 25 of them), the hours go into days here.
+ */
 export async function dailySums(db: Db, bounds: number[]) {
-  const cases = (col: string) =>
-    bounds.slice(0, -1).map((start, i) => sql<number>`coalesce(sum(case when ${sql.ref(col)} >= ${start} and ${sql.ref(col)} < ${bounds[i + 1]!} then amount_cents end), 0)`.as(`d${i}`));
   const first = bounds[0]!;
   const last = bounds.at(-1)!;
-  const [spread, paid] = await Promise.all([
-    db.selectFrom('spread_income').select(cases('created_at')).where('created_at', '>=', first).where('created_at', '<', last).executeTakeFirst(),
-    db.selectFrom('withdrawals').select(cases('settled_at')).where('status', '=', 1).where('settled_at', '>=', first).where('settled_at', '<', last).executeTakeFirst(),
-  ]);
-  const list = (row: Record<string, unknown> | undefined) => bounds.slice(0, -1).map((_, i) => Number(row?.[`d${i}`] ?? 0));
-  return { spread: list(spread), paid: list(paid) };
+  const hourly = (table: 'spread_income' | 'withdrawals', col: 'created_at' | 'settled_at') =>
+    db
+      .selectFrom(table)
+      .select([sql<number>`(${sql.ref(col)} - ${first}) / 3600`.as('h'), sql<number>`sum(amount_cents)`.as('cents')])
+      .$if(table === 'withdrawals', (q) => q.where('status', '=', 1))
+      .where(col, '>=', first)
+      .where(col, '<', last)
+      .groupBy(sql`(${sql.ref(col)} - ${first}) / 3600`)
+      .execute();
+  const [spread, paid] = await Promise.all([hourly('spread_income', 'created_at'), hourly('withdrawals', 'settled_at')]);
+  const intoDays = (rows: { h: number; cents: number }[]) => {
+    const out = bounds.slice(0, -1).map(() => 0);
+    for (const r of rows) {
+      const at = first + Number(r.h) * 3600;
+      let i = 0;
+      while (i < out.length - 1 && at >= bounds[i + 1]!) i++;
+      out[i]! += Number(r.cents);
+    }
+    return out;
+  };
+  return { spread: intoDays(spread), paid: intoDays(paid) };
 }
 
 // ---- audit
