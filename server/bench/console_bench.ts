@@ -119,7 +119,8 @@ async function main() {
     const t0 = Date.now();
     const { busy } = await seedData(made.db, now);
     await setOperator(made.db, 'bench', await hashPassword(PASSWORD), now, 'admin');
-    await sql`analyze`.execute(made.db);
+    // As autovacuum would have by then (PostgreSQL's index-only scans need the visibility map).
+    await sql.raw(engine === 'postgres' ? 'vacuum analyze' : 'analyze').execute(made.db);
     await made.close();
     console.log(`${engine}: seeded ${USERS} users, ${CREDITS} credits in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 

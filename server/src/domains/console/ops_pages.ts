@@ -258,28 +258,29 @@ export interface TrendDay {
 /** A line chart of one series over the days, drawn as SVG here (the console loads nothing from elsewhere). */
 export function lineChart(title: string, days: string[], values: number[], asMoney: boolean): string {
   const W = 560;
-  const H = 220;
-  const L = 56;
-  const R = 12;
-  const T = 28;
-  const B = 34;
-  const max = Math.max(1, ...values);
+  const H = 240;
+  const L = 64;
+  const R = 28;
+  const T = 34;
+  const B = 36;
+  // At least 5 (counts) or 1.00 (money, in hundredths) on the axis, so that its five steps read as whole values.
+  const max = Math.max(asMoney ? 100 : 5, ...values);
   // A round top for the axis: 1, 2 or 5 times a power of ten.
   const mag = 10 ** Math.floor(Math.log10(max));
   const top = [1, 2, 5, 10].map((m) => m * mag).find((v) => v >= max) ?? max;
   const x = (i: number) => L + (values.length <= 1 ? 0 : (i * (W - L - R)) / (values.length - 1));
   const y = (v: number) => T + (H - T - B) * (1 - v / top);
   const label = (v: number) => (asMoney ? money(v) : String(Math.round(v)));
-  const grid = [0, 0.25, 0.5, 0.75, 1]
+  const grid = [0, 0.2, 0.4, 0.6, 0.8, 1]
     .map((f) => `<line x1="${L}" x2="${W - R}" y1="${y(top * f).toFixed(1)}" y2="${y(top * f).toFixed(1)}" stroke="#e3e7ef"/><text x="${L - 6}" y="${(y(top * f) + 4).toFixed(1)}" text-anchor="end">${label(top * f)}</text>`)
     .join('');
   const ticks = days
-    .map((d, i) => (i % 5 === 0 || i === days.length - 1 ? `<text x="${x(i).toFixed(1)}" y="${H - 12}" text-anchor="middle">${esc(d.slice(5))}</text>` : ''))
+    .map((d, i) => (i % 5 === 0 || i === days.length - 1 ? `<text x="${x(i).toFixed(1)}" y="${H - 14}" text-anchor="middle">${esc(d.slice(5))}</text>` : ''))
     .join('');
   const points = values.map((v, i) => `${x(i).toFixed(1)},${y(v).toFixed(1)}`).join(' ');
   const dots = values.map((v, i) => `<circle cx="${x(i).toFixed(1)}" cy="${y(v).toFixed(1)}" r="2.5" fill="#1f2d5c"><title>${esc(days[i]!)}：${label(v)}</title></circle>`).join('');
-  return `<figure><svg viewBox="0 0 ${W} ${H}" role="img" aria-label="${esc(title)}" font-size="11" fill="#1d2433" xmlns="http://www.w3.org/2000/svg">
-<text x="${L}" y="16" font-size="13" font-weight="bold">${esc(title)}</text>${grid}${ticks}
+  return `<figure><svg viewBox="0 0 ${W} ${H}" role="img" aria-label="${esc(title)}" font-size="13" fill="#1d2433" xmlns="http://www.w3.org/2000/svg">
+<text x="${L}" y="18" font-size="15" font-weight="bold">${esc(title)}</text>${grid}${ticks}
 <polyline points="${points}" fill="none" stroke="#1f2d5c" stroke-width="2"/>${dots}</svg></figure>`;
 }
 

@@ -252,7 +252,8 @@ export async function dailySums(db: Db, bounds: number[]) {
       .$if(table === 'withdrawals', (q) => q.where('status', '=', 1))
       .where(col, '>=', first)
       .where(col, '<', last)
-      .groupBy(sql`(${sql.ref(col)} - ${first}) / 3600`)
+      // By position: PostgreSQL would not see the same expression in two placeholders.
+      .groupBy(sql`1`)
       .execute();
   const [spread, paid] = await Promise.all([hourly('spread_income', 'created_at'), hourly('withdrawals', 'settled_at')]);
   const intoDays = (rows: { h: number; cents: number }[]) => {

@@ -10,6 +10,7 @@ const STYLE = `
   body { font-family: "Noto Sans CJK SC", "PingFang SC", sans-serif; margin: 0; background: #f3f5fa; color: #1d2433; }
   header { background: #1f2d5c; color: #fff; padding: 12px 20px; display: flex; justify-content: space-between; align-items: center; flex-wrap: wrap; gap: 8px; }
   header a { color: #fff; }
+  header .tag { color: #1f2d5c; }
   nav { background: #fff; border-bottom: 1px solid #e3e7ef; padding: 0 12px; display: flex; flex-wrap: wrap; }
   nav a { padding: 10px 10px; color: #1f2d5c; text-decoration: none; font-size: 14px; border-bottom: 3px solid transparent; }
   nav a[aria-current="page"] { border-bottom-color: #1f2d5c; font-weight: bold; }
@@ -25,7 +26,7 @@ const STYLE = `
   .empty { color: #6b7488; padding: 16px 0; }
   .loading { display: none; position: fixed; top: 0; left: 0; right: 0; background: #fff6d6; text-align: center; padding: 4px; font-size: 13px; }
   body.busy .loading { display: block; }
-  .cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(360px, 1fr)); gap: 12px; }
+  .cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(460px, 1fr)); gap: 12px; }
   .cards figure { margin: 0; background: #fff; border-radius: 8px; padding: 8px; }
   .cards svg { width: 100%; height: auto; }
   @media (max-width: 600px) { main { padding: 10px 8px; } .figures { flex-wrap: wrap; } .cards { grid-template-columns: 1fr; } th, td { padding: 4px; } }

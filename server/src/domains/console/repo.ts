@@ -151,12 +151,13 @@ export async function cityCodesOf(db: Db, userId: number): Promise<string[]> {
 
 /** Other accounts whose credits came from one of this user's devices. */
 export async function sharedAccounts(db: Db, userId: number): Promise<number> {
+  // The user's few devices first, then each one's accounts through the device index (PostgreSQL would
+  // otherwise hash the whole credits table for every pending withdrawal).
   const r = await db
-    .selectFrom('ad_credits')
-    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-    .where('user_id', '!=', userId)
-    .where('oaid', '!=', '')
-    .where('oaid', 'in', db.selectFrom('ad_credits').select('oaid').where('user_id', '=', userId))
+    .selectFrom((eb) => eb.selectFrom('ad_credits').select('oaid').distinct().where('user_id', '=', userId).where('oaid', '!=', '').as('d'))
+    .innerJoin('ad_credits as o', 'o.oaid', 'd.oaid')
+    .select((eb) => eb.fn.count<number>('o.user_id').distinct().as('n'))
+    .where('o.user_id', '!=', userId)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
