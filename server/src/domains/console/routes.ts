@@ -1,7 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import { settleWithdrawal } from '../money/service';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
 import { loginPage, mainPage } from './pages';
@@ -122,10 +121,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
 
       action('/withdrawals/:id/reject', async (req, s, id) => {
         const reason = field(req, 'reason', 60).trim() || '审核未通过，金额已退回';
-        if (await payouts.transferOf(id)) return 'inTransfer';
-        const done = await settleWithdrawal(ctx, id, 2, reason);
-        await service.audit(s.name, '拒绝提现', `#${id}：${reason}${done ? '' : '（已处理过）'}`, req.ip);
-        return done ? 'rejected' : 'notPending';
+        const outcome = await payouts.reject(id, reason);
+        await service.audit(s.name, '拒绝提现', `#${id}：${reason}${outcome === 'rejected' ? '' : `（${FLASH[outcome]}）`}`, req.ip);
+        return outcome;
       });
 
       action('/notices', async (req, s) => {
