@@ -11,7 +11,6 @@ import { hashPassword } from './domains/console/passwords';
 import os from 'node:os';
 import { audit, setOperator } from './domains/console/repo';
 import { OPERATOR_NAME } from './domains/console/service';
-import { transferOf } from './domains/payouts/repo';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db/open';
 import { pending } from './domains/money/repo';
@@ -39,14 +38,23 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
       console.error('usage: settle <id> <1|2> [reason]');
       return 2;
     }
-    if (await transferOf(ctx.db, id)) {
-      console.error(`withdrawal ${id} is being paid through WeChat Pay; its transfer settles it`);
+    // Decided under the withdrawal's lock, as the console's decisions are: one with WeChat Pay is refused.
+    const outcome = await settleWithdrawal(ctx, id, statusText === '1' ? 1 : 2, reason.length ? reason.join(' ') : undefined);
+    if (outcome === 'inTransfer') {
+      console.error(`withdrawal ${id} is being paid through WeChat Pay; only its transfer's final answer settles it`);
       return 1;
     }
-    const done = await settleWithdrawal(ctx, id, statusText === '1' ? 1 : 2, reason.length ? reason.join(' ') : undefined);
-    if (done) await record(ctx, statusText === '1' ? '标记提现已打款' : '拒绝提现', `#${id}${reason.length ? `：${reason.join(' ')}` : ''}`);
-    console.log(done ? `withdrawal ${id} settled with status ${statusText}` : `withdrawal ${id} is not pending`);
-    return done ? 0 : 1;
+    if (outcome === 'notPending') {
+      console.error(`withdrawal ${id} is not pending`);
+      return 1;
+    }
+    if (outcome === 'held') {
+      console.error(`withdrawal ${id} belongs to a frozen account; unfreeze it in the console to pay it`);
+      return 1;
+    }
+    await record(ctx, statusText === '1' ? '标记提现已打款' : '拒绝提现', `#${id}${reason.length ? `：${reason.join(' ')}` : ''}`);
+    console.log(`withdrawal ${id} settled with status ${statusText}`);
+    return 0;
   }
   if (command === 'notice') {
     const content = rest.join(' ').trim();

@@ -54,9 +54,9 @@ describe('withdrawals', () => {
       const paid = ((await app.post('/user/userWithdraw', token, { moneyId: 2 })).body.data as { id: number }).id;
       const failed = ((await app.post('/user/userWithdraw', token, { moneyId: 3 })).body.data as { id: number }).id;
       assert.equal((await figures(app, token)).withdrawMoney, '3.00');
-      assert.ok(await settleWithdrawal(app.ctx, paid, 1));
-      assert.ok(await settleWithdrawal(app.ctx, failed, 2));
-      assert.equal(await settleWithdrawal(app.ctx, failed, 2), false, 'a settled withdrawal is not settled again');
+      assert.equal(await settleWithdrawal(app.ctx, paid, 1), 'settled');
+      assert.equal(await settleWithdrawal(app.ctx, failed, 2), 'settled');
+      assert.equal(await settleWithdrawal(app.ctx, failed, 2), 'notPending', 'a settled withdrawal is not settled again');
       assert.deepEqual(await figures(app, token), { withdrawMoney: '8.00', totalWithdrawMoney: '2.00' });
       const list = (await app.get('/user/getUserWithdrawList', token, { lastId: 0, limit: 10 })).body.data as { userWithdrawList: { id: number; status: number }[] };
       assert.deepEqual(list.userWithdrawList.map((w) => [w.id, w.status]), [[failed, 2], [paid, 1]]);

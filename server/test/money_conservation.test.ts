@@ -59,7 +59,7 @@ describe('money is conserved under a concurrent mix', () => {
                 .select('id')
                 .where('status', '=', 0)
                 .execute()
-                .then((rows) => (rows.length ? settleWithdrawal(app.ctx, rows[Math.floor(rnd() * rows.length)]!.id, status) : false))
+                .then((rows) => (rows.length ? settleWithdrawal(app.ctx, rows[Math.floor(rnd() * rows.length)]!.id, status) : 'none'))
                 .then((done) => tally('settle', done)),
             );
           }
@@ -70,7 +70,7 @@ describe('money is conserved under a concurrent mix', () => {
       }
       assert.ok((results['credit 0'] ?? 0) > 100, JSON.stringify(results));
       assert.ok((results['withdraw 0'] ?? 0) > 5, JSON.stringify(results));
-      assert.ok((results['settle true'] ?? 0) > 5, JSON.stringify(results));
+      assert.ok((results['settle settled'] ?? 0) > 5, JSON.stringify(results));
 
       const rows = await sql<{ id: number; balance: number; withdrawn: number; ad_total: number; spread_total: number; rewards: number; spread: number; taken: number }>`
         select u.id, u.balance_cents as balance, u.withdrawn_cents as withdrawn, u.ad_total_cents as ad_total, u.spread_total_cents as spread_total,

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { checkServerSettings, readSettings, type Settings } from '../src/settings';
 import { loginWeChat } from '../src/domains/accounts/service';
+import { mainPage } from '../src/domains/console/pages';
+import { settleWithdrawal } from '../src/domains/money/service';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { give, testApp, userIdOf, tmpDir, type TestApp } from './helpers';
 
@@ -177,6 +179,63 @@ describe('payouts through WeChat Pay', () => {
       assert.equal((await record(app, w.token)).status, 1);
       assert.equal(fake.bills.get((await billNo(app, w.id)))?.transfer_amount, 500);
     } finally {
+      await app.close();
+    }
+  });
+
+  test('while its transfer is open a withdrawal is neither rejected nor settled by hand', async () => {
+    app = await payApp();
+    try {
+      fake.mode.send = 'accepted';
+      fake.mode.later = 'PROCESSING';
+      const w = await pendingWithdrawal(app, 'oOpen1');
+      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      assert.equal(await app.payouts.reject(w.id, '账号异常'), 'inTransfer');
+      assert.equal(await settleWithdrawal(app.ctx, w.id, 2), 'inTransfer');
+      assert.equal(await settleWithdrawal(app.ctx, w.id, 1), 'inTransfer');
+      assert.equal(await app.payouts.approve(w.id), 'notPending');
+      fake.bills.get(await billNo(app, w.id))!.state = 'FAIL';
+      app.advance(60);
+      assert.equal(await app.payouts.poll(), 1);
+      assert.equal(await balance(app, w.token), '10.00', 'refunded once, by the final failure');
+      assert.equal(await app.payouts.reject(w.id, '账号异常'), 'notPending');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a transfer that succeeds after its withdrawal was refunded is kept as an alarm, logged and shown on the console', async () => {
+    app = await payApp();
+    const lines: string[] = [];
+    console.warn = (line: string) => lines.push(line);
+    try {
+      fake.mode.send = 'accepted';
+      fake.mode.later = 'PROCESSING';
+      const w = await pendingWithdrawal(app, 'oAlarm1');
+      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      // Refunded behind the transfer's back, as the earlier version's unlocked reject could do.
+      await app.ctx.db.updateTable('withdrawals').set({ status: 2, reason: '账号异常' }).where('id', '=', w.id).execute();
+      await give(app, w.userId, 500);
+      fake.bills.get(await billNo(app, w.id))!.state = 'SUCCESS';
+      app.advance(60);
+      assert.equal(await app.payouts.poll(), 1);
+      const alarms = await app.ctx.db.selectFrom('payout_alarms').selectAll().execute();
+      assert.deepEqual(
+        alarms.map((a) => [a.withdrawal_id, a.out_bill_no, a.amount_cents]),
+        [[w.id, await billNo(app, w.id), 500]],
+      );
+      assert.ok(lines.some((l) => l.includes('ALARM') && l.includes(`withdrawal ${w.id}`)), lines.join('\n'));
+      // The withdrawal is left as it is for the operator to sort out; nothing is refunded or marked twice.
+      assert.equal((await record(app, w.token)).status, 2);
+      assert.equal(await balance(app, w.token), '10.00');
+      app.advance(60);
+      assert.equal(await app.payouts.poll(), 0, 'a final transfer is not asked about again');
+      assert.equal((await app.ctx.db.selectFrom('payout_alarms').select('id').execute()).length, 1);
+      const page = mainPage({ operator: 'ops', role: 'admin', csrf: 'x', flash: '', ...(await app.console.overview()) });
+      assert.match(page, /打款告警/);
+      assert.ok(page.includes(await billNo(app, w.id)) && page.includes('已退回用户余额'));
+    } finally {
+      console.warn = () => undefined;
       await app.close();
     }
   });

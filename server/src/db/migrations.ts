@@ -232,6 +232,18 @@ export const MIGRATIONS: Migration[] = [
       .addColumn('at', 'bigint', req)
       .execute();
   },
+  // Payout alarms: a transfer that succeeded for a withdrawal no longer waiting for it, kept for the console.
+  async (db, engine) => {
+    await db.schema
+      .createTable('payout_alarms')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('withdrawal_id', 'integer', (c) => c.notNull().references('withdrawals.id'))
+      .addColumn('out_bill_no', 'text', req)
+      .addColumn('amount_cents', 'integer', req)
+      .addColumn('detail', 'text', req)
+      .addColumn('created_at', 'bigint', req)
+      .execute();
+  },
   // Console sign-in: the lock counts per operator name and client address, and failed sign-ins leave the
   // audit record for a list of their own.
   async function consoleSignInLockPerAddress(db, engine) {

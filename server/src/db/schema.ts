@@ -170,6 +170,16 @@ export interface TransfersTable {
   updated_at: number;
 }
 
+/** A transfer WeChat Pay paid for a withdrawal that was no longer waiting for it (refunded, or paid otherwise). */
+export interface PayoutAlarmsTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  out_bill_no: string;
+  amount_cents: number;
+  detail: string;
+  created_at: number;
+}
+
 export interface OperatorsTable {
   name: string;
   hash: string;
@@ -238,6 +248,7 @@ export interface Database {
   reward_views: RewardViewsTable;
   wechat_ids: WechatIdsTable;
   transfers: TransfersTable;
+  payout_alarms: PayoutAlarmsTable;
   operators: OperatorsTable;
   operator_sign_in_locks: OperatorSignInLocksTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;

@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { RUNTIME_FIELDS, shown, type RuntimeSettings } from '../../runtime_settings';
 import { dateTime, dayOf, dayStartSec, money } from '../../util';
-import { settleWithdrawal } from '../money/service';
-import type { ApproveOutcome, Payouts } from '../payouts/service';
+import type { Payouts } from '../payouts/service';
 import * as ops from './ops_repo';
 import { auditPage, clustersPage, operatorsPage, settingsPage, signInsPage, trendsPage, userPage, usersPage, withdrawalsPage, type UserPageExtra, type WithdrawalQuery } from './ops_pages';
 import { messagePage, type Who } from './pages';
@@ -50,18 +49,6 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
   };
   const ids = (req: FastifyRequest, name: string) => [...new Set(fields(req, name, 12).filter((v) => /^\d{1,9}$/.test(v)).map(Number))].slice(0, BULK_MAX);
   const dayParam = (v: string) => (/^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(dayStartSec(v)) ? v : '');
-
-  // ---- withdrawals one at a time, each in its own transaction
-
-  const isHeld = async (withdrawalId: number) => {
-    const row = await db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').select('u.frozen_at').where('w.id', '=', withdrawalId).executeTakeFirst();
-    return row !== undefined && row.frozen_at !== null;
-  };
-  const approveOne = async (id: number): Promise<ApproveOutcome | 'held'> => ((await isHeld(id)) ? 'held' : payouts.approve(id));
-  const rejectOne = async (id: number, reason: string): Promise<'rejected' | 'inTransfer' | 'notPending'> => {
-    if (await payouts.transferOf(id)) return 'inTransfer';
-    return (await settleWithdrawal(ctx, id, 2, reason)) ? 'rejected' : 'notPending';
-  };
 
   // ---- users
 
@@ -205,7 +192,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     const reason = field(req, 'reason', 60).trim() || '审核未通过，金额已退回';
     let ok = 0;
     for (const id of list) {
-      const outcome = approve ? await approveOne(id) : await rejectOne(id, reason);
+      // Each through the one place that decides a withdrawal's status, in a transaction of its own.
+      const outcome = approve ? await payouts.approve(id) : await payouts.reject(id, reason);
       if (outcome === 'paid' || outcome === 'transferring' || outcome === 'rejected') ok++;
       await service.audit(s.name, approve ? '通过提现' : '拒绝提现', `#${id}：${flashText(outcome)}${approve ? '' : `（${reason}）`}（批量）`, req.ip);
     }

@@ -147,13 +147,22 @@ export function mainPage(p: MainPage): string {
   <td>${mayDo(p.role, 'reviewer') ? `<form class="inline" method="post" action="/console/notices/${n.id}/withdraw">${csrfField(p.csrf)}<button type="submit">撤回</button></form>` : ''}</td></tr>`,
     )
     .join('\n');
+  const alarms = p.alarms
+    .map((a) => `<tr><td>${dateTime(a.created_at)}</td><td>${a.withdrawal_id}</td><td>${money(a.amount_cents)}</td><td>${esc(a.out_bill_no)}</td><td>${esc(a.detail)}</td></tr>`)
+    .join('\n');
   const audit = p.audit.map((a) => `<tr><td>${dateTime(a.at)}</td><td>${esc(a.name)}</td><td>${esc(a.action)}</td><td>${esc(a.detail)}</td><td>${esc(a.address)}</td></tr>`).join('\n');
   return shell(
     '概览',
     p,
     '/console',
     p.flash,
-    `<section><h3>今日数据（${esc(f.day)}）</h3><div class="figures">
+    `${
+  p.alarms.length
+    ? `<section class="alarms" role="alert"><h3 class="error">打款告警</h3><p>以下转账已成功，但对应提现已不在等待打款，请核实后处理。</p>
+<div class="scroll"><table><thead><tr><th>时间</th><th>提现编号</th><th>金额</th><th>转账单号</th><th>说明</th></tr></thead><tbody>${alarms}</tbody></table></div></section>`
+    : ''
+}
+<section><h3>今日数据（${esc(f.day)}）</h3><div class="figures">
   <div>新用户<b>${f.newUsers}</b></div><div>已发放视频奖励<b>${f.videosCredited}</b></div>
   <div>今日已打款<b>${money(f.paidCents)}</b></div><div>待处理提现<b>${money(f.pendingCents)}</b></div></div></section>
 <section><h3>待审核提现</h3>

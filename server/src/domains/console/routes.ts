@@ -1,7 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import { settleWithdrawal } from '../money/service';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
@@ -198,7 +197,6 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       view('/', async (req, s) => mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...(await service.overview()) }));
 
       action('/withdrawals/:id/approve', 'reviewer', async (req, s, id) => {
-        if ((await ctx.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').select('u.frozen_at').where('w.id', '=', id).executeTakeFirst())?.frozen_at != null) return 'held';
         const outcome = await payouts.approve(id);
         await service.audit(s.name, '通过提现', `#${id}：${flashText(outcome)}`, req.ip);
         return outcome;
@@ -206,10 +204,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
 
       action('/withdrawals/:id/reject', 'reviewer', async (req, s, id) => {
         const reason = field(req, 'reason', 60).trim() || '审核未通过，金额已退回';
-        if (await payouts.transferOf(id)) return 'inTransfer';
-        const done = await settleWithdrawal(ctx, id, 2, reason);
-        await service.audit(s.name, '拒绝提现', `#${id}：${reason}${done ? '' : '（已处理过）'}`, req.ip);
-        return done ? 'rejected' : 'notPending';
+        const outcome = await payouts.reject(id, reason);
+        await service.audit(s.name, '拒绝提现', `#${id}：${reason}${outcome === 'rejected' ? '' : `（${FLASH[outcome]}）`}`, req.ip);
+        return outcome;
       });
 
       action('/notices', 'reviewer', async (req, s) => {

@@ -4,6 +4,7 @@ import { writing } from '../../db/tx';
 import { dayOf, dayStartSec, sha256 } from '../../util';
 import { DUMMY_HASH, isPasswordHash, verifyPassword } from './passwords';
 import { allNotices } from '../notices/repo';
+import { recentAlarms } from '../payouts/repo';
 import * as repo from './repo';
 
 const DAYS = 7;
@@ -157,16 +158,18 @@ export class ConsoleService {
         };
       }),
     );
-    const [figures, notices, audit] = await Promise.all([
+    const [figures, notices, audit, alarms] = await Promise.all([
       repo.dayFigures(db, day, dayStartSec(day)),
       allNotices(db),
       repo.recentAudit(db, 20),
+      recentAlarms(db, 20),
     ]);
     return {
       figures,
       pending,
       notices: notices.map((n) => ({ ...n, created_at: Number(n.created_at) })),
       audit: audit.map((a) => ({ ...a, at: Number(a.at) })),
+      alarms: alarms.map((a) => ({ ...a, created_at: Number(a.created_at) })),
     };
   }
 }

@@ -1,5 +1,4 @@
-import type { Db, Engine } from '../../db/schema';
-import { lockFor } from '../../db/tx';
+import type { Db } from '../../db/schema';
 
 export function options(db: Db) {
   return db.selectFrom('withdraw_options').select(['wid', 'money', 'isday', 'game_money', 'isnew']).orderBy('sort').execute();
@@ -47,11 +46,6 @@ export async function insertWithdrawal(
   row: { user_id: number; wid: number; isnew: number; isday: number; amount_cents: number; reason: string; day: string; created_at: number },
 ): Promise<number> {
   return (await db.insertInto('withdrawals').values({ ...row, status: 0 }).returning('id').executeTakeFirstOrThrow()).id;
-}
-
-/** A pending withdrawal, locked until the transaction ends (PostgreSQL). */
-export function lockPending(db: Db, engine: Engine, id: number) {
-  return db.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('id', '=', id).where('status', '=', 0).$call(lockFor(engine)).executeTakeFirst();
 }
 
 export async function markSettled(db: Db, id: number, status: 1 | 2, reason: string, nowSec: number): Promise<void> {

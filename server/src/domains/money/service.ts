@@ -3,8 +3,11 @@ import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, userById, type User } from '../accounts/repo';
-import type { Db } from '../../db/schema';
 import * as repo from './repo';
+import { changeWithdrawal } from './withdrawal_status';
+
+export const PAID_REASON = '已到账';
+export const REFUSED_REASON = '审核未通过，金额已退回';
 
 export async function withdrawList(ctx: Ctx, user: User) {
   const options = await repo.options(ctx.db);
@@ -42,18 +45,16 @@ export async function withdraw(ctx: Ctx, userId: number, moneyId: number): Promi
   });
 }
 
-/** Moves a pending withdrawal to 1 (paid) or 2 (failed, the money goes back). False when it is not pending. */
-export async function settleWithdrawal(ctx: Ctx, id: number, status: 1 | 2, reason?: string): Promise<boolean> {
-  return writing(ctx, (trx) => settleInside(ctx, trx, id, status, reason));
-}
+export type SettleOutcome = 'settled' | 'inTransfer' | 'notPending' | 'held';
 
-/** settleWithdrawal inside a transaction the caller holds (a payout records its transfer in the same one). */
-export async function settleInside(ctx: Ctx, trx: Db, id: number, status: 1 | 2, reason?: string): Promise<boolean> {
-  const w = await repo.lockPending(trx, ctx.engine, id);
-  if (!w) return false;
-  await repo.markSettled(trx, id, status, reason ?? (status === 1 ? '已到账' : '审核未通过，金额已退回'), ctx.nowSec());
-  if (status === 2) await repo.giveBack(trx, w.user_id, w.amount_cents);
-  return true;
+/**
+ * Settles a pending withdrawal without WeChat Pay: 1 (paid) or 2 (failed, the money goes back). One handed to
+ * WeChat Pay is refused ('inTransfer'): only its transfer's final answer settles it.
+ */
+export async function settleWithdrawal(ctx: Ctx, id: number, status: 1 | 2, reason?: string): Promise<SettleOutcome> {
+  const d = await changeWithdrawal(ctx, id, status === 1 ? { event: 'markPaid', reason: reason ?? PAID_REASON } : { event: 'refuse', reason: reason ?? REFUSED_REASON });
+  if (d === 'missing') return 'notPending';
+  return d.kind === 'move' ? 'settled' : d.kind === 'refused' ? d.why : 'notPending';
 }
 
 /** Settles the pending withdrawals older than the automatic delay (when that setting is on). */
@@ -62,7 +63,7 @@ export async function settleDue(ctx: Ctx): Promise<number> {
   if (s.withdrawAutoSeconds <= 0) return 0;
   let settled = 0;
   for (const id of await repo.dueIds(ctx.db, ctx.nowSec() - s.withdrawAutoSeconds)) {
-    if (await settleWithdrawal(ctx, id, s.withdrawAutoStatus)) settled++;
+    if ((await settleWithdrawal(ctx, id, s.withdrawAutoStatus)) === 'settled') settled++;
   }
   return settled;
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, Engine, TransfersTable } from '../../db/schema';
+import type { Db, Engine, PayoutAlarmsTable, TransfersTable } from '../../db/schema';
 import { lockFor } from '../../db/tx';
 
 export type Transfer = Selectable<TransfersTable>;
@@ -27,4 +27,15 @@ export function openTransfers(db: Db, before: number): Promise<Transfer[]> {
 
 export async function setReason(db: Db, withdrawalId: number, reason: string): Promise<void> {
   await db.updateTable('withdrawals').set({ reason }).where('id', '=', withdrawalId).execute();
+}
+
+export type Alarm = Selectable<PayoutAlarmsTable>;
+
+/** A transfer that paid a withdrawal which was not waiting for it: kept for an operator to look into. */
+export async function insertAlarm(db: Db, row: Omit<Alarm, 'id'>): Promise<void> {
+  await db.insertInto('payout_alarms').values(row).execute();
+}
+
+export function recentAlarms(db: Db, limit: number): Promise<Alarm[]> {
+  return db.selectFrom('payout_alarms').selectAll().orderBy('id', 'desc').limit(limit).execute();
 }

@@ -3,15 +3,15 @@ import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
 import type { TransferState, WeChatPay } from '../../wechat/pay';
 import { openidOf } from '../accounts/repo';
-import { lockPending } from '../money/repo';
-import { settleInside, settleWithdrawal } from '../money/service';
+import { PAID_REASON, settleWithdrawal } from '../money/service';
+import { changeLocked, lockWithdrawal } from '../money/withdrawal_status';
 import * as repo from './repo';
 
 /** sending: recorded, its answer not yet heard; pending: WeChat Pay holds it; success and failed are final. */
 export type TransferRowState = 'sending' | 'pending' | 'success' | 'failed';
-export type ApproveOutcome = 'paid' | 'transferring' | 'failed' | 'notPending';
+export type ApproveOutcome = 'paid' | 'transferring' | 'failed' | 'notPending' | 'held';
+export type RejectOutcome = 'rejected' | 'inTransfer' | 'notPending';
 
-const PAID_REASON = '已到账';
 const PAY_FAILED_REASON = '打款失败，金额已退回';
 const NO_WECHAT_REASON = '未绑定微信账号，无法打款，金额已退回';
 const TRANSFERRING_REASON = '打款中';
@@ -35,28 +35,36 @@ export class Payouts {
     private readonly warn: (line: string) => void = (l) => console.warn(`[payouts] ${l}`),
   ) {}
 
-  /** The transfer of a withdrawal once it is approved (it can then no longer be rejected). */
-  transferOf(withdrawalId: number) {
-    return repo.transferOf(this.ctx.db, withdrawalId);
-  }
-
+  /**
+   * Approves a pending withdrawal: with WeChat Pay its transfer is recorded under the withdrawal's lock and then
+   * sent; the outcome is what happened to this withdrawal (another operator's decision first: 'notPending').
+   */
   async approve(withdrawalId: number): Promise<ApproveOutcome> {
     const ctx = this.ctx;
-    if (!this.pay) return (await settleWithdrawal(ctx, withdrawalId, 1, PAID_REASON)) ? 'paid' : 'notPending';
+    if (!this.pay) {
+      const o = await settleWithdrawal(ctx, withdrawalId, 1, PAID_REASON);
+      return o === 'settled' ? 'paid' : o === 'held' ? 'held' : 'notPending';
+    }
     const now = ctx.nowSec();
     const start = await writing(ctx, async (trx): Promise<repo.Transfer | ApproveOutcome> => {
-      const w = await lockPending(trx, ctx.engine, withdrawalId);
-      if (!w || (await repo.transferOf(trx, withdrawalId))) return 'notPending';
-      const openid = await openidOf(trx, w.user_id);
-      if (!openid) return (await settleInside(ctx, trx, withdrawalId, 2, NO_WECHAT_REASON)) ? 'failed' : 'notPending';
-      const row = { out_bill_no: newOutBillNo(withdrawalId), withdrawal_id: withdrawalId, openid, amount_cents: w.amount_cents, state: 'sending', created_at: now, updated_at: now };
-      await repo.insertTransfer(trx, row);
-      await repo.setReason(trx, withdrawalId, TRANSFERRING_REASON);
-      return { ...row, detail: '' };
+      const w = await lockWithdrawal(trx, ctx.engine, withdrawalId);
+      if (!w) return 'notPending';
+      if (w.frozen && w.state === 'pending') return 'held';
+      const openid = await openidOf(trx, w.userId);
+      if (!openid) return (await changeLocked(ctx, trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
+      const transfer = { out_bill_no: newOutBillNo(withdrawalId), openid, state: 'sending', created_at: now, updated_at: now };
+      if ((await changeLocked(ctx, trx, w, { event: 'startTransfer', transfer, reason: TRANSFERRING_REASON })).kind !== 'move') return 'notPending';
+      return { ...transfer, withdrawal_id: withdrawalId, amount_cents: w.amountCents, detail: '' };
     });
     if (typeof start === 'string') return start;
     const final = await this.send(start);
     return final === 'success' ? 'paid' : final === 'failed' ? 'failed' : 'transferring';
+  }
+
+  /** Rejects a pending withdrawal and gives the money back; one handed to WeChat Pay is refused ('inTransfer'). */
+  async reject(withdrawalId: number, reason: string): Promise<RejectOutcome> {
+    const outcome = await settleWithdrawal(this.ctx, withdrawalId, 2, reason);
+    return outcome === 'settled' ? 'rejected' : outcome === 'held' ? 'notPending' : outcome;
   }
 
   /** Asks about every open transfer not touched for a poll interval; answers how many became final. */
@@ -78,33 +86,47 @@ export class Payouts {
     return this.apply(row, answer);
   }
 
-  /** Records what WeChat Pay said; a final answer settles the withdrawal in the same transaction. */
-  private apply(row: repo.Transfer, answer: TransferState): Promise<TransferRowState> {
+  /**
+   * Records what WeChat Pay said; a final answer settles the withdrawal in the same transaction. A success for
+   * a withdrawal that no longer waits for it (refunded, or paid otherwise) is kept as an alarm and logged.
+   */
+  private async apply(row: repo.Transfer, answer: TransferState): Promise<TransferRowState> {
     const ctx = this.ctx;
     const now = ctx.nowSec();
-    return writing(ctx, async (trx): Promise<TransferRowState> => {
+    // Logged once the transaction has committed (a retried one would say it twice).
+    let note = '';
+    const state = await writing(ctx, async (trx): Promise<TransferRowState> => {
+      note = '';
+      // The withdrawal first, then its transfer: the order every change of a withdrawal takes its locks in.
+      const w = await lockWithdrawal(trx, ctx.engine, row.withdrawal_id);
       const current = (await repo.lockTransfer(trx, ctx.engine, row.out_bill_no))!;
       const was = current.state as TransferRowState;
       if (was === 'success' || was === 'failed') return was;
       switch (answer.kind) {
-        case 'success':
+        case 'success': {
           await repo.setState(trx, row.out_bill_no, 'success', '', now);
-          await settleInside(ctx, trx, row.withdrawal_id, 1, PAID_REASON);
+          const d = await changeLocked(ctx, trx, w!, { event: 'transferSucceeded', outBillNo: row.out_bill_no, reason: PAID_REASON });
+          if (d.kind === 'alarm') note = `ALARM: transfer ${row.out_bill_no} succeeded for withdrawal ${row.withdrawal_id}, which is ${w!.state}; see the console`;
           return 'success';
-        case 'failed':
+        }
+        case 'failed': {
           await repo.setState(trx, row.out_bill_no, 'failed', answer.reason, now);
-          await settleInside(ctx, trx, row.withdrawal_id, 2, PAY_FAILED_REASON);
+          const d = await changeLocked(ctx, trx, w!, { event: 'transferFailed', outBillNo: row.out_bill_no, reason: PAY_FAILED_REASON });
+          if (d.kind !== 'move') note = `transfer ${row.out_bill_no} failed for withdrawal ${row.withdrawal_id}, which is ${w!.state}: nothing refunded`;
           return 'failed';
+        }
         case 'pending':
           await repo.setState(trx, row.out_bill_no, 'pending', answer.state, now);
           return 'pending';
         default: {
           const detail = answer.kind === 'unsure' ? answer.detail : 'unknown to WeChat Pay';
-          this.warn(`transfer ${row.out_bill_no}: ${detail}; asked again later`);
+          note = `transfer ${row.out_bill_no}: ${detail}; asked again later`;
           await repo.setState(trx, row.out_bill_no, was, detail, now);
           return was;
         }
       }
     });
+    if (note) this.warn(note);
+    return state;
   }
 }

@@ -1,0 +1,161 @@
+import type { Db, Engine } from '../../db/schema';
+import { lockFor, writing } from '../../db/tx';
+import type { Ctx } from '../../context';
+import * as transfers from '../payouts/repo';
+import * as repo from './repo';
+
+// Every change of a withdrawal's status is decided here, from the row as it is inside the transaction that
+// holds its lock: console approve and reject, the automatic settle, the admin command and the transfer's
+// final answer. Deciding anywhere else (or from a row read before the lock) lets two of them both win,
+// which is how a withdrawal came to be paid by WeChat Pay and refunded as well.
+
+/**
+ * pending: waits for a decision; transferring: handed to WeChat Pay (it has a transfer, not yet final);
+ * paid (status 1) and refunded (status 2, the money back in the balance) are final.
+ */
+export type WithdrawalState = 'pending' | 'transferring' | 'paid' | 'refunded';
+
+/**
+ * startTransfer: an approval that pays through WeChat Pay; markPaid: paid without WeChat Pay (approval
+ * without its settings, the automatic settle 1, the admin command 1); refuse: refunded by an operator,
+ * the automatic settle 2, the admin command 2, or an approval that finds no account to pay;
+ * transferSucceeded / transferFailed: WeChat Pay's final answer about the withdrawal's transfer.
+ */
+export type WithdrawalEvent = 'startTransfer' | 'markPaid' | 'refuse' | 'transferSucceeded' | 'transferFailed';
+
+export type Decision =
+  | { kind: 'move'; to: WithdrawalState }
+  /** Not done: the withdrawal is with WeChat Pay (only its transfer's answer settles it), already settled, or its account is frozen (held from approval). */
+  | { kind: 'refused'; why: 'inTransfer' | 'notPending' | 'held' }
+  /** Money went out for a withdrawal that is not waiting for it: recorded as an alarm, never dropped. */
+  | { kind: 'alarm' }
+  /** Nothing to change (a failed transfer of a withdrawal settled otherwise: no money moved). */
+  | { kind: 'none' };
+
+const move = (to: WithdrawalState): Decision => ({ kind: 'move', to });
+const refused = (why: 'inTransfer' | 'notPending'): Decision => ({ kind: 'refused', why });
+const ALARM: Decision = { kind: 'alarm' };
+const NONE: Decision = { kind: 'none' };
+
+const TRANSITIONS: Record<WithdrawalState, Record<WithdrawalEvent, Decision>> = {
+  pending: {
+    startTransfer: move('transferring'),
+    markPaid: move('paid'),
+    refuse: move('refunded'),
+    // A pending withdrawal has no transfer, so no answer can be about it; should one come, it is looked at.
+    transferSucceeded: ALARM,
+    transferFailed: NONE,
+  },
+  transferring: {
+    startTransfer: refused('notPending'),
+    markPaid: refused('inTransfer'),
+    refuse: refused('inTransfer'),
+    transferSucceeded: move('paid'),
+    transferFailed: move('refunded'),
+  },
+  paid: {
+    startTransfer: refused('notPending'),
+    markPaid: refused('notPending'),
+    refuse: refused('notPending'),
+    // Marked paid by hand and paid by WeChat Pay as well.
+    transferSucceeded: ALARM,
+    transferFailed: NONE,
+  },
+  refunded: {
+    startTransfer: refused('notPending'),
+    markPaid: refused('notPending'),
+    refuse: refused('notPending'),
+    // The money is back in the balance and was paid out too.
+    transferSucceeded: ALARM,
+    transferFailed: NONE,
+  },
+};
+
+/** What an event does to a withdrawal in a state. */
+export function transition(state: WithdrawalState, event: WithdrawalEvent): Decision {
+  return TRANSITIONS[state][event];
+}
+
+/** The state of a withdrawal row and whether it has a transfer (one that is final settles it in the same transaction). */
+export function stateOf(status: number, hasTransfer: boolean): WithdrawalState {
+  if (status === 1) return 'paid';
+  if (status === 2) return 'refunded';
+  return hasTransfer ? 'transferring' : 'pending';
+}
+
+export interface LockedWithdrawal {
+  id: number;
+  userId: number;
+  amountCents: number;
+  status: number;
+  transfer: transfers.Transfer | undefined;
+  state: WithdrawalState;
+  /** The account is frozen: its withdrawal may be refused but not approved. */
+  frozen: boolean;
+}
+
+/**
+ * Locks a withdrawal's row until the transaction ends (SELECT … FOR UPDATE on PostgreSQL; SQLite's write
+ * transaction holds the file) and reads it with its transfer after the lock is held, so that an approval
+ * committed just before is seen.
+ */
+export async function lockWithdrawal(trx: Db, engine: Engine, id: number): Promise<LockedWithdrawal | undefined> {
+  const w = await trx.selectFrom('withdrawals').select(['id', 'user_id', 'amount_cents', 'status']).where('id', '=', id).$call(lockFor(engine)).executeTakeFirst();
+  if (!w) return undefined;
+  const transfer = await transfers.transferOf(trx, id);
+  const user = await trx.selectFrom('users').select('frozen_at').where('id', '=', w.user_id).executeTakeFirst();
+  return { id: w.id, userId: w.user_id, amountCents: w.amount_cents, status: w.status, transfer, state: stateOf(w.status, transfer !== undefined), frozen: user?.frozen_at != null };
+}
+
+export type Change =
+  | { event: 'startTransfer'; transfer: Omit<transfers.Transfer, 'detail' | 'withdrawal_id' | 'amount_cents'>; reason: string }
+  | { event: 'markPaid' | 'refuse'; reason: string }
+  | { event: 'transferSucceeded' | 'transferFailed'; outBillNo: string; reason: string };
+
+export const ALARM_DETAIL: Record<WithdrawalState, string> = {
+  pending: '转账成功，但该提现仍待审核',
+  transferring: '',
+  paid: '转账成功，但该提现已标记为已打款（可能重复打款）',
+  refunded: '转账成功，但该提现已退回用户余额（钱款已付出两次）',
+};
+
+/**
+ * Decides a change of a withdrawal locked by this transaction (lockWithdrawal) and makes it: the status and
+ * reason, the refund, the new transfer, or the alarm. The caller's transaction commits it all at once.
+ */
+export async function changeLocked(ctx: Pick<Ctx, 'nowSec'>, trx: Db, w: LockedWithdrawal, change: Change): Promise<Decision> {
+  // A frozen account's withdrawal is held: no approval pays it (a refusal still gives the money back).
+  if (w.frozen && w.state === 'pending' && (change.event === 'startTransfer' || change.event === 'markPaid')) return { kind: 'refused', why: 'held' };
+  const decision = transition(w.state, change.event);
+  const now = ctx.nowSec();
+  if (decision.kind === 'alarm' && 'outBillNo' in change) {
+    await transfers.insertAlarm(trx, { withdrawal_id: w.id, out_bill_no: change.outBillNo, amount_cents: w.amountCents, detail: ALARM_DETAIL[w.state], created_at: now });
+  }
+  if (decision.kind !== 'move') return decision;
+  switch (decision.to) {
+    case 'transferring':
+      if (change.event !== 'startTransfer') throw new Error('a transfer starts only on approval');
+      await transfers.insertTransfer(trx, { ...change.transfer, withdrawal_id: w.id, amount_cents: w.amountCents });
+      await transfers.setReason(trx, w.id, change.reason);
+      break;
+    case 'paid':
+      await repo.markSettled(trx, w.id, 1, change.reason, now);
+      break;
+    case 'refunded':
+      await repo.markSettled(trx, w.id, 2, change.reason, now);
+      await repo.giveBack(trx, w.userId, w.amountCents);
+      break;
+    case 'pending':
+      throw new Error('no change leads back to pending');
+  }
+  w.state = decision.to;
+  return decision;
+}
+
+/** One change in a transaction of its own; 'missing' when there is no such withdrawal. */
+export function changeWithdrawal(ctx: Pick<Ctx, 'db' | 'engine' | 'nowSec'>, id: number, change: Change): Promise<Decision | 'missing'> {
+  return writing(ctx, async (trx) => {
+    const w = await lockWithdrawal(trx, ctx.engine, id);
+    return w ? changeLocked(ctx, trx, w, change) : 'missing';
+  });
+}

@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { stateOf, transition, type Decision, type WithdrawalEvent, type WithdrawalState } from '../src/domains/money/withdrawal_status';
+
+const to = (s: WithdrawalState): Decision => ({ kind: 'move', to: s });
+const inTransfer: Decision = { kind: 'refused', why: 'inTransfer' };
+const notPending: Decision = { kind: 'refused', why: 'notPending' };
+const alarm: Decision = { kind: 'alarm' };
+const none: Decision = { kind: 'none' };
+
+// Rows: the state; columns: startTransfer, markPaid, refuse, transferSucceeded, transferFailed.
+const EVENTS: WithdrawalEvent[] = ['startTransfer', 'markPaid', 'refuse', 'transferSucceeded', 'transferFailed'];
+const TABLE: [WithdrawalState, Decision[]][] = [
+  ['pending', [to('transferring'), to('paid'), to('refunded'), alarm, none]],
+  ['transferring', [notPending, inTransfer, inTransfer, to('paid'), to('refunded')]],
+  ['paid', [notPending, notPending, notPending, alarm, none]],
+  ['refunded', [notPending, notPending, notPending, alarm, none]],
+];
+
+describe('the withdrawal state machine', () => {
+  for (const [state, row] of TABLE) {
+    test(`from ${state}`, () => {
+      assert.deepEqual(
+        EVENTS.map((e) => transition(state, e)),
+        row,
+      );
+    });
+  }
+
+  test('a row with a transfer is in transfer until settled', () => {
+    assert.deepEqual(
+      [stateOf(0, false), stateOf(0, true), stateOf(1, true), stateOf(2, true), stateOf(2, false)],
+      ['pending', 'transferring', 'paid', 'refunded', 'refunded'],
+    );
+  });
+});
