@@ -2,7 +2,7 @@
 //   node --import tsx server/src/admin.ts withdrawals            pending withdrawals
 //   node --import tsx server/src/admin.ts settle <id> <1|2> [reason]   1 paid, 2 failed (money back)
 //   node --import tsx server/src/admin.ts notice <text>          publish a notice
-//   node --import tsx server/src/admin.ts operator <name>        add or re-key a console operator (password on stdin)
+//   node --import tsx server/src/admin.ts operator <name> [role] add or re-key a console operator (password on stdin; role viewer|reviewer|admin)
 //   node --import tsx server/src/admin.ts hash-password          print a hash for CONSOLE_OPERATORS (password on stdin)
 // They open only a database the server has made: a mistyped DB_FILE is an error, never a new database.
 import { randomInt } from 'node:crypto';
@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import { hashPassword } from './domains/console/passwords';
 import os from 'node:os';
 import { audit, setOperator } from './domains/console/repo';
-import { OPERATOR_NAME } from './domains/console/service';
+import { isRole, OPERATOR_NAME } from './domains/console/service';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db/open';
 import { pending } from './domains/money/repo';
@@ -68,17 +68,17 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
     return 0;
   }
   if (command === 'operator') {
-    const name = rest[0] ?? '';
-    if (!OPERATOR_NAME.test(name)) {
-      console.error('usage: operator <name>  (letters, digits, _ . -; the password is read from stdin)');
+    const [name = '', role] = rest;
+    if (!OPERATOR_NAME.test(name) || (role !== undefined && !isRole(role))) {
+      console.error('usage: operator <name> [viewer|reviewer|admin]  (letters, digits, _ . -; the password is read from stdin; a new one is an admin unless named otherwise)');
       return 2;
     }
-    await setOperator(ctx.db, name, await hashPassword(passwordFromStdin()), ctx.nowSec());
-    await record(ctx, '设置操作员', name);
+    await setOperator(ctx.db, name, await hashPassword(passwordFromStdin()), ctx.nowSec(), role);
+    await record(ctx, '设置操作员', role ? `${name}（${role}）` : name);
     console.log(`operator ${name} saved`);
     return 0;
   }
-  console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text> | operator <name> | hash-password');
+  console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text> | operator <name> [role] | hash-password');
   return 2;
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
+import { settleWithdrawal } from '../src/domains/money/service';
 import { SETTINGS_REFRESH_MS } from '../src/runtime_settings';
 import { dayOf } from '../src/util';
 import { operatorClient } from './console_client';
@@ -88,6 +89,7 @@ describe('console operations', () => {
     assert.deepEqual(pick((await app.post('/user/userWithdraw', token, { moneyId: 3 })).body), FROZEN);
     assert.equal((await app.get('/user/getUser', token)).body.code, 0, 'reading still works');
     assert.equal((await reviewer.post(`/console/withdrawals/${pendingId}/approve`, { csrf })).headers.location, '/console?m=held');
+    assert.equal(await settleWithdrawal(app.ctx, pendingId, 1), 'held', 'the automatic settle and the admin command do not pay it either');
     assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', pendingId).executeTakeFirstOrThrow()).status, 0);
     const userPage = (await reviewer.get(`/console/users/${userId}`)).payload;
     assert.match(userPage, /已冻结/);
