@@ -253,6 +253,27 @@ describe('console operations', () => {
     for (const a of ['添加操作员', '修改操作员角色', '重置操作员密码', '停用操作员']) assert.ok(actions.includes(a), a);
   });
 
+  test('a page whose data cannot be read says so and offers a retry', async () => {
+    const db = app.ctx.db as unknown as { selectFrom: unknown };
+    const real = db.selectFrom;
+    const quiet = console.error;
+    db.selectFrom = () => {
+      throw new Error('connection lost');
+    };
+    console.error = () => undefined;
+    try {
+      const res = await viewer.get('/console/users?q=abc');
+      assert.equal(res.statusCode, 500);
+      assert.match(res.payload, /role="alert"><h2>加载失败<\/h2>/);
+      assert.match(res.payload, /<a href="\/console\/users\?q=abc">重试<\/a>/);
+      assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
+    } finally {
+      db.selectFrom = real;
+      console.error = quiet;
+    }
+    assert.equal((await viewer.get('/console/users?q=abc')).statusCode, 200);
+  });
+
   test('the audit is paged and filtered by operator, action and day', async () => {
     for (let i = 0; i < 25; i++) await app.console.audit('pager', '发布公告', `#${i}`, '127.0.0.1');
     const rows = async (q: string) => [...(await viewer.get(`/console/audit?${q}`)).payload.matchAll(/<td>pager<\/td><td>发布公告<\/td><td>#(\d+)<\/td>/g)].map((m) => Number(m[1]));

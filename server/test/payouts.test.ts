@@ -82,6 +82,22 @@ describe('payouts through WeChat Pay', () => {
     }
   });
 
+  test('a frozen account is held: approval sends nothing until it is unfrozen', async () => {
+    app = await payApp();
+    try {
+      const w = await pendingWithdrawal(app, 'oHeld1');
+      await app.ctx.db.updateTable('users').set({ frozen_at: app.ctx.nowSec(), frozen_reason: '核实中' }).where('id', '=', w.userId).execute();
+      const before = fake.calls.length;
+      assert.equal(await app.payouts.approve(w.id), 'held');
+      assert.equal(fake.calls.length, before, 'no transfer sent');
+      assert.equal((await record(app, w.token)).status, 0);
+      await app.ctx.db.updateTable('users').set({ frozen_at: null }).where('id', '=', w.userId).execute();
+      assert.equal(await app.payouts.approve(w.id), 'paid');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a final failure → status 2 and the balance back', async () => {
     app = await payApp();
     try {

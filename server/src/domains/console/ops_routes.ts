@@ -22,7 +22,7 @@ const CSV_ROWS = 50000;
 const BULK_MAX = 200;
 
 /** Actions the audit page offers in its filter. */
-const AUDIT_ACTIONS = ['登录', '退出', '通过提现', '拒绝提现', '冻结账号', '解冻账号', '修改设置', '添加操作员', '修改操作员角色', '停用操作员', '启用操作员', '重置操作员密码', '发布公告', '撤回公告', '表单被拒绝', '操作被拒绝'];
+const AUDIT_ACTIONS = ['登录', '退出', '通过提现', '拒绝提现', '冻结账号', '解冻账号', '修改设置', '添加操作员', '修改操作员角色', '停用操作员', '启用操作员', '重置操作员密码', '发布公告', '撤回公告', '表单被拒绝', '操作被拒绝', '导出提现'];
 
 const FIELDS = new Set<ops.SearchField>(['all', 'id', 'name', 'openid', 'unionid', 'oaid', 'city']);
 

@@ -165,14 +165,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
 
       const view: ConsoleKit['view'] = (path, render) =>
         c.get(path, async (req, reply) => {
-          const s = await sessionOf(req);
-          if (!s) return reply.redirect('/console/login', 303);
+          let name = '';
           try {
+            const s = await sessionOf(req);
+            if (!s) return reply.redirect('/console/login', 303);
+            name = s.name;
             const out = await render(req, s, reply);
             return typeof out === 'string' ? page(reply, out) : out;
           } catch (err) {
+            // The database unreachable or a query failing: a page that says so, with a retry.
             console.error(`[console] ${req.method} ${path} failed: ${(err as Error).message}`);
-            return page(reply, messagePage(s.name, '加载失败', '页面数据加载失败，请稍后重试。', req.url), 500);
+            return page(reply, messagePage(name, '加载失败', '页面数据加载失败，请稍后重试。', req.url.slice(0, 300)), 500);
           }
         });
 
