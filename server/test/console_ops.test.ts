@@ -108,6 +108,16 @@ describe('console operations', () => {
     // 12, 10 and 8 accounts on three devices; one more device with a single account is no cluster.
     for (const [i, id] of farm.entries()) await seedCredit(app, id, i < 12 ? 'FARM-A' : i < 22 ? 'FARM-B' : 'FARM-C', now - i);
     await seedCredit(app, farm[0]!, 'LONE-DEVICE', now);
+    // The pending list judges a farm account by its figures: its devices and the 11 other accounts on them.
+    await app.ctx.db
+      .insertInto('withdrawals')
+      .values({ user_id: farm[0]!, wid: 1, isnew: 0, isday: 0, amount_cents: 100, status: 0, reason: '审核中', day: dayOf(now), created_at: now })
+      .execute();
+    const row = /<tr data-withdrawal="\d+">(?:(?!<\/tr>)[\s\S])*?ID (\d+)(?:(?!<\/tr>)[\s\S])*<\/tr>/g;
+    const mine = [...(await viewer.get('/console')).payload.matchAll(row)].find((m) => Number(m[1]) === farm[0])![0];
+    assert.match(mine, /FARM-A<br>LONE-DEVICE/);
+    assert.match(mine, /0\.60（2 次）/);
+    assert.match(mine, /<td>11<\/td>/);
     const page = (await viewer.get('/console/clusters?k=oaid&n=5')).payload;
     const order = [...page.matchAll(/data-cluster="([^"]+)"/g)].map((m) => m[1]);
     assert.deepEqual(order, ['FARM-A', 'FARM-B', 'FARM-C']);

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db, Engine } from '../../db/schema';
 import { lockFor } from '../../db/tx';
 
@@ -119,47 +118,46 @@ export function pendingWithdrawals(db: Db, limit: number) {
     .execute();
 }
 
-export async function rewardsSince(db: Db, userId: number, since: number): Promise<{ cents: number; count: number }> {
-  const r = await db
-    .selectFrom('ad_credits')
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'), eb.fn.countAll<number>().as('count')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return { cents: Number(r.cents), count: Number(r.count) };
-}
-
-export async function spreadSince(db: Db, userId: number, since: number): Promise<number> {
-  const r = await db
-    .selectFrom('spread_income')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(r.cents);
-}
-
-export async function devicesOf(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('ad_credits').select('oaid').distinct().where('user_id', '=', userId).where('oaid', '!=', '').orderBy('oaid').limit(20).execute();
-  return rows.map((r) => r.oaid);
-}
-
-export async function cityCodesOf(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('ad_credits').select('city_code').distinct().where('user_id', '=', userId).where('city_code', '!=', '').orderBy('city_code').limit(20).execute();
-  return rows.map((r) => r.city_code);
-}
-
-/** Other accounts whose credits came from one of this user's devices. */
-export async function sharedAccounts(db: Db, userId: number): Promise<number> {
-  // The user's few devices first, then each one's accounts through the device index (PostgreSQL would
-  // otherwise hash the whole credits table for every pending withdrawal).
-  const r = await db
-    .selectFrom((eb) => eb.selectFrom('ad_credits').select('oaid').distinct().where('user_id', '=', userId).where('oaid', '!=', '').as('d'))
-    .innerJoin('ad_credits as o', 'o.oaid', 'd.oaid')
-    .select((eb) => eb.fn.count<number>('o.user_id').distinct().as('n'))
-    .where('o.user_id', '!=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+/**
+ * What the pending list shows of each of its users, a handful of queries for all of them: rewards (sum, count) and
+ * spread income since a time, devices and city codes of their credits (20 each), and how many other accounts share
+ * one of their devices.
+ */
+export async function figuresOf(db: Db, userIds: number[], since: number) {
+  if (userIds.length === 0) return new Map<number, { rewardCents: number; rewardCount: number; spreadCents: number; devices: string[]; cityCodes: string[]; shared: number }>();
+  const [rewards, spread, devices, cities, shared] = await Promise.all([
+    db
+      .selectFrom('ad_credits')
+      .select((eb) => ['user_id', eb.fn.sum<number>('amount_cents').as('cents'), eb.fn.countAll<number>().as('n')])
+      .where('user_id', 'in', userIds)
+      .where('created_at', '>=', since)
+      .groupBy('user_id')
+      .execute(),
+    db
+      .selectFrom('spread_income')
+      .select((eb) => ['user_id', eb.fn.sum<number>('amount_cents').as('cents')])
+      .where('user_id', 'in', userIds)
+      .where('created_at', '>=', since)
+      .groupBy('user_id')
+      .execute(),
+    db.selectFrom('ad_credits').select(['user_id', 'oaid as v']).distinct().where('user_id', 'in', userIds).where('oaid', '!=', '').orderBy('user_id').orderBy('oaid').execute(),
+    db.selectFrom('ad_credits').select(['user_id', 'city_code as v']).distinct().where('user_id', 'in', userIds).where('city_code', '!=', '').orderBy('user_id').orderBy('city_code').execute(),
+    // Each user's devices first, then each device's accounts through the device index.
+    db
+      .selectFrom((eb) => eb.selectFrom('ad_credits').select(['user_id', 'oaid']).distinct().where('user_id', 'in', userIds).where('oaid', '!=', '').as('d'))
+      .innerJoin('ad_credits as o', 'o.oaid', 'd.oaid')
+      .select((eb) => ['d.user_id', eb.fn.count<number>('o.user_id').distinct().as('n')])
+      .whereRef('o.user_id', '!=', 'd.user_id')
+      .groupBy('d.user_id')
+      .execute(),
+  ]);
+  const out = new Map(userIds.map((id) => [id, { rewardCents: 0, rewardCount: 0, spreadCents: 0, devices: [] as string[], cityCodes: [] as string[], shared: 0 }]));
+  for (const r of rewards) Object.assign(out.get(r.user_id)!, { rewardCents: Number(r.cents ?? 0), rewardCount: Number(r.n) });
+  for (const r of spread) out.get(r.user_id)!.spreadCents = Number(r.cents ?? 0);
+  for (const r of devices) if (out.get(r.user_id)!.devices.length < 20) out.get(r.user_id)!.devices.push(r.v);
+  for (const r of cities) if (out.get(r.user_id)!.cityCodes.length < 20) out.get(r.user_id)!.cityCodes.push(r.v);
+  for (const r of shared) out.get(r.user_id)!.shared = Number(r.n);
+  return out;
 }
 
 export async function dayFigures(db: Db, day: string, dayStart: number) {

@@ -131,33 +131,26 @@ export class ConsoleService {
     const day = dayOf(now);
     const since = now - DAYS * 86400;
     const rows = await repo.pendingWithdrawals(db, 100);
-    const pending = await Promise.all(
-      rows.map(async (r) => {
-        const [rewards, spreadCents, devices, cityCodes, shared] = await Promise.all([
-          repo.rewardsSince(db, r.user_id, since),
-          repo.spreadSince(db, r.user_id, since),
-          repo.devicesOf(db, r.user_id),
-          repo.cityCodesOf(db, r.user_id),
-          repo.sharedAccounts(db, r.user_id),
-        ]);
-        return {
-          id: r.id,
-          userId: r.user_id,
-          name: r.name,
-          amountCents: r.amount_cents,
-          createdAt: Number(r.created_at),
-          balanceCents: r.balance_cents,
-          rewardCents: rewards.cents,
-          rewardCount: rewards.count,
-          spreadCents,
-          devices,
-          cityCodes,
-          sharedAccounts: shared,
-          transfer: r.transfer ?? '',
-          frozen: r.frozen_at !== null,
-        };
-      }),
-    );
+    const figuresBy = await repo.figuresOf(db, [...new Set(rows.map((r) => r.user_id))], since);
+    const pending = rows.map((r) => {
+      const f = figuresBy.get(r.user_id)!;
+      return {
+        id: r.id,
+        userId: r.user_id,
+        name: r.name,
+        amountCents: r.amount_cents,
+        createdAt: Number(r.created_at),
+        balanceCents: r.balance_cents,
+        rewardCents: f.rewardCents,
+        rewardCount: f.rewardCount,
+        spreadCents: f.spreadCents,
+        devices: f.devices,
+        cityCodes: f.cityCodes,
+        sharedAccounts: f.shared,
+        transfer: r.transfer ?? '',
+        frozen: r.frozen_at !== null,
+      };
+    });
     const [figures, notices, audit, alarms] = await Promise.all([
       repo.dayFigures(db, day, dayStartSec(day)),
       allNotices(db),
