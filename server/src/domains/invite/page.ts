@@ -44,14 +44,14 @@ li:first-child{border-top:0}
 li b{flex:none;width:24px;height:24px;border-radius:50%;background:#ff6a3d;color:#fff;font-size:13px;line-height:24px;text-align:center}
 .btn{display:block;width:100%;margin-top:18px;padding:14px 0;border:0;border-radius:26px;font-size:18px;font-weight:700;text-align:center;text-decoration:none;cursor:pointer}
 .primary{color:#8a2a00;background:linear-gradient(180deg,#fff6b8,#ffd23f);box-shadow:0 5px 0 #e79a12,0 8px 16px rgba(120,40,0,.3)}
-.ghost{margin-top:12px;color:#fff;background:rgba(255,255,255,.16);border:1.5px solid rgba(255,255,255,.85);font-size:16px}
+.ghost{margin-top:12px;color:#e4402a;background:#fff;box-shadow:0 4px 12px rgba(150,40,0,.18);font-size:16px}
 .ver{margin:10px 0 0;text-align:center;font-size:12px;color:#fff}
 .steps{counter-reset:s;display:flex;justify-content:space-between;margin:0;padding:0;list-style:none;font-size:13px;text-align:center}
 .steps li{display:block;flex:1;border:0;padding:0 2px}
 .steps li:before{counter-increment:s;content:counter(s);display:block;margin:0 auto 4px;width:26px;height:26px;border-radius:50%;background:#ffe7d6;color:#e4402a;font-weight:700;line-height:26px}
 .note{margin:18px 0 0;text-align:center;font-size:12px;color:#7a4a36}
 .wx-ok{display:none}
-.wx{position:fixed;inset:0;z-index:9;background:rgba(0,0,0,.78);color:#fff;text-align:right;padding:8px 20px 0 40px}
+.wx{position:fixed;inset:0;z-index:9;background:rgba(20,6,2,.9);color:#fff;text-align:right;padding:8px 20px 0 40px}
 .wx svg{display:block;margin-left:auto;width:96px;height:112px}
 .wx p{margin:6px 0 0;font-size:18px;line-height:1.6}
 .wx em{font-style:normal;display:inline-block;padding:0 8px;border-radius:6px;background:#fff;color:#e4402a;font-weight:700}
@@ -66,7 +66,7 @@ export function landingPage(d: LandingData): string {
   const who = d.inviter;
   const gifts = [
     `每天看视频领禾豆，每天最多 ${d.dailyAdCount} 次`,
-    ...(d.newcomerYuan !== undefined ? [`新人专享 ${d.newcomerYuan} 元提现，满额即可提现到微信`] : []),
+    ...(d.newcomerYuan !== undefined ? [`新人攒够 ${d.newcomerYuan} 元即可提现到微信`] : []),
     `邀请好友加入，再得好友收益的 ${d.level1Percent}% 作为推广收益`,
   ];
   const title = who ? `${who.name}邀请你加入乐禾岚` : '乐禾岚：看视频领饭补';
