@@ -9,6 +9,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { startOAuthFake } from '../server/test/fakes/wechat_oauth_fake';
+import { axeFindings } from './axe';
 import { ARTIFACTS, launchBrowser, newPhonePage, screenshot, startServer, type TestServer } from './harness';
 import { closeNotices, signIn, waitForTabShell } from './support';
 
@@ -47,8 +48,8 @@ after(async () => {
 });
 
 /** A 390 x 844 phone page with the given browser's user agent (WeChat's or a plain mobile browser's). */
-async function phone(userAgent: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent });
+async function phone(userAgent: string, init?: (page: Page) => Promise<unknown>, bypassCSP = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent, bypassCSP });
   const page = await context.newPage();
   page.setDefaultTimeout(15000);
   await init?.(page);
@@ -202,6 +203,14 @@ test('the page in a phone browser and in WeChat at 390 x 844: size and first pai
   await wx.goto(url);
   await wx.getByTestId('wechat-overlay').waitFor();
   await screenshot(wx, 'invite-landing-wechat-390x844');
+
+  // axe on both (the page's own policy forbids scripts, so the checker's context bypasses it)
+  for (const ua of [PHONE_UA, WECHAT_UA]) {
+    const checked = await phone(ua, undefined, true);
+    await checked.goto(url);
+    assert.deepEqual(await axeFindings(checked), [], ua === WECHAT_UA ? 'in WeChat' : 'in a phone browser');
+    await checked.context().close();
+  }
 
   // first contentful paint, median of 5 cold loads, beside two baselines on the same server: the legal
   // page (a small static server page) and the app's own start (the web build)

@@ -206,4 +206,6 @@ export function checkServerSettings(s: Settings): void {
   // Half a merchant configuration would approve withdrawals without paying them.
   if (missing.length > 0 && missing.length < 4) throw new Error(`WeChat Pay needs all four settings; missing ${missing.join(', ')}`);
   if (missing.length === 0 && !s.wechatAppId) throw new Error('WeChat Pay transfers need WECHAT_APP_ID (the app the openids belong to)');
+  // An official account without its secret would send every WeChat visitor of the invitation page on a trip that cannot end well.
+  if ((s.wechatMpAppId === '') !== (s.wechatMpAppSecret === '')) throw new Error('the invitation page\'s web authorisation needs both WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET');
 }

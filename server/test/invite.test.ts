@@ -4,7 +4,8 @@ import { hashPassword } from '../src/domains/console/passwords';
 import { setInviterByOperator } from '../src/domains/invite/service';
 import { makeState } from '../src/domains/invite/state';
 import { startOAuthFake, type OAuthBehaviour } from './fakes/wechat_oauth_fake';
-import { ON_POSTGRES, credit, testApp, userIdOf, type TestApp } from './helpers';
+import { checkServerSettings } from '../src/settings';
+import { ON_POSTGRES, credit, testApp, testSettings, userIdOf, type TestApp } from './helpers';
 
 const APP = { appId: 'wxapp000000000001', secret: 'app-secret-0123456789abcdef' };
 const MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0123456789abcdef' };
@@ -254,6 +255,10 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
     await app.ctx.db.deleteFrom('users').where('id', '=', ghost).execute();
     const h = await userIdOf(app, await appSignIn({ openid: 'oAppH', unionid: 'uH' }));
     assert.equal(await parentOf(h), null);
+  });
+
+  test('half an official account is refused at start', async () => {
+    assert.throws(() => checkServerSettings(testSettings({ wechatMpAppId: MP.appId })), /WECHAT_MP_APP_SECRET/);
   });
 
   test('without the official account the page shows at once, and no authorisation is tried', async () => {

@@ -25,7 +25,7 @@ const STYLE = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;min-height:100vh;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#3a1d12;
-background:linear-gradient(180deg,#ff5a36 0,#ff7a3d 46%,#ffd9b8 100%)}
+background:#fff3ea linear-gradient(180deg,#d4351a 0,#dc3c1c 140px,#f47a4a 300px,#fff3ea 440px) no-repeat}
 main{max-width:480px;margin:0 auto;padding:20px 18px 28px}
 .app{display:flex;align-items:center;gap:12px;color:#fff}
 .app img{width:52px;height:52px;border-radius:13px;box-shadow:0 3px 10px rgba(120,20,0,.3);background:#2d5bd7}
@@ -36,25 +36,25 @@ main{max-width:480px;margin:0 auto;padding:20px 18px 28px}
 .avatar{width:76px;height:76px;border-radius:50%;border:3px solid #ffe0c7;background:#ffe9da;object-fit:cover}
 .who{margin:8px 0 0;font-size:18px;font-weight:700;word-break:break-all}
 .says{margin:2px 0 0;color:#a1482a}
-.uid{margin:6px 0 0;font-size:12px;color:#9b8a82}
-h2{margin:0 0 10px;font-size:17px;color:#e4402a;text-align:center}
+.uid{margin:6px 0 0;font-size:12px;color:#7d6b63}
+h2{margin:0 0 10px;font-size:17px;color:#c9301c;text-align:center}
 ul{margin:0;padding:0;list-style:none}
 li{display:flex;gap:10px;align-items:flex-start;padding:8px 0;border-top:1px dashed #f5d6c6}
 li:first-child{border-top:0}
-li b{flex:none;width:24px;height:24px;border-radius:50%;background:#ff6a3d;color:#fff;font-size:13px;line-height:24px;text-align:center}
+li b{flex:none;width:24px;height:24px;border-radius:50%;background:#d4351a;color:#fff;font-size:13px;line-height:24px;text-align:center}
 .btn{display:block;width:100%;margin-top:18px;padding:14px 0;border:0;border-radius:26px;font-size:18px;font-weight:700;text-align:center;text-decoration:none;cursor:pointer}
 .primary{color:#8a2a00;background:linear-gradient(180deg,#fff6b8,#ffd23f);box-shadow:0 5px 0 #e79a12,0 8px 16px rgba(120,40,0,.3)}
-.ghost{margin-top:12px;color:#e4402a;background:#fff;box-shadow:0 4px 12px rgba(150,40,0,.18);font-size:16px}
-.ver{margin:10px 0 0;text-align:center;font-size:12px;color:#fff}
+.ghost{margin-top:12px;color:#c9301c;background:#fff;border:1.5px solid #f0b9a0;font-size:16px}
+.ver{margin:10px 0 0;text-align:center;font-size:12px;color:#6b3420}
 .steps{counter-reset:s;display:flex;justify-content:space-between;margin:0;padding:0;list-style:none;font-size:13px;text-align:center}
 .steps li{display:block;flex:1;border:0;padding:0 2px}
-.steps li:before{counter-increment:s;content:counter(s);display:block;margin:0 auto 4px;width:26px;height:26px;border-radius:50%;background:#ffe7d6;color:#e4402a;font-weight:700;line-height:26px}
+.steps li:before{counter-increment:s;content:counter(s);display:block;margin:0 auto 4px;width:26px;height:26px;border-radius:50%;background:#ffe7d6;color:#c9301c;font-weight:700;line-height:26px}
 .note{margin:18px 0 0;text-align:center;font-size:12px;color:#7a4a36}
 .wx-ok{display:none}
 .wx{position:fixed;inset:0;z-index:9;background:rgba(20,6,2,.9);color:#fff;text-align:right;padding:8px 20px 0 40px}
 .wx svg{display:block;margin-left:auto;width:96px;height:112px}
 .wx p{margin:6px 0 0;font-size:18px;line-height:1.6}
-.wx em{font-style:normal;display:inline-block;padding:0 8px;border-radius:6px;background:#fff;color:#e4402a;font-weight:700}
+.wx em{font-style:normal;display:inline-block;padding:0 8px;border-radius:6px;background:#fff;color:#c9301c;font-weight:700}
 .wx label{display:inline-block;margin-top:26px;padding:8px 26px;border:1.5px solid #fff;border-radius:20px;font-size:15px;cursor:pointer}
 .wx-ok:checked~.wx{display:none}
 `;
@@ -77,7 +77,7 @@ export function landingPage(d: LandingData): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${esc(title)}</title><meta name="description" content="乐禾岚：每天看视频领禾豆，邀请好友一起赚。">
-<meta name="theme-color" content="#ff5a36"><style>${STYLE}</style></head><body>
+<meta name="theme-color" content="#d4351a"><style>${STYLE}</style></head><body>
 ${d.inWeChat ? '<input type="checkbox" id="wx-ok" class="wx-ok">' : ''}
 <main>
 <header class="app"><img src="${esc(d.iconUrl)}" width="52" height="52" alt="乐禾岚图标"><div><h1>乐禾岚</h1><p>欢迎来到乐禾岚，一起来赚钱~</p></div></header>
