@@ -107,7 +107,9 @@ test('the poster opened inside WeChat binds its reader to the inviter at the fir
   assert.ok(last, 'the page did not go through WeChat\'s authorisation');
   assert.equal(last.get('scope'), 'snsapi_base');
   assert.equal(last.get('redirect_uri'), `${server.url}/invite/${aId}`);
-  assert.match(wx.url(), new RegExp(`^${server.url}/invite/${aId}\\?code=web-auth-\\d+&state=`));
+  // back with WeChat's code and our state, which the page takes out of the address (a forwarded page carries the plain link)
+  assert.match(String((await wx.evaluate(() => performance.getEntriesByType('navigation')[0]?.name)) ?? ''), new RegExp(`/invite/${aId}\\?code=web-auth-\\d+&state=`));
+  assert.equal(wx.url(), `${server.url}/invite/${aId}`);
   await wx.getByTestId('invite-inviter').waitFor();
   assert.equal(await wx.getByTestId('invite-inviter').getAttribute('data-inviter'), String(aId));
   const overlay = wx.getByTestId('wechat-overlay');

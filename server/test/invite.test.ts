@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setInviterByOperator } from '../src/domains/invite/service';
@@ -138,6 +139,10 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
     const b = { openid: 'oMpB', unionid: 'uB' };
     const first = await visit(a.id, b);
     assert.match(first.page.payload, new RegExp(`data-inviter="${a.id}"`));
+    // its one line of script takes the code and state out of the address; the page's policy allows only that line
+    const script = /<script>(.*?)<\/script>/.exec(first.page.payload)?.[1] ?? '';
+    assert.equal(script, `history.replaceState(null,"","/invite/${a.id}")`);
+    assert.match(String(first.page.headers['content-security-policy']), new RegExp(`script-src 'sha256-${createHash('sha256').update(script).digest('base64').replace(/[+/]/g, '\\$&')}'`));
     assert.deepEqual(await claims(), [{ unionid: 'uB', inviter_id: a.id }]);
     await visit(c.id, b);
     assert.deepEqual(await claims(), [{ unionid: 'uB', inviter_id: a.id }], 'the first inviter wins');

@@ -14,6 +14,16 @@ export interface LandingData {
   newcomerYuan?: number;
   /** The web build with the inviter (the demo only). */
   webDemoUrl?: string;
+  /** Back from WeChat's authorisation: the address without its code and state, shown in their place. */
+  cleanPath?: string;
+}
+
+/**
+ * The one line of script the page may carry: on the return from WeChat it puts the clean address in the
+ * address bar, so that a page forwarded from WeChat's menu sends the friend the link, not a spent state.
+ */
+export function cleanScript(cleanPath: string): string {
+  return `history.replaceState(null,"",${JSON.stringify(cleanPath)})`;
 }
 
 /** Text for HTML, attribute values included. */
@@ -77,7 +87,7 @@ export function landingPage(d: LandingData): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${esc(title)}</title><meta name="description" content="乐禾岚：每天看视频领禾豆，邀请好友一起赚。">
-<meta name="theme-color" content="#d4351a"><style>${STYLE}</style></head><body>
+<meta name="theme-color" content="#d4351a"><style>${STYLE}</style>${d.cleanPath !== undefined ? `<script>${cleanScript(d.cleanPath)}</script>` : ''}</head><body>
 ${d.inWeChat ? '<input type="checkbox" id="wx-ok" class="wx-ok">' : ''}
 <main>
 <header class="app"><img src="${esc(d.iconUrl)}" width="52" height="52" alt="乐禾岚图标"><div><h1>乐禾岚</h1><p>欢迎来到乐禾岚，一起来赚钱~</p></div></header>

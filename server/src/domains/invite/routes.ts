@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../../context';
@@ -17,8 +18,10 @@ export function inviteRoutes(app: FastifyInstance, ctx: Ctx) {
     const r = await landing(ctx, { id, code: one(q.code), state: one(q.state), userAgent: req.headers['user-agent'] }, (line) => warn(req, line));
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
     if ('redirect' in r) return reply.redirect(r.redirect, 302);
+    // No script runs but the page's own line, allowed by its hash.
+    const script = r.script === undefined ? "'none'" : `'sha256-${createHash('sha256').update(r.script).digest('base64')}'`;
     return reply
-      .header('content-security-policy', `default-src 'none'; img-src 'self' ${ctx.origin()}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`)
+      .header('content-security-policy', `default-src 'none'; img-src 'self' ${ctx.origin()}; style-src 'unsafe-inline'; script-src ${script}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`)
       .type('text/html; charset=utf-8')
       .send(r.html);
   };

@@ -5,7 +5,7 @@ import { avatarUrl } from '../../media';
 import { INT32_MAX } from '../../util';
 import { exchangeCode, webAuthorizeUrl } from '../../wechat/oauth';
 import { lockUser } from '../accounts/repo';
-import { landingPage } from './page';
+import { cleanScript, landingPage } from './page';
 import * as repo from './repo';
 import { STATE_SECONDS, makeState, readState } from './state';
 
@@ -21,7 +21,7 @@ const webAuthConfigured = (ctx: Ctx) => ctx.settings.wechatMpAppId !== '' && ctx
 /** What can come back from WeChat: its codes are short; our states are at most 90 characters. */
 const CODE = /^[A-Za-z0-9_-]{1,128}$/;
 
-export type Landing = { redirect: string } | { html: string };
+export type Landing = { redirect: string } | { html: string; script?: string };
 
 export interface LandingRequest {
   /** The path's id text, as sent. */
@@ -54,6 +54,7 @@ export async function landing(ctx: Ctx, r: LandingRequest, warn: (line: string) 
     }
   }
   const s = ctx.settings;
+  const cleanPath = inviter && (r.code !== undefined || r.state !== undefined) ? `/invite/${inviter.id}` : undefined;
   const html = landingPage({
     inviter: inviter && { id: inviter.id, name: inviter.name, avatar: avatarUrl(origin, inviter.avatar) },
     inWeChat: wechat,
@@ -65,8 +66,9 @@ export async function landing(ctx: Ctx, r: LandingRequest, warn: (line: string) 
     newcomerYuan: await repo.newcomerWithdrawal(ctx.db),
     // The demo's way in: the web build takes the inviter from ?inviter=, as the simulated sign-in needs it.
     webDemoUrl: s.simulation ? `${origin}/${inviter ? `?inviter=${inviter.id}` : ''}` : undefined,
+    cleanPath,
   });
-  return { html };
+  return cleanPath === undefined ? { html } : { html, script: cleanScript(cleanPath) };
 }
 
 export type VisitOutcome = 'noCode' | 'forged' | 'expired' | 'otherInviter' | 'replayed' | 'exchangeFailed' | 'noUnionid' | 'member' | 'noted' | 'alreadyNoted';
