@@ -234,7 +234,7 @@ export const MIGRATIONS: Migration[] = [
   },
   // Invitation landing page: "unionid → inviter" notes waiting for a first sign-in (no reference to users, so
   // that a note of a removed inviter simply lapses), and the authorisation states already spent.
-  async (db) => {
+  async function inviteClaimsAndStates(db) {
     await db.schema
       .createTable('invite_claims')
       .addColumn('unionid', 'text', pk)
