@@ -7,7 +7,7 @@ const SPLASH_MS = 15_000;
 const STEP_MS = 10_000;
 
 export interface SignInOptions {
-  /** The user id put in the address as `?inviter=`, as a shared invitation link does. */
+  /** The user id put in the address as `?inviter=`, as the invitation page's "在网页中体验" does. */
   inviter?: number;
   /** The app's address; by default the page's own base URL (the harness sets it). */
   baseUrl?: string;
