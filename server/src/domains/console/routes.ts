@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
+import { inviterRoutes } from './inviter';
 import { loginPage, mainPage } from './pages';
 import { ConsoleService, type Session } from './service';
 
@@ -139,6 +140,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts):
         await service.audit(s.name, '撤回公告', `#${id}${gone === undefined ? '（不存在）' : `：${gone}`}`, req.ip);
         return 'withdrawn';
       });
+
+      inviterRoutes(c, ctx, service, { sessionOf, field, page, sameText, refusedForm });
 
       c.post('/logout', async (req, reply) => {
         const token = cookies(req)[SESSION_COOKIE];
