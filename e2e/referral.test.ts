@@ -68,17 +68,22 @@ test('a poster link recruits a new member who earns the inviter a share', async 
   assert.ok(await a.getByTestId('invite-poster').isVisible());
 
   const qr = readQr(saved);
-  assert.equal(qr.text, `${journey.server.url}/?inviter=${userA.id}`);
+  assert.equal(qr.text, `${journey.server.url}/invite/${userA.id}`);
   // the whole 298 x 517 canvas, at the page's pixel ratio of 2
   assert.ok(Math.abs(qr.width / qr.height - 298 / 517) < 0.01, `poster is ${qr.width} x ${qr.height}`);
   assert.ok(qr.width >= 298 * 2 - 2, `poster is ${qr.width} wide`);
 
-  // --- B opens the link from the QR code in a fresh browser and signs in
+  // --- B opens the link from the QR code in a fresh browser: the invitation page of A, whose
+  // "在网页中体验" (the demo's way in) opens the web build with A as the inviter; B signs in there
   const link = new URL(qr.text);
   const b = await newPhonePage(journey.browser, journey.server.url);
   b.on('pageerror', (e) => errors.push(`B: ${e.message}`));
-  const opts = { baseUrl: link.origin, inviter: Number(link.searchParams.get('inviter')) };
-  assert.equal(appUrl(opts), qr.text);
+  await b.goto(qr.text);
+  assert.equal(await b.getByTestId('invite-inviter').getAttribute('data-inviter'), String(userA.id));
+  await screenshot(b, 'referral-invite-landing');
+  await b.getByTestId('invite-web-demo').click();
+  const opts = { baseUrl: link.origin, inviter: userA.id, opened: true };
+  await b.waitForURL(appUrl(opts));
   await signIn(b, opts);
   const userB = await myUser(b);
   assert.equal(userB.parent_id, userA.id);

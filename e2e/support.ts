@@ -7,10 +7,12 @@ const SPLASH_MS = 15_000;
 const STEP_MS = 10_000;
 
 export interface SignInOptions {
-  /** The user id put in the address as `?inviter=`, as a shared invitation link does. */
+  /** The user id put in the address as `?inviter=`, as the invitation page's "在网页中体验" does. */
   inviter?: number;
   /** The app's address; by default the page's own base URL (the harness sets it). */
   baseUrl?: string;
+  /** The page is at the app's address already (it followed a link there): no navigation. */
+  opened?: boolean;
 }
 
 /** The address of the app's first page, with the inviter when one is given. */
@@ -35,7 +37,7 @@ export async function acceptPrivacy(page: Page): Promise<void> {
  * a fresh browser context is a new user.
  */
 export async function signIn(page: Page, opts: SignInOptions = {}): Promise<void> {
-  await page.goto(appUrl(opts));
+  if (!opts.opened) await page.goto(appUrl(opts));
   await acceptPrivacy(page);
   const box = page.getByRole('checkbox');
   await box.click();

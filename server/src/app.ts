@@ -15,6 +15,7 @@ import { noticeRoutes } from './domains/notices/routes';
 import { rewardRoutes } from './domains/rewards/routes';
 import { teamRoutes } from './domains/team/routes';
 import { consoleRoutes } from './domains/console/routes';
+import { inviteRoutes } from './domains/invite/routes';
 import type { ConsoleService } from './domains/console/service';
 import { Payouts } from './domains/payouts/service';
 import { rewardCallbackRoutes } from './domains/rewards/callback_routes';
@@ -237,6 +238,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
   fastify.get('/yunhelan/agreement.html', async (_req, reply) => html(reply, AGREEMENT_HTML));
   fastify.get('/yunhelan/privacy.html', async (_req, reply) => html(reply, PRIVACY_HTML));
+
+  inviteRoutes(fastify, ctx);
 
   fastify.get<{ Params: { id: string } }>('/goods/:id', async (req, reply) => {
     const id = /^(.+)\.html$/.exec(req.params.id)?.[1];

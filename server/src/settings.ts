@@ -70,6 +70,13 @@ export interface Settings {
   wechatAppId: string;
   wechatAppSecret: string;
   wechatApiBase: string;
+  /** Official account (same open-platform account as the app) for the invitation page's silent web authorisation. */
+  wechatMpAppId: string;
+  wechatMpAppSecret: string;
+  /** Where WeChat's web authorisation page lives (a test points it at its fake). */
+  wechatOpenBase: string;
+  /** Days a "unionid → inviter" note from the invitation page waits for that person's first sign-in. */
+  inviteBindDays: number;
   /** Time-out of one call to WeChat or WeChat Pay. */
   wechatTimeoutMs: number;
   /** WeChat Pay merchant; payouts on approval when id, serial and key file are set. */
@@ -172,6 +179,10 @@ export function readSettings(env: Env = process.env): Settings {
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatMpAppId: text(env, 'WECHAT_MP_APP_ID', ''),
+    wechatMpAppSecret: text(env, 'WECHAT_MP_APP_SECRET', ''),
+    wechatOpenBase: text(env, 'WECHAT_OPEN_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    inviteBindDays: int(env, 'INVITE_BIND_DAYS', 30, 1, 3650),
     wechatTimeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000, 100, 120000),
     payMchId: text(env, 'WECHATPAY_MCH_ID', ''),
     payCertSerial: text(env, 'WECHATPAY_CERT_SERIAL', ''),
@@ -198,4 +209,6 @@ export function checkServerSettings(s: Settings): void {
   // Half a merchant configuration would approve withdrawals without paying them.
   if (missing.length > 0 && missing.length < 4) throw new Error(`WeChat Pay needs all four settings; missing ${missing.join(', ')}`);
   if (missing.length === 0 && !s.wechatAppId) throw new Error('WeChat Pay transfers need WECHAT_APP_ID (the app the openids belong to)');
+  // An official account without its secret would send every WeChat visitor of the invitation page on a trip that cannot end well.
+  if ((s.wechatMpAppId === '') !== (s.wechatMpAppSecret === '')) throw new Error('the invitation page\'s web authorisation needs both WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET');
 }

@@ -235,6 +235,11 @@ describe('console operations', () => {
       assert.equal(res.statusCode, 403, url);
       assert.match(res.payload, /没有权限/);
     }
+    const inviter = await viewer.post('/console/inviter', { csrf, user: String(userId), inviter: '1', reason: '客服工单' });
+    assert.equal(inviter.statusCode, 403, 'setting an inviter needs a reviewer');
+    assert.equal((await app.ctx.db.selectFrom('users').select('parent_id').where('id', '=', userId).executeTakeFirstOrThrow()).parent_id, null);
+    assert.match((await reviewer.get(`/console/users/${userId}`)).payload, new RegExp(`href="/console/inviter\\?user=${userId}">补设邀请人`));
+    assert.doesNotMatch((await viewer.get(`/console/users/${userId}`)).payload, /补设邀请人/);
     assert.equal((await reviewer.post('/console/settings', { csrf: await csrfOf(reviewer), dailyAdCount: '3' })).statusCode, 403);
     assert.equal((await viewer.get('/console/operators')).statusCode, 403);
     assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status, 0);

@@ -67,7 +67,7 @@ describe("every endpoint's answer reads with the app's own models", () => {
   test('my page, withdraw options and a withdrawal', async () => {
     const user = accepted((await app.get('/user/getUser', member)).body, GetUserResultSchema);
     assert.equal(user.user.inviteNum, 1);
-    assert.match(user.shareLink, /\/\?inviter=$/);
+    assert.match(user.shareLink, /\/invite\/$/);
     const options = accepted((await app.get('/user/getWithdrawList', member)).body, GetWithdrawResultSchema);
     const newcomer = options.moneyList.find((m) => m.isnew === 1)!;
     const res = await app.post('/user/userWithdraw', member, { moneyId: newcomer.wid });

@@ -244,6 +244,20 @@ export const MIGRATIONS: Migration[] = [
       .addColumn('created_at', 'bigint', req)
       .execute();
   },
+  // Invitation landing page: "unionid → inviter" notes waiting for a first sign-in (no reference to users, so
+  // that a note of a removed inviter simply lapses), and the authorisation states already spent.
+  async function inviteClaimsAndStates(db) {
+    await db.schema
+      .createTable('invite_claims')
+      .addColumn('unionid', 'text', pk)
+      .addColumn('inviter_id', 'integer', req)
+      .addColumn('created_at', 'bigint', req)
+      .addColumn('expires_at', 'bigint', req)
+      .execute();
+    await db.schema.createIndex('invite_claims_expiry').on('invite_claims').column('expires_at').execute();
+    await db.schema.createTable('invite_states').addColumn('nonce', 'text', pk).addColumn('used_at', 'bigint', req).execute();
+    await db.schema.createIndex('invite_states_used').on('invite_states').column('used_at').execute();
+  },
   // Console sign-in: the lock counts per operator name and client address, and failed sign-ins leave the
   // audit record for a list of their own.
   async function consoleSignInLockPerAddress(db, engine) {

@@ -231,6 +231,20 @@ export interface OperatorAuditTable {
   at: number;
 }
 
+/** "This WeChat person (unionid) opened the invitation of inviter_id": waits for the person's first sign-in. */
+export interface InviteClaimsTable {
+  unionid: string;
+  inviter_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Authorisation states of the invitation page that came back once (a second return is refused). */
+export interface InviteStatesTable {
+  nonce: string;
+  used_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -255,6 +269,8 @@ export interface Database {
   runtime_settings: RuntimeSettingsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  invite_claims: InviteClaimsTable;
+  invite_states: InviteStatesTable;
 }
 
 /** The database, or a transaction on it: repositories take either. */

@@ -53,3 +53,12 @@ export async function exchangeCode(opts: WeChatOAuthOptions, code: string): Prom
   const unionid = typeof body.unionid === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(body.unionid) ? body.unionid : undefined;
   return unionid ? { ok: true, openid, unionid } : { ok: true, openid };
 }
+
+/**
+ * WeChat's web authorisation page of an official account with the silent scope: inside WeChat's browser it
+ * returns at once to redirectUri with "code" and "state" (WeChat wants the parameters in this order).
+ */
+export function webAuthorizeUrl(openBase: string, appId: string, redirectUri: string, state: string): string {
+  const q = new URLSearchParams({ appid: appId, redirect_uri: redirectUri, response_type: 'code', scope: 'snsapi_base', state });
+  return `${openBase}/connect/oauth2/authorize?${q}#wechat_redirect`;
+}

@@ -5,22 +5,52 @@ export type OAuthBehaviour =
   | { openid: string; unionid?: string }
   | { errcode: number }
   | { status: number }
-  | { delayMs: number; openid: string };
+  | { delayMs: number; openid: string; unionid?: string };
 
-/** WeChat's OAuth endpoint on 127.0.0.1: answers each code as told, remembers every query it saw. */
-export async function startOAuthFake(app: { appId: string; secret: string }) {
+/** The WeChat person whose browser goes through the web authorisation, as the fake's code will name them. */
+export interface WebVisitor {
+  openid: string;
+  unionid?: string;
+}
+
+/**
+ * WeChat's OAuth endpoint on 127.0.0.1: answers each code as told, remembers every query it saw. It also
+ * plays the web authorisation page of an official account (silent scope): it hands `visitor` a fresh code
+ * (answered as `visitorCode`, by default as that person) and sends the browser back with it and the state.
+ */
+export async function startOAuthFake(apps: { appId: string; secret: string } | { appId: string; secret: string }[]) {
+  const secrets = new Map((Array.isArray(apps) ? apps : [apps]).map((a) => [a.appId, a.secret]));
   const codes = new Map<string, OAuthBehaviour>();
   const seen: URLSearchParams[] = [];
+  const authorized: URLSearchParams[] = [];
+  const web: { visitor?: WebVisitor; visitorCode?: (v: WebVisitor) => OAuthBehaviour } = {};
+  let issued = 0;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
-    seen.push(url.searchParams);
     const send = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
+    if (url.pathname === '/connect/oauth2/authorize') {
+      const q = url.searchParams;
+      authorized.push(q);
+      const back = q.get('redirect_uri');
+      if (!secrets.has(q.get('appid') ?? '') || q.get('scope') !== 'snsapi_base' || q.get('response_type') !== 'code' || !back || !web.visitor) {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        return res.end('授权失败');
+      }
+      const code = `web-auth-${++issued}`;
+      codes.set(code, web.visitorCode ? web.visitorCode(web.visitor) : { ...web.visitor });
+      const to = new URL(back);
+      to.searchParams.set('code', code);
+      to.searchParams.set('state', q.get('state') ?? '');
+      res.writeHead(302, { location: to.toString() });
+      return res.end();
+    }
+    seen.push(url.searchParams);
     if (url.pathname !== '/sns/oauth2/access_token') return send(404, { errcode: 404 });
     const q = url.searchParams;
-    if (q.get('appid') !== app.appId || q.get('secret') !== app.secret) return send(200, { errcode: 40125, errmsg: 'invalid appsecret' });
+    if (!secrets.has(q.get('appid') ?? '') || secrets.get(q.get('appid') ?? '') !== q.get('secret')) return send(200, { errcode: 40125, errmsg: 'invalid appsecret' });
     if (q.get('grant_type') !== 'authorization_code') return send(200, { errcode: 40002, errmsg: 'invalid grant_type' });
     const b = codes.get(q.get('code') ?? '');
     if (!b) return send(200, { errcode: 40029, errmsg: 'invalid code' });
@@ -36,6 +66,8 @@ export async function startOAuthFake(app: { appId: string; secret: string }) {
     base: `http://127.0.0.1:${port}`,
     codes,
     seen,
+    authorized,
+    web,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }

@@ -9,6 +9,7 @@ import { todaySum } from '../rewards/repo';
 import { inviteCount } from '../team/repo';
 import { exchangeCode, type CodeExchange } from '../../wechat/oauth';
 import type { CodeName } from '../../envelope';
+import { claimedInviter, dropClaim } from '../invite/repo';
 import * as repo from './repo';
 
 export type { User } from './repo';
@@ -96,9 +97,13 @@ export async function loginWeChat(ctx: Ctx, openid: string, unionid: string | un
   const now = ctx.nowSec();
   const token = randomBytes(32).toString('base64url');
   await writing(ctx, async (trx) => {
+    // The invitation page's note (WeChat's own word on whose link this person opened) comes before an
+    // inviter the phone names; either counts only if this sign-in makes the user.
+    const noted = unionid === undefined ? undefined : await claimedInviter(trx, unionid, now);
     // Simulated device keys have no ":", so "wx:" keys are WeChat's alone.
-    const userId = await signIn(ctx, trx, `wx:${openid}`, inviterId, token, now);
+    const userId = await signIn(ctx, trx, `wx:${openid}`, noted ?? inviterId, token, now);
     await repo.keepWeChatIds(trx, userId, openid, unionid ?? null);
+    if (unionid !== undefined) await dropClaim(trx, unionid);
   });
   return { secret: token };
 }
@@ -121,7 +126,7 @@ export async function profile(ctx: Ctx, user: repo.User) {
     },
     todayMoney: money(today),
     userId: String(user.id),
-    shareLink: `${origin}/?inviter=`,
+    shareLink: `${origin}/invite/`,
     wechatCustomerLink: ctx.settings.wechatCustomerLink,
   };
 }

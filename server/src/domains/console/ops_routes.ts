@@ -11,9 +11,6 @@ import * as repo from './repo';
 import { flashText, type ConsoleKit } from './routes';
 import { isRole, mayDo, OPERATOR_NAME, type Session } from './service';
 
-/** Forms that other parts of the console add to a user's page (each answers HTML for a user id). */
-export const userPageExtras: UserPageExtra[] = [];
-
 const PAGE = 20;
 const DAYS = 30;
 /** Most rows one CSV export writes. */
@@ -33,7 +30,8 @@ function csvCell(v: string | number): string {
   return /[",\n\r]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
 }
 
-export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: RuntimeSettings): void {
+/** `userPageExtras`: what other parts of the console add to a user's page (each answers HTML for a user id). */
+export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: RuntimeSettings, userPageExtras: UserPageExtra[]): void {
   const { c, service, view, action, query, field, fields, page } = kit;
   const { db } = ctx;
   const who = (s: Session): Who => ({ operator: s.name, role: s.role, csrf: s.csrf });

@@ -4,8 +4,10 @@ import type { Ctx } from '../../context';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
+import { inviterRoutes } from './inviter';
 import { loginPage, mainPage, messagePage } from './pages';
 import { opsRoutes } from './ops_routes';
+import type { UserPageExtra } from './ops_pages';
 import { ConsoleService, mayDo, ROLES, type Role, type Session } from './service';
 
 const SESSION_COOKIE = 'lhc_session';
@@ -226,7 +228,21 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         return 'withdrawn';
       });
 
-      opsRoutes({ c, service, page, field, fields, query, view, action }, ctx, payouts, runtime);
+      // The inviter form of inviter.ts, linked from a user's page for those who may use it.
+      const inviterLink: UserPageExtra = (userId, who) => (mayDo(who.role, 'reviewer') ? `<p><a href="/console/inviter?user=${userId}">补设邀请人</a></p>` : '');
+      opsRoutes({ c, service, page, field, fields, query, view, action }, ctx, payouts, runtime, [inviterLink]);
+
+      // Forms of the console's other files that change data, and the role each needs (checked before their handler).
+      const FORM_ROLES: Record<string, Role> = { '/console/inviter': 'reviewer' };
+      c.addHook('preHandler', async (req, reply) => {
+        const path = req.url.split('?')[0]!;
+        if (req.method !== 'POST' || !Object.hasOwn(FORM_ROLES, path)) return;
+        const s = await sessionOf(req);
+        if (!s || mayDo(s.role, FORM_ROLES[path]!)) return;
+        await service.audit(s.name, '操作被拒绝', `${path}：${ROLES[s.role]}无此权限`, req.ip);
+        return page(reply, messagePage(s.name, '没有权限', `此操作需要${ROLES[FORM_ROLES[path]!]}权限，你的角色是${ROLES[s.role]}。`, '/console'), 403);
+      });
+      inviterRoutes(c, ctx, service, { sessionOf, field, page, sameText, refusedForm });
 
       c.post('/logout', async (req, reply) => {
         const token = cookies(req)[SESSION_COOKIE];
