@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/domains/console/passwords';
+import { addSignInFailure } from '../src/domains/console/repo';
 import { parseOperators } from '../src/domains/console/service';
 import { NOTICE_CACHE_MS } from '../src/domains/notices/service';
 import { spawnSync } from 'node:child_process';
@@ -200,6 +201,10 @@ describe('the operator console', () => {
     await op.signIn('ghost-last', 'whatever-password');
     assert.deepEqual((await locks()).map((r) => r.name), ['ghost-last']);
     assert.ok(!(await audit()).some((r) => r.name.startsWith('ghost')));
+    // The list of wrong passwords keeps its newest rows only (10,000 in the server; 3 here).
+    for (let i = 0; i < 5; i++) await addSignInFailure(app.ctx.db, { name: `cap${i}`, address: '203.0.113.10', detail: '密码错误', at: app.ctx.nowSec() }, 86400, 3);
+    const kept = await app.ctx.db.selectFrom('operator_sign_in_failures').select('name').orderBy('id').execute();
+    assert.deepEqual(kept.map((r) => r.name), ['cap2', 'cap3', 'cap4']);
   });
 
   test('a flash names only the texts of the console itself', async () => {

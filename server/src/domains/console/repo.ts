@@ -60,9 +60,13 @@ export async function purgeLockStates(db: Db, nowSec: number, windowSec: number)
   await db.deleteFrom('operator_sign_in_locks').where('updated_at', '<', nowSec - windowSec).where('locked_until', '<=', nowSec).execute();
 }
 
-export async function addSignInFailure(db: Db, row: { name: string; address: string; detail: string; at: number }, keepSec: number): Promise<void> {
-  await db.deleteFrom('operator_sign_in_failures').where('at', '<', row.at - keepSec).execute();
-  await db.insertInto('operator_sign_in_failures').values(row).execute();
+/** Records a wrong password; the list keeps `keepSec` and at most `keepRows` rows, however many names are tried. */
+export async function addSignInFailure(db: Db, row: { name: string; address: string; detail: string; at: number }, keepSec: number, keepRows: number): Promise<void> {
+  const { id } = await db.insertInto('operator_sign_in_failures').values(row).returning('id').executeTakeFirstOrThrow();
+  await db
+    .deleteFrom('operator_sign_in_failures')
+    .where((eb) => eb.or([eb('at', '<', row.at - keepSec), eb('id', '<=', id - keepRows)]))
+    .execute();
 }
 
 export function currentLocks(db: Db, nowSec: number) {

@@ -39,8 +39,9 @@ export interface Session {
 
 export type SignIn = { ok: true; token: string } | { ok: false; lockedForSec: number };
 
-/** How long the list of failed sign-ins keeps its rows. */
+/** How long, and how many, the list of failed sign-ins keeps its rows. */
 const FAILURES_KEPT_SEC = 30 * 86400;
+const FAILURES_KEPT_ROWS = 10000;
 
 /** The console's rules: sign-in with lock-out, sessions, the audit record. */
 export class ConsoleService {
@@ -90,7 +91,7 @@ export class ConsoleService {
     // An unknown (or disabled) name costs the same scrypt work as a known one.
     const ok = (await verifyPassword(password, known ?? (await DUMMY_HASH))) && known !== undefined;
     if (!ok) {
-      await repo.addSignInFailure(ctx.db, { name: key, address: from, detail: gate.locks ? `密码错误，已锁定${Math.ceil(s.consoleLockSeconds / 60)}分钟` : '密码错误', at: now }, FAILURES_KEPT_SEC);
+      await repo.addSignInFailure(ctx.db, { name: key, address: from, detail: gate.locks ? `密码错误，已锁定${Math.ceil(s.consoleLockSeconds / 60)}分钟` : '密码错误', at: now }, FAILURES_KEPT_SEC, FAILURES_KEPT_ROWS);
       return { ok: false, lockedForSec: gate.locks ? s.consoleLockSeconds : 0 };
     }
     await repo.clearLockState(ctx.db, key, from);
