@@ -69,7 +69,6 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
         shown.current = false;
       };
       // once per opened page
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
     const Loaded = loaded;
