@@ -75,7 +75,7 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
     if (status === 'ready' && Loaded) return <Loaded {...props} />;
     if (status === 'failed') {
       return (
-        <View style={styles.page} testID="page-load-failed">
+        <View style={[styles.page, styles.failed]} testID="page-load-failed">
           <LoadError message={PAGE_CODE_FAILED} onRetry={attempt} />
         </View>
       );
@@ -88,4 +88,6 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.appGround, alignItems: 'center', justifyContent: 'center' },
+  // above the middle of the screen, where the toast saying why appears
+  failed: { justifyContent: 'flex-start', paddingTop: 160 },
 });
