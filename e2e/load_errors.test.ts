@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { axeFindings } from './axe';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { addMembers, closeNotices, signIn } from './support';
 
@@ -65,9 +66,28 @@ async function failThenReload(page: Page, run: Run, name: string, scope: Locator
   // nothing asks again by itself
   await page.waitForTimeout(run === 'held' ? 1500 : 800);
   assert.equal(calls.sent(), before, `${name} asked again by itself`);
-  await scope.getByRole('button', { name: '重新加载', exact: true }).click();
+  await pressReload(page, run, name, scope);
   await content.first().waitFor();
   assert.equal(await error.count(), 0);
+}
+
+/**
+ * "重新加载": tapped in the dropped run; in the held run reached with Tab and pressed with Enter,
+ * after axe has found nothing serious on the screen.
+ */
+async function pressReload(page: Page, run: Run, name: string, scope: Locator): Promise<void> {
+  const button = scope.getByRole('button', { name: '重新加载', exact: true });
+  if (run === 'dropped') {
+    assert.deepEqual(await axeFindings(page), [], `${name}: axe on the error state`);
+    await button.click();
+    return;
+  }
+  for (let i = 0; i < 40; i++) {
+    if (await button.evaluate((e) => e === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  assert.ok(await button.evaluate((e) => e === document.activeElement), `${name}: 重新加载 is not reached with Tab`);
+  await page.keyboard.press('Enter');
 }
 
 /** An income record and a withdrawal of the user, as a watched video and a withdrawal leave them. */
@@ -161,7 +181,7 @@ async function walk(run: Run, firstMemberId: number): Promise<void> {
       // the code that came meanwhile does not replace the error state by itself
       await page.waitForTimeout(800);
       assert.equal(await error.count(), 1);
-      await error.getByRole('button', { name: '重新加载', exact: true }).click();
+      await pressReload(page, run, 'goods-detail', error);
       await page.getByTestId('good-detail').waitFor();
     }
     await page.getByText('提前抢', { exact: true }).waitFor();
