@@ -147,6 +147,12 @@ test('a first page of records that fits the screen asks for no second one; a rel
     await page.waitForTimeout(1500);
     assert.deepEqual(calls, ['lastId=0']);
     await screenshot(page, 'lists-fits-screen');
+    // the list measured anew (a keyboard or a rotation changes the screen) is still no scroll of the user's
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.waitForTimeout(500);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(1000);
+    assert.deepEqual(calls, ['lastId=0']);
 
     // the user asks: a tap on the footer loads on from the tenth record
     await list.getByRole('button', { name: '上拉下载' }).click();
