@@ -172,7 +172,8 @@ describe('the banner view', () => {
 const PAGES: Record<string, { page: () => ReactElement; shown: () => unknown; banner: boolean }> = {
   // The home page's banner is inside the reward alert, not on the page itself.
   IndexPage: { page: () => <IndexPage />, shown: () => screen.getByTestId('index-page'), banner: false },
-  MyPage: { page: () => <MyPage />, shown: () => screen.getByTestId('my-user-id'), banner: true },
+  // without a network the profile gives way to the error state; the entries are there either way
+  MyPage: { page: () => <MyPage />, shown: () => screen.getByTestId('my-row-设置'), banner: true },
   GroupBuyPage: { page: () => <GroupBuyPage />, shown: () => screen.getByTestId('group-buy-page'), banner: true },
   WithdrawPage: { page: () => <WithdrawPage />, shown: () => screen.getAllByText('提现')[0], banner: true },
   IncomePage: { page: () => <IncomePage index={0} />, shown: () => screen.getByText('收支明细'), banner: true },
