@@ -30,14 +30,20 @@ export function rewardCallbackRoutes(app: FastifyInstance, ctx: Ctx, apiPrefix: 
     }
     return last;
   };
-  app.route({
-    method: ['GET', 'POST'],
-    url: CALLBACK_PATH,
-    handler: async (req, reply) => {
-      const raw = req.method === 'GET' ? req.query : req.body;
-      const fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-      return reply.header('cache-control', 'no-store').serializer(JSON.stringify).send(await answer(fields));
-    },
+  app.register(async (scope) => {
+    // Many networks post their callback as a form: read here like a query (only this route takes forms).
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    scope.route({
+      method: ['GET', 'POST'],
+      url: CALLBACK_PATH,
+      handler: async (req, reply) => {
+        const raw = req.method === 'GET' ? req.query : req.body;
+        const fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+        return reply.header('cache-control', 'no-store').serializer(JSON.stringify).send(await answer(fields));
+      },
+    });
   });
 
   if (!ctx.settings.simulation) return;
