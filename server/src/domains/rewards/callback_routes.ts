@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import type { Settings } from '../../settings';
 import { hmacVerifier, signCallback, type CallbackFields, type CallbackVerifier } from './callback_verify';
+import { checkMayWatch } from './service';
 import { recordView, type ViewAnswer } from './views';
 
 /** Paths under the API prefix. */
@@ -25,7 +26,7 @@ export function rewardCallbackRoutes(app: FastifyInstance, ctx: Ctx, apiPrefix: 
     let last: ViewAnswer = { isValid: false, reason: 'badSign' };
     for (const v of verifiers) {
       const check = v.verify(fields, ctx.nowSec());
-      if (check.ok) return recordView(ctx, v.network, check.callback);
+      if (check.ok) return recordView(ctx, v.network, check.callback, checkMayWatch);
       last = { isValid: false, reason: check.reason };
     }
     return last;
