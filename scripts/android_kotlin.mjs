@@ -76,9 +76,13 @@ export function writeCoreStubs(out) {
   return classes.size;
 }
 
+// A compile is one short JVM run: the client compiler alone (no C2) and the serial collector take about a third
+// of the CPU time of the defaults here and finish sooner, which matters with three compiles side by side.
+const JAVA_OPTS = '-Xss8m -Xmx2g -XX:TieredStopAtLevel=1 -XX:+UseSerialGC';
+
 function run(cmd, args) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xss8m -Xmx2g' } });
+    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? JAVA_OPTS } });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -151,7 +155,7 @@ export async function runJvmTests({ mainFiles, testFiles, out }) {
     return `${pkg ? `${pkg}.` : ''}${path.basename(f, '.kt')}`;
   });
   const cp = [out, path.join(LIB, 'kotlin-stdlib.jar'), testJar].join(path.delimiter);
-  const ran = await run('java', ['-cp', cp, 'TestRunnerKt', ...classes]);
+  const ran = await run('java', ['-XX:TieredStopAtLevel=1', '-cp', cp, 'TestRunnerKt', ...classes]);
   return { ok: ran.code === 0, output: ran.output, plain };
 }
 

@@ -9,14 +9,14 @@ export const COMPILE_SEEDS = [
     file: 'modules/kavro-gromore/android/src/main/java/expo/modules/lehelan/gromore/GromoreBannerModule.kt',
     from: 'Prop("creationParams") { view: GromoreBannerView, params: Map<String, Any?> ->\n        view.load(params)',
     to: 'Prop("creationParams") { params: Map<String, Any?> ->\n        params.size',
-    expect: /expected|mismatch|cannot infer|none of the following|no value passed/i,
+    expect: /argument type mismatch: actual type is '\(Map<String, Any\?>\) -> Unit', but '\(GromoreBannerView, /,
   },
   {
     kind: 'wrong Promise call (reject without a message)',
     file: 'modules/amap-location/android/src/main/java/expo/modules/lehelan/amap/AmapLocationModule.kt',
     from: 'promise.reject("AMAP_CLIENT", e.message ?: "location client unavailable", e)',
     to: 'promise.reject("AMAP_CLIENT", e)',
-    expect: /no value passed for parameter|none of the following|argument type mismatch/i,
+    expect: /none of the following candidates is applicable/,
   },
   {
     kind: 'wrong ExpoView override',

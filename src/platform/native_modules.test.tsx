@@ -114,6 +114,20 @@ describe('each seam call', () => {
     expect(Object.fromEntries(called)).toEqual(Object.fromEntries(declared));
   });
 
+  // A build without the builder's AARs has the ad and OAID modules, each call answering MISSING_PLUGIN.
+  it.each([
+    ['init', () => adChannel.invoke('init', { appId: '5412873' })],
+    ['getOAID', () => oaidChannel.invoke('getOAID')],
+  ] as const)('built without the vendor AAR, %s fails as for a missing module', async (fn, call) => {
+    const module = fn === 'init' ? 'kavro_gromore' : 'mas_oaid';
+    nativeFn(module, fn).mockRejectedValueOnce(Object.assign(new Error(`No implementation for ${fn} on ${module} (built without the SDK)`), { code: 'MISSING_PLUGIN' }));
+    const built = await outcome(call);
+    installNativeModules(module);
+    const missing = await outcome(call);
+    expect(built.error).toBeInstanceOf(PlatformError);
+    expect(built.error).toMatchObject({ code: (missing.error as PlatformError).code, message: expect.stringContaining(`No implementation for ${fn} on ${module}`) });
+  });
+
   it('turns a native rejection into a PlatformError with its code, message and details', async () => {
     nativeFn('kavro_gromore', 'init').mockRejectedValueOnce(Object.assign(new Error('sdk refused'), { code: 'E_INIT', userInfo: { reason: 1 } }));
     const { error } = await outcome(() => adChannel.invoke('init', { appId: '1' }));
