@@ -142,17 +142,18 @@ export async function compileModules({ sources, coreStubs, out, withVendorStubs 
 
 /**
  * The plain-Kotlin files (importing nothing but kotlin.* and java.*) of the modules with their JVM tests
- * (src/jvmTest/kotlin/**Test.kt), compiled with kotlin-test and run; resolves { ok, output, tests }.
+ * (src/jvmTest/kotlin/**Test.kt, every class named …Test), compiled with kotlin-test and run; resolves { ok, output, plain }.
  */
 export async function runJvmTests({ mainFiles, testFiles, out }) {
   const plain = mainFiles.filter((f) => isPlainKotlin(fs.readFileSync(f, 'utf8')));
   const testJar = path.join(LIB, 'kotlin-test.jar');
   const compiled = await run(KOTLINC, [...LEVEL, '-nowarn', '-Xsuppress-version-warnings', '-cp', testJar, '-d', out, ...plain, ...testFiles, JVM_TEST_RUNNER]);
   if (compiled.code !== 0) return { ok: false, output: compiled.output, plain };
-  const classes = testFiles.map((f) => {
+  // Every top-level class whose name ends in Test.
+  const classes = testFiles.flatMap((f) => {
     const source = fs.readFileSync(f, 'utf8');
     const pkg = source.match(/^package\s+([\w.]+)/m)?.[1];
-    return `${pkg ? `${pkg}.` : ''}${path.basename(f, '.kt')}`;
+    return [...source.matchAll(/^class\s+(\w+Test)\b/gm)].map((m) => `${pkg ? `${pkg}.` : ''}${m[1]}`);
   });
   const cp = [out, path.join(LIB, 'kotlin-stdlib.jar'), testJar].join(path.delimiter);
   const ran = await run('java', ['-XX:TieredStopAtLevel=1', '-cp', cp, 'TestRunnerKt', ...classes]);

@@ -41,13 +41,20 @@ export const COMPILE_SEEDS = [
   },
 ];
 
-/** Caught by the arity check, each applied alone. */
-export const ARITY_SEEDS = [
+/** Caught by the arity and thread checks, each applied alone. */
+export const CONTRACT_SEEDS = [
   {
     kind: 'parameterless requestPermissionIfNecessary (the JS passes its argument map)',
     file: 'modules/kavro-gromore/android/src/main/java/expo/modules/lehelan/gromore/KavroGromoreModule.kt',
     from: 'AsyncFunction("requestPermissionIfNecessary") { _: Map<String, Any?> ->',
     to: 'AsyncFunction("requestPermissionIfNecessary") {',
     expect: /kavro_gromore\.requestPermissionIfNecessary takes 0 argument\(s\) besides its Promise, but the JS passes 1/,
+  },
+  {
+    kind: 'install page opened off the main queue',
+    file: 'modules/app-query/android/src/main/java/expo/modules/lehelan/appquery/AppQueryModule.kt',
+    from: 'startActivityForResult(intent, INSTALL_SETTINGS_REQUEST) }\n    }.runOnQueue(Queues.MAIN)',
+    to: 'startActivityForResult(intent, INSTALL_SETTINGS_REQUEST) }\n    }',
+    expect: /app_query\.requestInstallPackages uses an activity or a view but does not run on the main queue/,
   },
 ];

@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileModules, filesUnder, runJvmTests, writeCoreStubs } from './android_kotlin.mjs';
-import { ARITY_SEEDS, COMPILE_SEEDS } from './android_seeded.mjs';
+import { CONTRACT_SEEDS, COMPILE_SEEDS } from './android_seeded.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE = path.resolve(process.argv[2] ?? ROOT);
@@ -162,7 +162,11 @@ function firstError(root) {
   return best;
 }
 
-// The native functions a Kotlin module file defines: name -> parameters besides a trailing Promise.
+// What in a function's body means an activity or the UI: it must run on the main queue.
+const UI_USE = /\bcurrentActivity\b|\bstartActivityForResult\b|\bActivity\b|\bViewGroup\b|\bwindow\.decorView\b/;
+
+// The native functions a Kotlin module file defines: name -> { params (besides a trailing Promise), main (runs on the
+// main queue), ui (its body uses an activity or a view) }.
 function definedFunctions(tree) {
   const fns = new Map();
   for (const call of tree.rootNode.descendantsOfType('call_expression')) {
@@ -174,7 +178,12 @@ function definedFunctions(tree) {
     if (!name) continue;
     const params = lambda.descendantsOfType('lambda_parameters')[0];
     const own = params && params.parent === lambda.namedChildren[0] ? params.namedChildren.filter((p) => p.type === 'variable_declaration') : [];
-    fns.set(name, own.filter((p) => p.namedChildren[1]?.text !== 'Promise').length);
+    const queued = call.parent?.type === 'navigation_expression' && call.parent.namedChildren[1]?.text === 'runOnQueue' ? call.parent.parent : null;
+    fns.set(name, {
+      params: own.filter((p) => p.namedChildren[1]?.text !== 'Promise').length,
+      main: queued?.type === 'call_expression' && /^\(\s*Queues\.MAIN\s*\)$/.test(queued.namedChildren[1]?.text ?? ''),
+      ui: callee.text === 'AsyncFunction' && UI_USE.test(lambda.text),
+    });
   }
   return fns;
 }
@@ -204,8 +213,12 @@ function parseKotlin(files, report = false) {
   return { declared, defined };
 }
 
-/** Failures of the Kotlin modules in `files` against the JS contract: missing modules, functions, or a parameter count that differs. */
-export function arityFailures(files, contract) {
+/**
+ * Failures of the Kotlin modules in `files` against the JS contract (a missing module or function, a parameter count
+ * that differs) and the thread rule (a function using an activity or a view runs on the main queue; each module's
+ * comment says which do).
+ */
+function contractFailures(files, contract) {
   const { defined } = parseKotlin(files);
   const found = [];
   for (const [name, methods] of Object.entries(contract)) {
@@ -215,9 +228,14 @@ export function arityFailures(files, contract) {
       for (const [fn, count] of Object.entries(methods)) {
         const where = path.relative(SOURCE, file);
         if (!fns.has(fn)) found.push(`${where}: native module ${name} lacks the function "${fn}"`);
-        else if (fns.get(fn) !== count) found.push(`${where}: ${name}.${fn} takes ${fns.get(fn)} argument(s) besides its Promise, but the JS passes ${count}`);
+        else if (fns.get(fn).params !== count) found.push(`${where}: ${name}.${fn} takes ${fns.get(fn).params} argument(s) besides its Promise, but the JS passes ${count}`);
       }
     }
+  }
+  for (const { file, module, fns } of defined) {
+    const where = path.relative(SOURCE, file);
+    if (!/^\s*\*\s*Threads:/m.test(fs.readFileSync(file, 'utf8'))) found.push(`${where}: module ${module} has no "Threads:" comment saying which functions run on the main queue`);
+    for (const [fn, { main, ui }] of fns) if (ui && !main) found.push(`${where}: ${module}.${fn} uses an activity or a view but does not run on the main queue`);
   }
   return found;
 }
@@ -228,7 +246,7 @@ function checkKotlin(modules, extraFiles) {
   for (const m of modules) {
     for (const cls of m.config.android?.modules ?? []) if (!declared.has(cls)) fail(`modules/${m.name}/expo-module.config.json names ${cls}, which no Kotlin file declares`);
   }
-  for (const f of arityFailures(files, CONTRACT)) fail(f);
+  for (const f of contractFailures(files, CONTRACT)) fail(f);
   return files.length;
 }
 
@@ -261,7 +279,7 @@ async function compileKotlin(work, modules, generated) {
 function seedCopy(work, modules) {
   const root = path.join(work, 'seeded');
   fs.cpSync(path.join(SOURCE, 'modules'), path.join(root, 'modules'), { recursive: true });
-  for (const seed of [...COMPILE_SEEDS, ...ARITY_SEEDS]) {
+  for (const seed of [...COMPILE_SEEDS, ...CONTRACT_SEEDS]) {
     const file = path.join(root, seed.file);
     const source = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
     if (!source.includes(seed.from)) {
@@ -273,17 +291,17 @@ function seedCopy(work, modules) {
   return { root, modules: modules.map((m) => ({ ...m, dir: path.join(root, 'modules', m.name) })) };
 }
 
-// The arity check on today's sources with each arity seed applied alone must fail with its message.
-function checkAritySeeds(modules, generated) {
-  for (const seed of ARITY_SEEDS) {
+// The contract check on today's sources with each of its seeds applied alone must fail with its message.
+function checkContractSeeds(work, modules, generated) {
+  for (const seed of CONTRACT_SEEDS) {
     const target = path.join(SOURCE, seed.file);
     const files = [...modules.flatMap((m) => [...moduleSources(m.dir, 'sdk'), ...moduleSources(m.dir, 'nosdk')]), ...generated];
     const original = fs.readFileSync(target, 'utf8');
-    const copy = path.join(os.tmpdir(), `lehelan-arity-${process.pid}-${path.basename(target)}`);
+    const copy = path.join(work, `contract-seed-${path.basename(target)}`);
     fs.writeFileSync(copy, original.replace(seed.from, seed.to));
     try {
-      const found = arityFailures(files.map((f) => (f === target ? copy : f)), CONTRACT);
-      if (!found.some((f) => seed.expect.test(f))) fail(`the arity check missed the seeded ${seed.kind} (expected ${seed.expect}); it said: ${found.join('; ') || '(nothing)'}`);
+      const found = contractFailures(files.map((f) => (f === target ? copy : f)), CONTRACT);
+      if (!found.some((f) => seed.expect.test(f))) fail(`the contract check missed the seeded ${seed.kind} (expected ${seed.expect}); it said: ${found.join('; ') || '(nothing)'}`);
     } finally {
       fs.rmSync(copy, { force: true });
     }
@@ -311,7 +329,7 @@ try {
   if (prebuild(work)) generated = await checkManifest(work);
   const linked = checkAutolinking(work, modules);
   const parsed = checkKotlin(modules, generated);
-  checkAritySeeds(modules, generated);
+  checkContractSeeds(work, modules, generated);
   const compiled = await compileKotlin(work, modules, generated);
   const jvmSummary = await jvm;
   if (failures.length === 0) {
@@ -319,7 +337,7 @@ try {
     console.log(
       `Android checks passed in ${seconds} s: prebuild (${TEMPLATE}), manifest entries, ${modules.length} local modules autolinked (${[...linked.keys()].filter((k) => modules.some((m) => m.name === k)).join(', ')}), ` +
         `${parsed} Kotlin files parsed with their functions' arguments; Kotlin compiled with the vendor SDKs (${compiled.sdk.seconds.toFixed(0)} s) and without the AARs (${compiled.nosdk.seconds.toFixed(0)} s) ` +
-        `against expo-modules-core (${compiled.sdk.coreErrors} errors of core's own dropped, ${compiled.stubCount} class stubs for its imports), ${COMPILE_SEEDS.length} seeded mistakes caught; ${jvmSummary}.`,
+        `against expo-modules-core (${compiled.sdk.coreErrors} errors of core's own dropped, ${compiled.stubCount} class stubs for its imports), ${COMPILE_SEEDS.length} seeded compile mistakes and ${CONTRACT_SEEDS.length} seeded arity and thread mistakes caught; ${jvmSummary}.`,
     );
   }
 } finally {

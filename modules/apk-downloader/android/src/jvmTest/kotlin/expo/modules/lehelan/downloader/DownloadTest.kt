@@ -69,3 +69,30 @@ class DownloadTest {
     for ((name, ok) in cases) assertEquals(ok, AppPaths.isPlainFileName(name), name)
   }
 }
+
+class DownloadPollTest {
+  fun `a poll whose report cannot be sent (React context lost) ends the watching instead of throwing`() {
+    val stops = mutableListOf<Throwable>()
+    val rows = mutableMapOf(1L to DownloadRow(DownloadRow.State.RUNNING, 500, 1000), 2L to DownloadRow(DownloadRow.State.RUNNING, 0, 1000))
+    val poll = DownloadPoll(rowOf = { rows[it] }, remove = {}, send = { _, _ -> throw IllegalStateException("React context lost") }, stopped = { stops += it })
+    poll.watch(1, 15_000, 0)
+    poll.watch(2, 15_000, 0)
+    assertEquals(false, poll.poll(500))
+    assertEquals(listOf("React context lost"), stops.map { it.message })
+    assertEquals(true, poll.isEmpty)
+  }
+
+  fun `reports go out in order, a finished download leaves the poll and a stalled one is removed`() {
+    val sent = mutableListOf<String>()
+    val removed = mutableListOf<Long>()
+    val rows = mutableMapOf<Long, DownloadRow?>(1L to DownloadRow(DownloadRow.State.RUNNING, 300, 1000), 2L to DownloadRow(DownloadRow.State.RUNNING, 10, 1000))
+    val poll = DownloadPoll(rowOf = { rows[it] }, remove = { removed += it }, send = { id, r -> sent += "$id:${r.status}:${r.progress}" }, stopped = { throw it })
+    poll.watch(1, 15_000, 0)
+    poll.watch(2, 1_000, 0)
+    assertEquals(true, poll.poll(500))
+    rows[1] = DownloadRow(DownloadRow.State.SUCCESSFUL, 1000, 1000)
+    assertEquals(false, poll.poll(2_000))
+    assertEquals(listOf("1:2:30", "1:3:100", "2:4:0"), sent)
+    assertEquals(listOf(2L), removed)
+  }
+}

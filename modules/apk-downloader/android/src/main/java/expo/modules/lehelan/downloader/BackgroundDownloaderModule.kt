@@ -34,7 +34,15 @@ class BackgroundDownloaderModule : Module() {
 
   // The watched downloads and the poll are touched on the worker thread only.
   private val worker: ScheduledExecutorService = Executors.newSingleThreadScheduledExecutor { r -> Thread(r, "background_downloader") }
-  private val watched = mutableMapOf<Long, DownloadWatch>()
+  private val watched = DownloadPoll(
+    rowOf = ::rowOf,
+    remove = { id -> manager.remove(id) },
+    send = { id, report ->
+      if (debug) Log.d(TAG, "report $id ${report.status} ${report.progress}")
+      sendEvent(REPORT_EVENT, mapOf("id" to id.toString(), "status" to report.status, "progress" to report.progress))
+    },
+    stopped = { e -> Log.w(TAG, "download poll stopped", e) },
+  )
   private var poll: ScheduledFuture<*>? = null
 
   @Volatile
@@ -61,14 +69,14 @@ class BackgroundDownloaderModule : Module() {
       val id = taskId.toLongOrNull() ?: return@AsyncFunction
       // A finished download is left alone: its file is the update.
       if (rowOf(id)?.state != DownloadRow.State.SUCCESSFUL) {
-        worker.execute { watched.remove(id) }
+        worker.execute { watched.forget(id) }
         manager.remove(id)
       }
     }
 
     AsyncFunction("remove") { taskId: String, shouldDeleteContent: Boolean ->
       val id = taskId.toLongOrNull() ?: return@AsyncFunction
-      worker.execute { watched.remove(id) }
+      worker.execute { watched.forget(id) }
       // DownloadManager.remove deletes the file too; without it the entry and its file stay.
       if (shouldDeleteContent) manager.remove(id)
     }
@@ -109,8 +117,8 @@ class BackgroundDownloaderModule : Module() {
     val timeoutMs = (task["timeoutMs"] as? Number)?.toLong() ?: DEFAULT_TIMEOUT_MS
     if (debug) Log.d(TAG, "enqueued $id $url")
     worker.execute {
-      watched[id] = DownloadWatch(timeoutMs, SystemClock.elapsedRealtime())
-      if (poll == null) poll = worker.scheduleWithFixedDelay(::pollSafely, POLL_MS, POLL_MS, TimeUnit.MILLISECONDS)
+      watched.watch(id, timeoutMs, SystemClock.elapsedRealtime())
+      if (poll == null) poll = worker.scheduleWithFixedDelay(::pollOnce, POLL_MS, POLL_MS, TimeUnit.MILLISECONDS)
     }
     return id.toString()
   }
@@ -133,28 +141,11 @@ class BackgroundDownloaderModule : Module() {
       )
     }
 
-  // An exception escaping a scheduled task would only stop it silently: say why and stop watching.
-  private fun pollSafely() {
-    try {
-      pollOnce()
-    } catch (e: Exception) {
-      Log.w(TAG, "download poll stopped", e)
-      watched.clear()
-    }
-    if (watched.isEmpty()) {
+  // An exception escaping a scheduled task would stop it silently; DownloadPoll catches it and says so.
+  private fun pollOnce() {
+    if (!watched.poll(SystemClock.elapsedRealtime())) {
       poll?.cancel(false)
       poll = null
-    }
-  }
-
-  private fun pollOnce() {
-    val now = SystemClock.elapsedRealtime()
-    for ((id, watch) in watched.toMap()) {
-      val report = watch.next(rowOf(id), now) ?: continue
-      if (report.remove) manager.remove(id)
-      if (report.end) watched.remove(id)
-      if (debug) Log.d(TAG, "report $id ${report.status} ${report.progress}")
-      sendEvent(REPORT_EVENT, mapOf("id" to id.toString(), "status" to report.status, "progress" to report.progress))
     }
   }
 
