@@ -135,8 +135,10 @@ export async function compileModules({ sources, coreStubs, out, withVendorStubs 
   const all = diagnostics(output).filter((d) => d.severity === 'error');
   const ours = new Set(sources.map((s) => path.resolve(s)));
   const errors = all.filter((d) => ours.has(d.file));
-  // A crash of the compiler itself, or a failure with no error in any file, is a failure too.
-  if (code !== 0 && all.length === 0) errors.push({ file: '(kotlinc)', line: 0, column: 0, severity: 'error', message: output.slice(-2000) });
+  // A crash of the compiler itself (it may come after core's errors), or a failure with no error in any file, is a
+  // failure too: the files after the crash were never checked.
+  const crashed = /^(exception|fatal): |OutOfMemoryError|StackOverflowError/m.test(output);
+  if (crashed || (code !== 0 && all.length === 0)) errors.push({ file: '(kotlinc)', line: 0, column: 0, severity: 'error', message: output.slice(-2000) });
   return { errors, coreErrors: all.length - errors.length, seconds: (Date.now() - started) / 1000 };
 }
 
@@ -155,6 +157,7 @@ export async function runJvmTests({ mainFiles, testFiles, out }) {
     const pkg = source.match(/^package\s+([\w.]+)/m)?.[1];
     return [...source.matchAll(/^class\s+(\w+Test)\b/gm)].map((m) => `${pkg ? `${pkg}.` : ''}${m[1]}`);
   });
+  if (classes.length === 0) return { ok: false, output: 'no class named …Test in the JVM test files', plain };
   const cp = [out, path.join(LIB, 'kotlin-stdlib.jar'), testJar].join(path.delimiter);
   const ran = await run('java', ['-XX:TieredStopAtLevel=1', '-cp', cp, 'TestRunnerKt', ...classes]);
   return { ok: ran.code === 0, output: ran.output, plain };
