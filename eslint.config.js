@@ -45,8 +45,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // No import cycle: utilities and the API layer are leaves that never reach back into views.
-    files: ['src/**'],
+    // No import cycle: utilities and the API layer are leaves that never reach back into views; on the
+    // server, a domain's modules depend one way (routes → service → repo and the modules it uses).
+    files: ['src/**', 'server/src/**'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {

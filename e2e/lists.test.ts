@@ -120,3 +120,58 @@ test('a 19-digit offer opens, and 提前抢 sends its id back digit for digit', 
     await douyin.close();
   });
 });
+
+test('a first page of records that fits the screen asks for no second one; a reloaded tab says nothing of "暂无记录" meanwhile', async () => {
+  await asNewUser('lists-fits', async (page) => {
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    const userId = Number(await page.getByTestId('my-user-id').filter({ hasText: /^\d+$/ }).textContent());
+    // exactly one page of withdrawals: the list cannot know that no more will come
+    const now = Math.floor(Date.now() / 1000);
+    const day = new Date(now * 1000).toISOString().slice(0, 10);
+    const rows = Array.from({ length: 10 }, (_, i) => ({ user_id: userId, wid: 2, isnew: 0, isday: 1, amount_cents: 500, day, created_at: now - i, settled_at: null }));
+    await journey.server.ctx.db.insertInto('withdrawals').values(rows).execute();
+
+    await page.getByRole('button', { name: '提现', exact: true }).click();
+    await page.getByTestId('withdraw-money').waitFor();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/user/getUserWithdrawList')) calls.push(`lastId=${url.searchParams.get('lastId')}`);
+    });
+    await page.getByRole('button', { name: '提现记录' }).click();
+    const list = page.getByTestId('income-list-2');
+    await list.getByText('-5.00').first().waitFor();
+    const box = await list.boundingBox();
+    const footer = await list.getByTestId('list-footer').boundingBox();
+    assert.ok(box && footer && footer.y + footer.height <= box.y + box.height + 1, 'the ten records and the footer fit the screen');
+    await page.waitForTimeout(1500);
+    assert.deepEqual(calls, ['lastId=0']);
+    await screenshot(page, 'lists-fits-screen');
+    // the list measured anew (a keyboard or a rotation changes the screen) is still no scroll of the user's
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.waitForTimeout(500);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(1000);
+    assert.deepEqual(calls, ['lastId=0']);
+
+    // the user asks: a tap on the footer loads on from the tenth record
+    await list.getByRole('button', { name: '上拉下载' }).click();
+    await list.getByText('没有更多数据了').waitFor();
+    assert.equal(calls.length, 2);
+    assert.notEqual(calls[1], 'lastId=0');
+
+    // the label tapped again: while its reload is held, the emptied tab shows its spinner, not "暂无记录"
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/user\/getUserWithdrawList/, async (route) => {
+      await held;
+      await route.continue();
+    }, { times: 1 });
+    await page.getByRole('tab', { name: '提现', exact: true }).click();
+    await list.getByTestId('list-first-loading').waitFor();
+    assert.equal(await list.getByText('暂无记录').count(), 0);
+    assert.equal(await list.getByText('没有更多数据了').count(), 0);
+    release();
+    await list.getByText('-5.00').first().waitFor();
+  });
+});

@@ -3,7 +3,11 @@
 //  2. the generated AndroidManifest.xml carries what the native modules need;
 //  3. Expo's autolinking finds every local module under modules/ with every module class it declares;
 //  4. every Kotlin file parses (tree-sitter, Kotlin grammar), and each native module the JS halves call
-//     is defined, with the methods they call.
+//     is defined, with the methods they call, each taking exactly as many arguments (besides its Promise) as the
+//     JS passes (src/platform/native_modules.json); a module built with and without its vendor AAR alike;
+//  5. the Kotlin compiles (scripts/android_kotlin.mjs): with the vendor SDKs, and without the builder's AARs;
+//     the same compile fails on the seeded mistakes of scripts/android_seeded.mjs, each with its message;
+//  6. the modules' plain-Kotlin decisions pass their JVM tests (modules/*/android/src/jvmTest).
 // Any failure is printed and the exit code is 1. projectDir (default: this checkout) lets a changed copy
 // be checked the same way.
 import { execFileSync } from 'node:child_process';
@@ -12,6 +16,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileModules, filesUnder, runJvmTests, writeCoreStubs } from './android_kotlin.mjs';
+import { CONTRACT_SEEDS, COMPILE_SEEDS } from './android_seeded.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE = path.resolve(process.argv[2] ?? ROOT);
@@ -24,7 +30,8 @@ const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const TEST_AMAP_KEY = '00112233445566778899aabbccddeeff';
 const COPIED = ['app.config.ts', 'app.json', 'package.json', 'tsconfig.json', 'babel.config.js', 'index.ts', 'assets', 'modules', 'plugins'];
 
-// The native modules the Android halves under src/platform call, with the functions they call on each.
+// The native modules the Android halves under src/platform call, with the functions they call on each and the
+// number of arguments each call passes.
 const CONTRACT = JSON.parse(fs.readFileSync(path.join(SOURCE, 'src/platform/native_modules.json'), 'utf8'));
 
 const failures = [];
@@ -53,6 +60,15 @@ function localModules(root) {
 function kotlinFiles(dir) {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { recursive: true }).filter((f) => f.endsWith('.kt')).map((f) => path.join(dir, f));
+}
+
+// A module that wraps a builder-supplied AAR has its vendor-facing Kotlin in src/sdk and the stand-in for a build
+// without the AAR in src/nosdk (modules/vendor_aars.gradle picks one); src/main is compiled in both.
+const VARIANTS = { sdk: ['main', 'sdk'], nosdk: ['main', 'nosdk'] };
+const VENDOR_AAR_PACKAGES = ['com.bytedance', 'com.bun'];
+
+function moduleSources(moduleDir, variant) {
+  return VARIANTS[variant].flatMap((set) => kotlinFiles(path.join(moduleDir, 'android/src', set, 'java')));
 }
 
 // ---- 1. prebuild in a temporary copy
@@ -146,20 +162,44 @@ function firstError(root) {
   return best;
 }
 
-// ---- 4. Kotlin: parse, declared classes, module names and functions
-function checkKotlin(modules, extraFiles) {
+// What in a function's body means an activity or the UI: it must run on the main queue.
+const UI_USE = /\bcurrentActivity\b|\bstartActivityForResult\b|\bActivity\b|\bViewGroup\b|\bwindow\.decorView\b/;
+
+// The native functions a Kotlin module file defines: name -> { params (besides a trailing Promise), main (runs on the
+// main queue), ui (its body uses an activity or a view) }.
+function definedFunctions(tree) {
+  const fns = new Map();
+  for (const call of tree.rootNode.descendantsOfType('call_expression')) {
+    const [head, lambda] = call.namedChildren;
+    if (head?.type !== 'call_expression' || lambda?.type !== 'annotated_lambda') continue;
+    const [callee, args] = head.namedChildren;
+    if (!['AsyncFunction', 'Function'].includes(callee?.text) || args?.type !== 'value_arguments') continue;
+    const name = args.namedChildren[0]?.text.match(/^"([^"$]+)"$/)?.[1];
+    if (!name) continue;
+    const params = lambda.descendantsOfType('lambda_parameters')[0];
+    const own = params && params.parent === lambda.namedChildren[0] ? params.namedChildren.filter((p) => p.type === 'variable_declaration') : [];
+    const queued = call.parent?.type === 'navigation_expression' && call.parent.namedChildren[1]?.text === 'runOnQueue' ? call.parent.parent : null;
+    fns.set(name, {
+      params: own.filter((p) => p.namedChildren[1]?.text !== 'Promise').length,
+      main: queued?.type === 'call_expression' && /^\(\s*Queues\.MAIN\s*\)$/.test(queued.namedChildren[1]?.text ?? ''),
+      ui: callee.text === 'AsyncFunction' && UI_USE.test(lambda.text),
+    });
+  }
+  return fns;
+}
+
+// ---- 4. Kotlin: parse, declared classes, module names, functions and their parameters
+function parseKotlin(files, report = false) {
   const parser = new Parser();
   parser.setLanguage(Kotlin);
   const declared = new Set();
-  const defined = new Map(); // module name -> functions
-  let count = 0;
-  for (const file of [...modules.flatMap((m) => kotlinFiles(path.join(m.dir, 'android'))), ...extraFiles]) {
-    count += 1;
+  const defined = []; // { file, module, fns }
+  for (const file of files) {
     const source = fs.readFileSync(file, 'utf8');
     const tree = parser.parse(source);
     if (tree.rootNode.hasError) {
       const bad = firstError(tree.rootNode);
-      fail(`${path.relative(SOURCE, file)}:${bad.startPosition.row + 1}:${bad.startPosition.column + 1}: Kotlin syntax error`);
+      if (report) fail(`${path.relative(SOURCE, file)}:${bad.startPosition.row + 1}:${bad.startPosition.column + 1}: Kotlin syntax error`);
       continue;
     }
     const pkg = tree.rootNode.descendantsOfType('package_header')[0]?.text.replace(/^package\s+/, '').trim();
@@ -167,21 +207,115 @@ function checkKotlin(modules, extraFiles) {
       const name = c.childForFieldName('name')?.text;
       if (name && pkg) declared.add(`${pkg}.${name}`);
     }
-    const moduleName = source.match(/ModuleDefinition\s*\{\s*Name\("([^"]+)"\)/)?.[1];
-    if (moduleName) defined.set(moduleName, new Set([...source.matchAll(/\b(?:AsyncFunction|Function)\("([^"]+)"\)/g)].map((x) => x[1])));
+    const module = source.match(/ModuleDefinition\s*\{\s*Name\("([^"]+)"\)/)?.[1];
+    if (module) defined.push({ file, module, fns: definedFunctions(tree) });
   }
+  return { declared, defined };
+}
+
+/**
+ * Failures of the Kotlin modules in `files` against the JS contract (a missing module or function, a parameter count
+ * that differs) and the thread rule (a function using an activity or a view runs on the main queue; each module's
+ * comment says which do).
+ */
+function contractFailures(files, contract) {
+  const { defined } = parseKotlin(files);
+  const found = [];
+  for (const [name, methods] of Object.entries(contract)) {
+    const definitions = defined.filter((d) => d.module === name);
+    if (definitions.length === 0) found.push(`no Kotlin module defines Name("${name}")`);
+    for (const { file, fns } of definitions) {
+      for (const [fn, count] of Object.entries(methods)) {
+        const where = path.relative(SOURCE, file);
+        if (!fns.has(fn)) found.push(`${where}: native module ${name} lacks the function "${fn}"`);
+        else if (fns.get(fn).params !== count) found.push(`${where}: ${name}.${fn} takes ${fns.get(fn).params} argument(s) besides its Promise, but the JS passes ${count}`);
+      }
+    }
+  }
+  for (const { file, module, fns } of defined) {
+    const where = path.relative(SOURCE, file);
+    if (!/^\s*\*\s*Threads:/m.test(fs.readFileSync(file, 'utf8'))) found.push(`${where}: module ${module} has no "Threads:" comment saying which functions run on the main queue`);
+    for (const [fn, { main, ui }] of fns) if (ui && !main) found.push(`${where}: ${module}.${fn} uses an activity or a view but does not run on the main queue`);
+  }
+  return found;
+}
+
+function checkKotlin(modules, extraFiles) {
+  const files = [...new Set([...modules.flatMap((m) => [...moduleSources(m.dir, 'sdk'), ...moduleSources(m.dir, 'nosdk')]), ...extraFiles])];
+  const { declared } = parseKotlin(files, true);
   for (const m of modules) {
     for (const cls of m.config.android?.modules ?? []) if (!declared.has(cls)) fail(`modules/${m.name}/expo-module.config.json names ${cls}, which no Kotlin file declares`);
   }
-  for (const [name, methods] of Object.entries(CONTRACT)) {
-    const fns = defined.get(name);
-    if (!fns) {
-      fail(`no Kotlin module defines Name("${name}")`);
-      continue;
+  for (const f of contractFailures(files, CONTRACT)) fail(f);
+  return files.length;
+}
+
+// ---- 5. compile, with and without the vendor AARs, and the seeded mistakes
+async function compileKotlin(work, modules, generated) {
+  const coreStubs = path.join(work, 'core-stubs');
+  const stubCount = writeCoreStubs(coreStubs);
+  const sources = (variant) => [...modules.flatMap((m) => moduleSources(m.dir, variant)), ...generated];
+  const seeded = seedCopy(work, modules);
+  const [sdk, nosdk, seeds] = await Promise.all([
+    compileModules({ sources: sources('sdk'), coreStubs, out: path.join(work, 'kt-sdk') }),
+    compileModules({ sources: sources('nosdk'), coreStubs, out: path.join(work, 'kt-nosdk'), withVendorStubs: false, vendorPrefixes: VENDOR_AAR_PACKAGES }),
+    seeded && compileModules({ sources: [...seeded.modules.flatMap((m) => moduleSources(m.dir, 'sdk')), ...generated], coreStubs, out: path.join(work, 'kt-seeded') }),
+  ]);
+  const show = (e) => `${path.relative(SOURCE, e.file)}:${e.line}:${e.column}: ${e.message}`;
+  for (const e of sdk.errors) fail(`Kotlin compile: ${show(e)}`);
+  for (const e of nosdk.errors) fail(`Kotlin compile without the vendor AARs: ${show(e)}`);
+  if (seeds) {
+    for (const seed of COMPILE_SEEDS) {
+      const file = path.join(seeded.root, seed.file);
+      if (!seeds.errors.some((e) => e.file === file && seed.expect.test(e.message))) {
+        fail(`the compile check missed the seeded ${seed.kind} in ${seed.file} (expected ${seed.expect}); it reported:\n${seeds.errors.filter((e) => e.file === file).map((e) => e.message).join('\n') || '(nothing)'}`);
+      }
     }
-    for (const f of methods) if (!fns.has(f)) fail(`native module ${name} lacks the function "${f}"`);
   }
-  return count;
+  return { sdk, nosdk, stubCount, seeds };
+}
+
+// A copy of modules/ with every seeded mistake of scripts/android_seeded.mjs (null when a seed no longer applies).
+function seedCopy(work, modules) {
+  const root = path.join(work, 'seeded');
+  fs.cpSync(path.join(SOURCE, 'modules'), path.join(root, 'modules'), { recursive: true });
+  for (const seed of [...COMPILE_SEEDS, ...CONTRACT_SEEDS]) {
+    const file = path.join(root, seed.file);
+    const source = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    if (!source.includes(seed.from)) {
+      fail(`the seeded ${seed.kind} no longer applies: ${seed.file} lacks ${JSON.stringify(seed.from)}`);
+      return null;
+    }
+    if (COMPILE_SEEDS.includes(seed)) fs.writeFileSync(file, source.replace(seed.from, seed.to));
+  }
+  return { root, modules: modules.map((m) => ({ ...m, dir: path.join(root, 'modules', m.name) })) };
+}
+
+// The contract check on today's sources with each of its seeds applied alone must fail with its message.
+function checkContractSeeds(work, modules, generated) {
+  for (const seed of CONTRACT_SEEDS) {
+    const target = path.join(SOURCE, seed.file);
+    const files = [...modules.flatMap((m) => [...moduleSources(m.dir, 'sdk'), ...moduleSources(m.dir, 'nosdk')]), ...generated];
+    const original = fs.readFileSync(target, 'utf8');
+    const copy = path.join(work, `contract-seed-${path.basename(target)}`);
+    fs.writeFileSync(copy, original.replace(seed.from, seed.to));
+    try {
+      const found = contractFailures(files.map((f) => (f === target ? copy : f)), CONTRACT);
+      if (!found.some((f) => seed.expect.test(f))) fail(`the contract check missed the seeded ${seed.kind} (expected ${seed.expect}); it said: ${found.join('; ') || '(nothing)'}`);
+    } finally {
+      fs.rmSync(copy, { force: true });
+    }
+  }
+}
+
+// ---- 6. JVM tests of the plain Kotlin
+async function jvmTests(work, modules) {
+  const mainFiles = modules.flatMap((m) => kotlinFiles(path.join(m.dir, 'android/src/main/java')));
+  const testFiles = modules.flatMap((m) => filesUnder(path.join(m.dir, 'android/src/jvmTest/kotlin'), 'Test.kt'));
+  if (testFiles.length === 0) return fail('no JVM tests under modules/*/android/src/jvmTest/kotlin');
+  const result = await runJvmTests({ mainFiles, testFiles, out: path.join(work, 'jvm') });
+  if (!result.ok) fail(`JVM tests of the modules' plain Kotlin:\n${result.output.trim()}`);
+  return result.output.trim().split('\n').at(-1);
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-android-'));
@@ -189,13 +323,22 @@ const started = Date.now();
 try {
   const modules = localModules(SOURCE);
   if (modules.length === 0) fail('no local modules under modules/');
+  // The JVM tests need nothing of the prebuild: they run beside it.
+  const jvm = jvmTests(work, modules);
   let generated = [];
   if (prebuild(work)) generated = await checkManifest(work);
   const linked = checkAutolinking(work, modules);
   const parsed = checkKotlin(modules, generated);
+  checkContractSeeds(work, modules, generated);
+  const compiled = await compileKotlin(work, modules, generated);
+  const jvmSummary = await jvm;
   if (failures.length === 0) {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    console.log(`Android checks passed in ${seconds} s: prebuild (${TEMPLATE}), manifest entries, ${modules.length} local modules autolinked (${[...linked.keys()].filter((k) => modules.some((m) => m.name === k)).join(', ')}), ${parsed} Kotlin files parsed.`);
+    console.log(
+      `Android checks passed in ${seconds} s: prebuild (${TEMPLATE}), manifest entries, ${modules.length} local modules autolinked (${[...linked.keys()].filter((k) => modules.some((m) => m.name === k)).join(', ')}), ` +
+        `${parsed} Kotlin files parsed with their functions' arguments; Kotlin compiled with the vendor SDKs (${compiled.sdk.seconds.toFixed(0)} s) and without the AARs (${compiled.nosdk.seconds.toFixed(0)} s) ` +
+        `against expo-modules-core (${compiled.sdk.coreErrors} errors of core's own dropped, ${compiled.stubCount} class stubs for its imports), ${COMPILE_SEEDS.length} seeded compile mistakes and ${CONTRACT_SEEDS.length} seeded arity and thread mistakes caught; ${jvmSummary}.`,
+    );
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

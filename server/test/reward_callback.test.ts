@@ -12,8 +12,19 @@ async function overHttp(overrides: Parameters<typeof testApp>[0] = {}) {
   const json = async (r: Response) => (await r.json()) as Record<string, unknown>;
   return {
     app,
-    callback: (f: Parameters<typeof callbackQuery>[2] = {}) =>
-      fetch(`${base}/ad/rewardCallback?${new URLSearchParams(callbackQuery(app.ctx.settings, app.clock.ms, f))}`).then(json) as Promise<{ isValid: boolean; reason: string }>,
+    /** A callback as the network sends it: a GET with a query (default), or a POST of the same fields as a form or JSON. */
+    callback: (f: Parameters<typeof callbackQuery>[2] = {}, as: 'query' | 'form' | 'json' = 'query') => {
+      const fields = callbackQuery(app.ctx.settings, app.clock.ms, f);
+      const sent =
+        as === 'query'
+          ? fetch(`${base}/ad/rewardCallback?${new URLSearchParams(fields)}`)
+          : fetch(`${base}/ad/rewardCallback`, {
+              method: 'POST',
+              headers: { 'content-type': as === 'form' ? 'application/x-www-form-urlencoded; charset=UTF-8' : 'application/json' },
+              body: as === 'form' ? new URLSearchParams(fields).toString() : JSON.stringify(fields),
+            });
+      return sent.then(json) as Promise<{ isValid: boolean; reason: string }>;
+    },
     credit: (token: string, ticket: string) =>
       fetch(`${base}/user/addUserAdMoney`, {
         method: 'POST',
@@ -111,6 +122,19 @@ describe('rewards paid only for views the ad network confirmed (over HTTP)', () 
       assert.equal(lastCode, 30011);
       assert.equal(await s.credits(token), credited);
       if (credited === 0) assert.equal(await s.balance(token), '0.00');
+    });
+  }
+
+  for (const as of ['form', 'json'] as const) {
+    test(`a callback posted as ${as === 'form' ? 'a form' : 'JSON'} is read as the GET one: recorded once, forged refused`, async () => {
+      const token = await s.app.login();
+      const t = newTicket();
+      const q = { custom_data: t, trans_id: `tx-${as}-${t}`, reward_name: '禾豆 奖励&1' };
+      assert.deepEqual(await s.callback(q, as), { isValid: true, reason: 'ok' });
+      assert.deepEqual(await s.callback(q, as), { isValid: true, reason: 'duplicate' });
+      assert.deepEqual(await s.callback({ custom_data: newTicket(), key: 'not-the-shared-key' }, as), { isValid: false, reason: 'badSign' });
+      assert.equal((await s.credit(token, t)).code, 0);
+      assert.equal(await s.credits(token), 1);
     });
   }
 

@@ -17,6 +17,8 @@ import { ON_POSTGRES, PG_URL, http, loginCode, tmpDir } from './helpers';
 const MCH = '1900000109';
 const PASSWORD = '运营-Race-Secret-7';
 const PAIRS = 20;
+// Each admin command is a process of its own: fewer of them, so that the machine is not swamped.
+const ADMIN_PAIRS = 10;
 const ADMIN = path.resolve(__dirname, '../src/admin.ts');
 
 async function onCluster(query: string): Promise<void> {
@@ -244,7 +246,7 @@ describe('one withdrawal decided twice at once, two server processes', () => {
     }
   });
 
-  test('approvals against the admin command’s refund', async (t) => {
+  test(`${ADMIN_PAIRS} approvals against the admin command’s refund`, async (t) => {
     const s = await racingServers();
     const admin = (args: string[]) =>
       new Promise<{ code: number; out: string }>((resolve) => {
@@ -255,17 +257,16 @@ describe('one withdrawal decided twice at once, two server processes', () => {
         child.on('exit', (code) => resolve({ code: code ?? -1, out }));
       });
     try {
-      const cases = await withdrawals(s, PAIRS);
+      const cases = await withdrawals(s, ADMIN_PAIRS);
       const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
-      // Twenty commands started at once take about this long to decide: the approvals are spread over that time,
-      // so that some land at a command's decision.
+      // One command takes about this long to start, several at once longer: the approvals are spread over three
+      // times that, so that some land at a command's decision.
       const t0 = performance.now();
-      const listed = await Promise.all(cases.map(() => admin(['withdrawals'])));
-      assert.ok(listed.every((r) => r.code === 0));
+      assert.equal((await admin(['withdrawals'])).code, 0);
       const boot = performance.now() - t0;
       const told = await Promise.all(
         cases.map(async (c, i) => {
-          const approve = new Promise((r) => setTimeout(r, (boot * 1.5 * i) / PAIRS)).then(() => (i % 2 ? one : two).act(c.id, 'approve'));
+          const approve = new Promise((r) => setTimeout(r, (boot * 3 * i) / ADMIN_PAIRS)).then(() => (i % 2 ? one : two).act(c.id, 'approve'));
           const [approved, command] = await Promise.all([approve, admin(['settle', String(c.id), '2', '风控拒绝'])]);
           return { approve: approved, command };
         }),

@@ -72,7 +72,8 @@ async function press(testID: string) {
 }
 async function pullUp() {
   await act(async () => {
-    fireEvent(list(), 'onEndReached');
+    // the user has scrolled the list to its end
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 400 }, contentSize: { width: 390, height: 700 }, layoutMeasurement: { width: 390, height: 300 } } });
   });
 }
 async function pullDown() {
@@ -194,6 +195,47 @@ describe('search bar and type panel', () => {
     expect(screen.queryByTestId('type-panel-outside')).toBeNull();
     expect(sent).toHaveLength(1);
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('an empty result', () => {
+  const emptyLine = () => screen.queryByTestId('list-empty')?.props.children ?? null;
+
+  it('"没有找到相关商品" follows the last search sent, not the box as typed', async () => {
+    queue.push(goodPage([], 0, false));
+    await open();
+    // an empty list of no search says nothing, also once a word is typed
+    expect(emptyLine()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('search-field'), '火锅');
+    expect(emptyLine()).toBeNull();
+    queue.push(goodPage([], 0, false));
+    await press('search-button');
+    expect(last()).toMatchObject({ keyword: '火锅' });
+    expect(emptyLine()).toBe('没有找到相关商品');
+    // clearing the box leaves the list with that search's result, and its words
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+    expect(emptyLine()).toBe('没有找到相关商品');
+    // a refused search changes neither
+    queue.push({ success: false, code: -1, msg: '网络异常' });
+    await press('search-button');
+    expect(emptyLine()).toBe('没有找到相关商品');
+    queue.push(goodPage([], 0, false));
+    await press('search-button');
+    expect(emptyLine()).toBeNull();
+  });
+
+  it('a refused first page shows the error state without a footer; 重新加载 asks again from 0', async () => {
+    queue.push({ success: false, code: -1, msg: '网络异常' }, goodPage(products(3), 3));
+    await open();
+    expect(screen.getByTestId('toast')).toHaveTextContent('网络异常');
+    expect(within(list()).getByTestId('load-error')).toBeTruthy();
+    expect(within(list()).queryByText(FOOTER_TEXTS.idle)).toBeNull();
+    await act(async () => {
+      fireEvent.press(within(list()).getByText('重新加载'));
+    });
+    expect(sent.map((p) => p.cusor)).toEqual([0, 0]);
+    expect(rows()).toHaveLength(3);
+    expect(within(list()).queryByTestId('load-error')).toBeNull();
   });
 });
 

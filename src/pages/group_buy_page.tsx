@@ -11,7 +11,7 @@ import { Text, TextInput } from '../widgets/app_text';
 import { Tappable } from '../widgets/tappable';
 import { CacheImage } from '../widgets/cache_image';
 import { RefreshList } from '../widgets/refresh_list';
-import { keywordOf, SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './group/group_buy_state';
+import { SEARCH_HINT, SORT_ITEMS, useGroupBuyPageState, type SortKey } from './group/group_buy_state';
 import { ArrowIcon, SearchIcon } from './group/icons';
 import { formatPrice } from './group/price';
 import { colors } from '../theme';
@@ -145,8 +145,9 @@ export function GroupBuyPage() {
       loadState={state.loadState}
       pending={state.pending}
       loaded={state.loaded}
-      // an empty list says nothing, but a search that finds nothing says so
-      emptyText={keywordOf(state.searchText) !== '' ? '没有找到相关商品' : undefined}
+      failure={state.failure}
+      // an empty list says nothing, but a search that found nothing says so
+      emptyText={state.shownKeyword !== '' ? '没有找到相关商品' : undefined}
       // only about a screenful is built; rows further away are dropped and made again when needed
       initialNumToRender={8}
       maxToRenderPerBatch={8}

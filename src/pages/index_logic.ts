@@ -96,8 +96,8 @@ export class CloseCountdown {
     this.set({ second: CLOSE_SECONDS, done: false });
   }
 
-  /** Starts counting unless already counting or run out. */
-  start(): void {
+  /** Starts counting unless already counting or run out (every build of the alert calls it). */
+  _startTimeoutClose(): void {
     if (this.timer !== null || this.state.done) return;
     this.timer = setInterval(() => {
       const second = this.state.second - 1;

@@ -9,6 +9,7 @@ import { getIsTest } from '../utils/is_test';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { h, useScreen } from '../utils/screen';
 import { Text } from '../widgets/app_text';
+import { LoadError } from '../widgets/load_error';
 import { Tappable } from '../widgets/tappable';
 import { myShowDialog } from '../widgets/dialog';
 import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
@@ -31,12 +32,12 @@ function useIndexPageState() {
     return () => store.dispose();
   }, [store]);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  return { state, onCellTap: store.onCellTap };
+  return { state, onCellTap: store.onCellTap, reload: store.reload };
 }
 
 /** The home tab: the day's sign-in grid of rewarded videos. */
 export function IndexPage() {
-  const { state, onCellTap } = useIndexPageState();
+  const { state, onCellTap, reload } = useIndexPageState();
   const { w, h: hh, sp } = useScreen();
   const insets = useSafeAreaInsets();
 
@@ -53,6 +54,11 @@ export function IndexPage() {
       </View>
       <ImageBackground source={CommonUtil.getBackgroundImage('index/background.png')} resizeMode="cover" style={styles.grid}>
         {state.loading && <ActivityIndicator style={styles.gridLoading} size="large" color={colors.textInverse} accessibilityLabel="加载中" testID="index-loading" />}
+        {state.failure !== undefined && (
+          <View style={styles.gridError}>
+            <LoadError message={state.failure} onRetry={reload} tone="dark" />
+          </View>
+        )}
         <SignGrid
           adCount={state.adCount}
           userCount={state.userCount}
@@ -127,7 +133,7 @@ function RewardAlert({ amount, countdown }: { amount: string; countdown: CloseCo
   const { second } = useSyncExternalStore(countdown.subscribe, countdown.getSnapshot, countdown.getSnapshot);
   const { w, sp } = useScreen();
   // Every build starts the close countdown unless it is running or has run out.
-  useEffect(() => countdown.start());
+  useEffect(() => countdown._startTimeoutClose());
   const isTest = getIsTest();
 
   return (
@@ -178,6 +184,7 @@ const styles = StyleSheet.create({
   headerLine: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.7 },
   gridLoading: { position: 'absolute', top: '30%', alignSelf: 'center' },
+  gridError: { position: 'absolute', top: '20%', left: 0, right: 0, zIndex: 1 },
   complete: { width: '100%', textAlign: 'center', color: colors.textInverse, fontWeight: 'bold' },
   money: { color: colors.textInverse, fontWeight: 'bold' },
   grid: { flex: 1, width: '100%' },

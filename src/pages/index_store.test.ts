@@ -7,6 +7,7 @@ import { GlobalManager } from '../GlobalManager';
 import { setDeviceOaid } from '../utils/device_oaid';
 import { getIsTest, setIsTest } from '../utils/is_test';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
+import { ToastUtil } from '../utils/ToastUtil';
 import { IndexPageStore, type IndexDialogs } from './index_store';
 import { seamFake } from '../platform/seam_fakes';
 
@@ -128,4 +129,31 @@ it.each([
   answer(result);
   await flush();
   expect(store.getSnapshot().loading).toBe(false);
+});
+
+it.each([
+  ['the network fails', new Result<GetIndexResult>({ success: false, code: -1, msg: '网络异常' }), '加载失败，请检查网络后重试'],
+  ['the server refuses', new Result<GetIndexResult>({ success: true, code: 500, msg: '系统繁忙', now: 1 }), '系统繁忙'],
+])('when %s: the error state, nothing asked again by itself; 重新加载 loads the grid and opens its notices', async (_name, failed, line) => {
+  const toast = jest.spyOn(ToastUtil, 'show').mockImplementation(() => undefined);
+  const request = jest.spyOn(GetIndex.prototype, 'request').mockResolvedValueOnce(failed).mockResolvedValueOnce(ok(index()));
+  store.start();
+  await flush();
+  expect(toast).toHaveBeenCalledWith(failed.msg);
+  expect(store.getSnapshot()).toMatchObject({ loading: false, failure: line, adCount: 0 });
+  expect(opened).toEqual([]);
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(request).toHaveBeenCalledTimes(1);
+
+  store.reload();
+  expect(store.getSnapshot()).toMatchObject({ loading: true, failure: undefined });
+  // a second tap while the first is on its way sends nothing more
+  store.reload();
+  await flush();
+  expect(request).toHaveBeenCalledTimes(2);
+  expect(store.getSnapshot()).toMatchObject({ loading: false, failure: undefined, adCount: 4 });
+  expect(opened).toEqual(['notice 1', 'notice 2']);
+  // once loaded there is nothing to reload
+  store.reload();
+  expect(request).toHaveBeenCalledTimes(2);
 });

@@ -9,6 +9,7 @@ import { PlatformError } from '../platform/errors';
 import { CommonUtil } from '../utils/common_util';
 import { getDeviceOaid } from '../utils/device_oaid';
 import { getIsTest, setIsTest } from '../utils/is_test';
+import { failureText } from '../utils/first_load';
 import { debugLog } from '../utils/log';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { ToastUtil } from '../utils/ToastUtil';
@@ -32,6 +33,8 @@ export interface IndexPageState extends GridState {
   noticeList: Notice[];
   /** The first index answer is on its way: the grid shows a spinner instead of an empty page. */
   loading: boolean;
+  /** The index fetch failed: the error state's line in the grid's place, until "重新加载". */
+  failure: string | undefined;
 }
 
 export const initialIndexState = (): IndexPageState => ({
@@ -44,6 +47,7 @@ export const initialIndexState = (): IndexPageState => ({
   oaid: '',
   noticeList: [],
   loading: true,
+  failure: undefined,
 });
 
 /** The dialogs the home page opens; the view supplies them, so the store draws nothing itself. */
@@ -82,11 +86,11 @@ export class IndexPageStore {
   start(): void {
     this.live = true;
     debugLog('IndexPage=====');
-    void this._initRequest().catch(logFailure('index request'));
+    void this.fetchIndex();
     const oaid = getDeviceOaid();
     if (oaid !== '') this.set({ oaid });
     else void this._getOaid().catch(logFailure('getOaid'));
-    void GlobalManager.instance.initAdQuietly().catch(logFailure('initAd'));
+    void this.initAd();
     void this._setGromoreEvent().catch(logFailure('ad events'));
     void this.initLocation().catch(logFailure('location'));
   }
@@ -108,12 +112,30 @@ export class IndexPageStore {
     void this.tap(i).catch(logFailure('tap'));
   };
 
+  /** "重新加载" of the error state: the same index fetch again, started only by the user. */
+  readonly reload = (): void => {
+    if (this.state.loading || this.state.failure === undefined) return;
+    this.set({ loading: true, failure: undefined });
+    void this.fetchIndex();
+  };
+
+  private async fetchIndex(): Promise<void> {
+    try {
+      await this._initRequest();
+    } catch (e) {
+      logFailure('index request')(e);
+      this.set({ loading: false, failure: failureText({ code: -1, msg: '' }) });
+    }
+  }
+
   async _initRequest(): Promise<void> {
     const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
     const result = await new GetIndex(noticeId).request();
     this.set({ loading: false });
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
+      // the grid never came: the page offers the same fetch again instead of an empty field
+      this.set({ failure: failureText(result) });
       return;
     }
     const data = result.data;
@@ -145,6 +167,16 @@ export class IndexPageStore {
       this.set({ remainSecond });
       if (remainSecond === 0) this.stopAdTimer();
     }, 1000);
+  }
+
+  /** Initialises the ad SDK without a toast; a failure leaves `adInitialized` false. */
+  initAd(): Promise<void> {
+    return GlobalManager.instance.initAdQuietly().catch(logFailure('initAd'));
+  }
+
+  /** The interstitial that follows every reward. */
+  _showInterstitial(): Promise<void> {
+    return this.showAd(() => KavroGromore.showInterstitial());
   }
 
   /** Makes sure the ad SDK is ready; never holds the ad back. */
@@ -217,7 +249,7 @@ export class IndexPageStore {
     if (event instanceof GromoreErrorEvent) {
       ToastUtil.show(adErrorMessage(event));
     } else if (event instanceof GromoreRewardEvent) {
-      void this.showAd(() => KavroGromore.showInterstitial()).catch(logFailure('showInterstitial'));
+      void this._showInterstitial().catch(logFailure('showInterstitial'));
       if (event.customData === undefined) return;
       void this.credit(new AddUserAdMoney(event.rewardAmount, event.customData, event.slotId, this.state.oaid)).catch(logFailure('credit'));
     }

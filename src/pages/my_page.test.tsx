@@ -56,16 +56,13 @@ async function open() {
 const rowTitles = () => ['招募海报', '我的团队', '联系客服', '设置'].filter((t) => screen.queryByTestId(`my-row-${t}`));
 
 describe('while the first answer is on its way', () => {
-  it.each([
-    ['answers', user],
-    ['refuses', { success: false, code: 500, msg: '系统繁忙' }],
-  ])('shows placeholders for the four values until the server %s', async (_name, settled: Answer) => {
+  it('shows placeholders for the four values until the server answers', async () => {
     let release: (a: Answer) => void = () => undefined;
     answer = new Promise<Answer>((r) => (release = r));
     await open();
     expect(screen.getAllByTestId('skeleton')).toHaveLength(4);
     expect(screen.queryByTestId('my-name')).toBeNull();
-    await act(async () => release(settled));
+    await act(async () => release(user));
     expect(screen.queryAllByTestId('skeleton')).toHaveLength(0);
     expect(screen.getByTestId('my-withdraw-money')).toBeTruthy();
   });
@@ -135,13 +132,26 @@ describe.each([['1'], [undefined]])('test mode (isTest %p)', (mode) => {
   });
 });
 
-it('a failed load shows its message and leaves the texts empty', async () => {
+it.each([
+  ['the network fails', { success: false, code: -1, msg: '网络异常' }, '加载失败，请检查网络后重试'],
+  ['the server refuses', { success: true, code: 500, msg: '系统繁忙' }, '系统繁忙'],
+])('when %s: the toast, the error state instead of profile and figures, the entries still there; 重新加载 asks again', async (_case, failed: Answer, line) => {
   setIsTest('0');
-  answer = Promise.resolve({ success: false, code: -1, msg: '网络异常' });
+  answer = Promise.resolve(failed);
   await open();
-  expect(screen.getByTestId('toast')).toHaveTextContent('网络异常');
-  expect(screen.getByTestId('my-name')).toHaveTextContent('');
-  expect(screen.getByTestId('my-withdraw-money')).toHaveTextContent('');
+  expect(screen.getByTestId('toast')).toHaveTextContent(failed.msg);
+  expect(screen.getByTestId('load-error')).toHaveTextContent(line, { exact: false });
+  expect(screen.queryByTestId('my-name')).toBeNull();
+  expect(screen.queryByTestId('my-withdraw-money')).toBeNull();
+  expect(rowTitles()).toEqual(['招募海报', '我的团队', '联系客服', '设置']);
+  expect(GetUser).toHaveBeenCalledTimes(1);
+  answer = Promise.resolve(user);
+  await act(async () => {
+    fireEvent.press(screen.getByText('重新加载'));
+  });
+  expect(GetUser).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('load-error')).toBeNull();
+  expect(screen.getByTestId('my-name')).toHaveTextContent('禾苗');
 });
 
 it('a success without data shows no message and leaves the texts empty', async () => {

@@ -1,17 +1,19 @@
-import { Fragment, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Fragment, useCallback, useState, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GetUser } from '../api/get_user';
+import type { GetUserResult } from '../api/mapping';
 import { config } from '../config';
 import { GromoreBannerWidget } from '../kavro_gromore/view/gromore_banner_widget';
 import { CommonUtil } from '../utils/common_util';
+import { useFirstLoad } from '../utils/first_load';
 import { getIsTest } from '../utils/is_test';
 import { debugLog } from '../utils/log';
 import { useReloadWhenMoneyChanged } from '../utils/money_changes';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { useScreen } from '../utils/screen';
-import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
+import { LoadError } from '../widgets/load_error';
 import { Skeleton } from '../widgets/skeleton';
 import { CacheImage } from '../widgets/cache_image';
 import { colors } from '../theme';
@@ -29,25 +31,17 @@ interface MyPageState {
 
 const EMPTY: MyPageState = { name: '', shareLink: '', userId: '', headImg: '', withdrawMoney: '', todayMoney: '', wechatCustomerLink: '' };
 
+const getUser = () => new GetUser().request();
+
 /** The "我的" tab: profile, balance, and the entries to withdraw, poster, team, service and settings. */
 export function MyPage() {
   const { w, h, sp, width } = useScreen();
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<MyPageState>(EMPTY);
-  // the first answer is on its way: the values show their placeholders
-  const [pending, setPending] = useState(true);
   // read at every build: the home page may have set it since
   const normal = getIsTest() === '0';
 
-  const initRequest = useCallback(async () => {
-    const result = await new GetUser().request();
-    setPending(false);
-    if (result.code !== 0) {
-      ToastUtil.show(result.msg);
-      return;
-    }
-    const d = result.data;
-    if (!d) return;
+  const applyUser = useCallback((d: GetUserResult) => {
     setState({
       name: d.user.name,
       shareLink: d.shareLink,
@@ -58,10 +52,11 @@ export function MyPage() {
       wechatCustomerLink: d.wechatCustomerLink,
     });
   }, []);
-
-  useEffect(() => {
-    void initRequest();
-  }, [initRequest]);
+  // sent once when the page is made (initRequest); the error state's "重新加载" sends it again
+  const load = useFirstLoad(getUser, applyUser);
+  const initRequest = load.reload;
+  // the first answer is on its way: the values show their placeholders
+  const pending = load.status === 'loading';
   // a withdrawal on a page above this one changed the balance shown here
   useReloadWhenMoneyChanged('TabbarPage', () => void initRequest());
 
@@ -173,8 +168,17 @@ export function MyPage() {
     <View style={styles.page}>
       <Image source={CommonUtil.getBackgroundImage('my/background.png')} style={[styles.background, { width, height: (width * 900) / 1125 }]} resizeMode="cover" />
       <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
-        {userHeaderWidget()}
-        {userMoneyWidget()}
+        {load.status === 'failed' ? (
+          // the entries below still work: settings and the customer service stay in reach
+          <View style={[styles.card, { marginHorizontal: w(15), marginTop: insets.top + h(40) }]}>
+            <LoadError message={load.errorText} onRetry={() => void initRequest()} />
+          </View>
+        ) : (
+          <>
+            {userHeaderWidget()}
+            {userMoneyWidget()}
+          </>
+        )}
         {myTeamWidget()}
         {normal && adWidget()}
       </ScrollView>

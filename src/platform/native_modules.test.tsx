@@ -28,7 +28,7 @@ import { oaidChannel } from './oaid_channel';
 import { permissions } from './permissions';
 import { wechat } from './wechat';
 import type * as NativeFakes from './__fakes__/native_modules';
-import { installNativeModules, nativeFn, nativeModules } from './__fakes__/native_modules';
+import { installNativeModules, NATIVE_CONTRACT, nativeFn, nativeModules } from './__fakes__/native_modules';
 
 jest.mock('expo-modules-core', () => jest.requireActual<typeof NativeFakes>('./__fakes__/native_modules').expoModulesCoreMock());
 
@@ -60,6 +60,10 @@ const fixOptions = { needAddress: true, onceLocation: true } as AMapLocationOpti
 const CALLS: [string, string, () => unknown, unknown[]][] = [
   ['kavro_gromore', 'init', () => adChannel.invoke('init', { appId: '5412873' }), [{ appId: '5412873' }]],
   ['kavro_gromore', 'showReward', () => adChannel.invoke('showReward', { codeId: '103458722', userId: '7' }), [{ codeId: '103458722', userId: '7' }]],
+  ['kavro_gromore', 'showSplash', () => adChannel.invoke('showSplash', { codeId: '887654321' }), [{ codeId: '887654321' }]],
+  ['kavro_gromore', 'showInterstitial', () => adChannel.invoke('showInterstitial', { codeId: '103458723' }), [{ codeId: '103458723' }]],
+  // The channel hands every method its argument map, an empty one included: the Kotlin must take it.
+  ['kavro_gromore', 'requestPermissionIfNecessary', () => adChannel.invoke('requestPermissionIfNecessary'), [{}]],
   ['kavro_gromore_event', 'listen', () => adChannel.listen(jest.fn(), jest.fn()), []],
   ['mas_oaid', 'getOAID', () => oaidChannel.invoke('getOAID'), []],
   ['wechat', 'register', () => wechat.register({ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: '' }), [{ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: '' }]],
@@ -96,6 +100,32 @@ describe('each seam call', () => {
   it.each(CALLS)('%s present: %s reaches it with the contract arguments', async (module, fn, call, args) => {
     await outcome(call);
     expect(nativeFn(module, fn)).toHaveBeenCalledWith(...args);
+  });
+
+  // Expo refuses a call with another number of arguments than the Kotlin declares; check_android.mjs holds the
+  // Kotlin to the counts of native_modules.json, this holds the JS calls to them.
+  it('every native function is called here, with as many arguments as native_modules.json gives', async () => {
+    const called = new Map<string, number>();
+    for (const [module, fn, call] of CALLS) {
+      await outcome(call);
+      called.set(`${module}.${fn}`, nativeFn(module, fn).mock.calls[0]?.length ?? -1);
+    }
+    const declared = Object.entries(NATIVE_CONTRACT).flatMap(([module, fns]) => Object.entries(fns).map(([fn, n]) => [`${module}.${fn}`, n] as const));
+    expect(Object.fromEntries(called)).toEqual(Object.fromEntries(declared));
+  });
+
+  // A build without the builder's AARs has the ad and OAID modules, each call answering MISSING_PLUGIN.
+  it.each([
+    ['init', () => adChannel.invoke('init', { appId: '5412873' })],
+    ['getOAID', () => oaidChannel.invoke('getOAID')],
+  ] as const)('built without the vendor AAR, %s fails as for a missing module', async (fn, call) => {
+    const module = fn === 'init' ? 'kavro_gromore' : 'mas_oaid';
+    nativeFn(module, fn).mockRejectedValueOnce(Object.assign(new Error(`No implementation for ${fn} on ${module} (built without the SDK)`), { code: 'MISSING_PLUGIN' }));
+    const built = await outcome(call);
+    installNativeModules(module);
+    const missing = await outcome(call);
+    expect(built.error).toBeInstanceOf(PlatformError);
+    expect(built.error).toMatchObject({ code: (missing.error as PlatformError).code, message: expect.stringContaining(`No implementation for ${fn} on ${module}`) });
   });
 
   it('turns a native rejection into a PlatformError with its code, message and details', async () => {
@@ -172,7 +202,8 @@ describe('the banner view', () => {
 const PAGES: Record<string, { page: () => ReactElement; shown: () => unknown; banner: boolean }> = {
   // The home page's banner is inside the reward alert, not on the page itself.
   IndexPage: { page: () => <IndexPage />, shown: () => screen.getByTestId('index-page'), banner: false },
-  MyPage: { page: () => <MyPage />, shown: () => screen.getByTestId('my-user-id'), banner: true },
+  // without a network the profile gives way to the error state; the entries are there either way
+  MyPage: { page: () => <MyPage />, shown: () => screen.getByTestId('my-row-设置'), banner: true },
   GroupBuyPage: { page: () => <GroupBuyPage />, shown: () => screen.getByTestId('group-buy-page'), banner: true },
   WithdrawPage: { page: () => <WithdrawPage />, shown: () => screen.getAllByText('提现')[0], banner: true },
   IncomePage: { page: () => <IncomePage index={0} />, shown: () => screen.getByText('收支明细'), banner: true },

@@ -1,8 +1,13 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../widgets/app_text';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LoadError } from '../widgets/load_error';
 import { debugLog } from './log';
+import { ToastUtil } from './ToastUtil';
 import { colors } from '../theme';
+
+/** A page's code gets the budget of a server answer: past it the page says so and offers to load again. */
+export const PAGE_CODE_BUDGET_MS = 3000;
+export const PAGE_CODE_FAILED = '页面加载失败，请检查网络后重试';
 
 export interface LazyPage<P extends object> {
   /** The page; it renders at once when preload has finished, otherwise once its code has arrived. */
@@ -12,9 +17,10 @@ export interface LazyPage<P extends object> {
 }
 
 /**
- * A page whose code is loaded on demand. Preloaded pages render without a Suspense pause (React.lazy
- * is handed an already settled thenable); a failed load shows a Chinese message with a retry button
- * instead of breaking the whole navigator.
+ * A page whose code is loaded on demand. A preloaded page renders in its first frame; otherwise the
+ * page's ground shows while the code comes. Code that fails to come, or has not come within the
+ * budget, gives the error state with "重新加载", which asks again (and shows the page at once when
+ * the code has arrived meanwhile); nothing asks by itself.
  */
 export function lazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
@@ -34,38 +40,47 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
     return pending;
   };
 
-  /** What React.lazy resolves to: the page itself, or the retry view while its code is missing. */
-  function Resolved(props: P) {
-    const [, setAttempt] = useState(0);
-    const [retrying, setRetrying] = useState(false);
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    const retry = () => {
-      setRetrying(true);
-      void preload().then(() => {
-        setRetrying(false);
-        setAttempt((n) => n + 1);
+  function Page(props: P) {
+    const [status, setStatus] = useState<'waiting' | 'failed' | 'ready'>(() => (loaded ? 'ready' : 'waiting'));
+    const shown = useRef(true);
+
+    const attempt = () => {
+      setStatus('waiting');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const budget = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, PAGE_CODE_BUDGET_MS);
+      });
+      void Promise.race([preload(), budget]).then(() => {
+        clearTimeout(timer);
+        if (!shown.current) return;
+        if (loaded) {
+          setStatus('ready');
+          return;
+        }
+        ToastUtil.show('网络异常');
+        setStatus('failed');
       });
     };
-    return (
-      <View style={styles.page} testID="page-load-failed">
-        <Text style={styles.message}>页面加载失败，请检查网络后重试</Text>
-        <Pressable style={styles.button} onPress={retry} disabled={retrying} accessibilityRole="button">
-          {retrying ? <ActivityIndicator color={colors.textInverse} /> : <Text style={styles.buttonText}>重试</Text>}
-        </Pressable>
-      </View>
-    );
-  }
 
-  const settled = { then: (resolve: (m: { default: typeof Resolved }) => void) => resolve({ default: Resolved }) };
-  const LazyResolved = lazy(() => (loaded ? (settled as unknown as Promise<{ default: typeof Resolved }>) : preload().then(() => ({ default: Resolved }))));
+    useEffect(() => {
+      shown.current = true;
+      if (!loaded) attempt();
+      return () => {
+        shown.current = false;
+      };
+      // once per opened page
+    }, []);
 
-  function Page(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.page} testID="page-loading" />}>
-        <LazyResolved {...props} />
-      </Suspense>
-    );
+    const Loaded = loaded;
+    if (status === 'ready' && Loaded) return <Loaded {...props} />;
+    if (status === 'failed') {
+      return (
+        <View style={[styles.page, styles.failed]} testID="page-load-failed">
+          <LoadError message={PAGE_CODE_FAILED} onRetry={attempt} />
+        </View>
+      );
+    }
+    return <View style={styles.page} testID="page-loading" />;
   }
   Page.displayName = name;
   return { Page, preload };
@@ -73,7 +88,6 @@ export function lazyPage<P extends object>(name: string, load: () => Promise<Com
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.appGround, alignItems: 'center', justifyContent: 'center' },
-  message: { color: colors.textDim, fontSize: 15 },
-  button: { marginTop: 16, minWidth: 120, height: 40, borderRadius: 20, backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.textInverse, fontSize: 15 },
+  // above the middle of the screen, where the toast saying why appears
+  failed: { justifyContent: 'flex-start', paddingTop: 160 },
 });

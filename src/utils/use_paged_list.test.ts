@@ -215,6 +215,41 @@ describe.each(LISTS)('$name list', (l) => {
     expect(sent.map((s) => l.cursorSent(s.args))).toEqual([0]);
   });
 
+  it('a refused first page leaves the list failed, with no footer and no paging, until a refresh asks again', async () => {
+    const { result } = mount();
+    await act(async () => undefined);
+    await answer(0, refused);
+    expect(result.current.failure).toBe('加载失败，请检查网络后重试');
+    expect(result.current.loadState).toBe('none');
+    await act(async () => void result.current.loadMore());
+    expect(sent).toHaveLength(1);
+    // while it asks again the error state gives way to the first-page spinner
+    await act(async () => void result.current.refresh());
+    expect(result.current.failure).toBeUndefined();
+    expect(result.current.refreshing && !result.current.loaded).toBe(true);
+    await answer(1, ok(l.page(ids(10), true)));
+    expect(shown(result.current.items)).toEqual(ids(10));
+    expect(result.current.loadState).toBe('idle');
+    // a refused refresh of a list that holds an answer keeps it, with the toast only
+    await act(async () => void result.current.refresh());
+    await answer(2, new Result<unknown>({ success: true, code: 500, msg: '系统繁忙' }));
+    expect(result.current.failure).toBeUndefined();
+    expect(shown(result.current.items)).toEqual(ids(10));
+  });
+
+  it('an emptied list is not loaded until its next answer: a refusal then leaves it failed', async () => {
+    const { result } = mount();
+    await act(async () => undefined);
+    await answer(0, ok(l.page(ids(10), true)));
+    act(() => result.current.reset());
+    expect(result.current.loaded).toBe(false);
+    expect(result.current.loadState).toBe('none');
+    await act(async () => void result.current.refresh());
+    await answer(1, new Result<unknown>({ success: true, code: 500, msg: '系统繁忙' }));
+    expect(result.current.items).toEqual([]);
+    expect(result.current.failure).toBe('系统繁忙');
+  });
+
   it('drops an answer that arrives after the list has gone', async () => {
     const { result, unmount } = mount();
     await act(async () => undefined);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Result } from '../api/request';
+import { Result } from '../api/request';
 import type { LoadState } from '../widgets/custom_footer_widget';
+import { failureText } from './first_load';
 import { debugLog } from './log';
 import { ToastUtil } from './ToastUtil';
 
@@ -15,6 +16,9 @@ import { ToastUtil } from './ToastUtil';
  * - A refusal (code other than 0, "网络异常" included) shows its message as a toast and
  *   keeps the list, the cursor and the no-more flag. An accepted answer without data
  *   changes nothing either.
+ * - A refused first page of a list that holds no answer (never loaded, or emptied by
+ *   `reset`) leaves the list failed: it shows its error state, no empty text and no footer,
+ *   until the user's "重新加载" (or a pull-down) asks again. Nothing asks by itself.
  * - The footer reads "没有更多数据了" as soon as an answer ends the list.
  * - Answers that arrive after the list has gone are dropped.
  */
@@ -50,8 +54,10 @@ export interface PagedList<T, D> {
   loadState: LoadState;
   /** A first page is in flight. */
   refreshing: boolean;
-  /** At least one answer has been applied. */
+  /** An answer has been applied since the list was made or last emptied. */
   loaded: boolean;
+  /** The first page was refused and the list holds no answer: the error state's line, else undefined. */
+  failure: string | undefined;
   /** Reloads from the first page; settles when its answer (or refusal) has been handled. */
   refresh: () => Promise<void>;
   /** Loads the next page when the policy above allows it. */
@@ -66,6 +72,7 @@ interface Live<T, D> {
   cursor: number;
   noMore: boolean;
   loaded: boolean;
+  failure: string | undefined;
 }
 
 export function usePagedList<T, D>(options: PagedListOptions<T, D>): PagedList<T, D> {
@@ -73,7 +80,7 @@ export function usePagedList<T, D>(options: PagedListOptions<T, D>): PagedList<T
   opts.current = options;
   const enabled = options.enabled ?? true;
 
-  const live = useRef<Live<T, D>>({ items: [], data: undefined, cursor: 0, noMore: false, loaded: false });
+  const live = useRef<Live<T, D>>({ items: [], data: undefined, cursor: 0, noMore: false, loaded: false, failure: undefined });
   const [view, setView] = useState<Live<T, D>>(live.current);
   const [refreshCount, setRefreshCount] = useState(0);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -98,18 +105,20 @@ export function usePagedList<T, D>(options: PagedListOptions<T, D>): PagedList<T
   const load = useCallback(async (first: boolean): Promise<void> => {
     const o = opts.current;
     const gen = first ? ++generation.current : generation.current;
+    // asking again: the error state gives way to the first-page spinner
+    if (first && live.current.failure !== undefined) commit({ ...live.current, failure: undefined });
     let result: Result<D>;
     try {
       result = await o.fetchPage(first ? 0 : live.current.cursor);
     } catch (e) {
       // the request frame answers every failure as a Result; a throw is a fault, shown as one
       debugLog('page request failed: ' + String(e));
-      if (mounted.current && gen === generation.current) ToastUtil.show('网络异常');
-      return;
+      result = new Result<D>({ success: false, code: -1, msg: '网络异常' });
     }
     if (!mounted.current || gen !== generation.current) return;
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
+      if (first && !live.current.loaded) commit({ ...live.current, failure: failureText(result) });
       return;
     }
     const data = result.data;
@@ -122,6 +131,7 @@ export function usePagedList<T, D>(options: PagedListOptions<T, D>): PagedList<T
       cursor: o.cursorOf(data, page),
       noMore: o.noMoreOf ? o.noMoreOf(data, page) : page.length < o.pageSize,
       loaded: true,
+      failure: undefined,
     });
   }, [commit]);
 
@@ -138,7 +148,7 @@ export function usePagedList<T, D>(options: PagedListOptions<T, D>): PagedList<T
   }, [load]);
 
   const loadMore = useCallback(async (): Promise<void> => {
-    if (!started.current || refreshesInFlight.current > 0 || moreInFlight.current || live.current.noMore) return;
+    if (!started.current || refreshesInFlight.current > 0 || moreInFlight.current || live.current.noMore || !live.current.loaded) return;
     moreInFlight.current = true;
     setLoadingMore(true);
     try {
@@ -150,15 +160,17 @@ export function usePagedList<T, D>(options: PagedListOptions<T, D>): PagedList<T
   }, [load]);
 
   const reset = useCallback(() => {
-    // answers still on their way describe the list being thrown away
+    // answers still on their way describe the list being thrown away; until the next one
+    // comes the list is not loaded, so it says neither "empty" nor "no more"
     generation.current += 1;
-    commit({ ...live.current, items: [], cursor: 0, noMore: false });
+    commit({ ...live.current, items: [], cursor: 0, noMore: false, loaded: false, failure: undefined });
   }, [commit]);
 
   useEffect(() => {
     if (enabled && !started.current) void refresh();
   }, [enabled, refresh]);
 
-  const loadState: LoadState = view.noMore ? 'noMore' : loadingMore ? 'loading' : 'idle';
-  return { items: view.items, data: view.data, loadState, refreshing: refreshCount > 0, loaded: view.loaded, refresh, loadMore, reset };
+  // a list without an answer has no footer: there is nothing to page on from
+  const loadState: LoadState = !view.loaded ? 'none' : view.noMore ? 'noMore' : loadingMore ? 'loading' : 'idle';
+  return { items: view.items, data: view.data, loadState, refreshing: refreshCount > 0, loaded: view.loaded, failure: view.failure, refresh, loadMore, reset };
 }

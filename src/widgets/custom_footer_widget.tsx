@@ -14,7 +14,7 @@ export const FOOTER_TEXTS = {
 } as const;
 
 /** The footer of the pull-up lists: 60 high, showing the list's load state. */
-export function CustomFooterWidget({ state, onRetry }: { state: LoadState; onRetry?: () => void }) {
+export function CustomFooterWidget({ state, onRetry, onLoadMore }: { state: LoadState; onRetry?: () => void; onLoadMore?: () => void }) {
   const { w } = useScreen();
   let body = null;
   if (state === 'loading') body = <ActivityIndicator testID="footer-loading" />;
@@ -22,6 +22,13 @@ export function CustomFooterWidget({ state, onRetry }: { state: LoadState; onRet
     body = (
       <Pressable onPress={onRetry} accessibilityRole="button">
         <Text>{FOOTER_TEXTS.failed}</Text>
+      </Pressable>
+    );
+  else if (state === 'idle' && onLoadMore)
+    // a list that fits the screen cannot be scrolled to its end: a tap on the footer loads on
+    body = (
+      <Pressable onPress={onLoadMore} accessibilityRole="button" hitSlop={12}>
+        <Text style={{ color: colors.textMuted }}>{FOOTER_TEXTS.idle}</Text>
       </Pressable>
     );
   else if (state === 'idle' || state === 'canLoading' || state === 'noMore') body = <Text style={{ color: colors.textMuted }}>{FOOTER_TEXTS[state]}</Text>;

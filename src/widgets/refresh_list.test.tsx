@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from './app_text';
 import { RefreshList } from './refresh_list';
 
 const noop = () => Promise.resolve();
 
-function renderList(props: { data: string[]; pending: boolean; loaded: boolean; emptyText?: string }) {
-  render(<RefreshList {...props} keyExtractor={(s) => s} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={noop} onLoadMore={noop} loadState="noMore" />);
+function renderList(props: { data: string[]; pending: boolean; loaded: boolean; emptyText?: string; failure?: string }, handlers = { onRefresh: noop, onLoadMore: noop }) {
+  render(<RefreshList {...props} keyExtractor={(s) => s} renderItem={({ item }) => <Text>{item}</Text>} {...handlers} loadState={props.loaded ? 'noMore' : 'none'} testID="list" />);
 }
 
 describe('an empty list', () => {
@@ -21,13 +21,53 @@ describe('an empty list', () => {
     renderList({ data: [], emptyText: '暂无记录', ...state });
     expect(screen.queryByTestId('list-first-loading') !== null).toBe(spinner);
     expect(screen.queryByTestId('list-empty')?.props.children ?? null).toBe(line);
-    // the footer stays below either way
-    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+    // the footer tells the state of a loaded list only
+    expect(screen.queryByText('没有更多数据了') !== null).toBe(state.loaded);
   });
 
   it('shows neither once it has rows', () => {
     renderList({ data: ['一条'], pending: false, loaded: true, emptyText: '暂无记录' });
     expect(screen.queryByTestId('list-empty')).toBeNull();
     expect(screen.queryByTestId('list-first-loading')).toBeNull();
+  });
+});
+
+it('a refused first page shows its line and 重新加载 in the list\'s place, without the empty text; the button refreshes', async () => {
+  const onRefresh = jest.fn(noop);
+  renderList({ data: [], pending: false, loaded: false, emptyText: '暂无记录', failure: '加载失败，请检查网络后重试' }, { onRefresh, onLoadMore: noop });
+  expect(screen.getByTestId('load-error')).toHaveTextContent('加载失败，请检查网络后重试', { exact: false });
+  expect(screen.queryByTestId('list-empty')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+  });
+  expect(onRefresh).toHaveBeenCalledTimes(1);
+});
+
+describe('the next page', () => {
+  const scroll = (y: number, content: number, viewport = 600) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: content }, layoutMeasurement: { width: 390, height: viewport } } });
+
+  it.each([
+    ['a first page that fits the screen, as measured', null, 0],
+    ['a list at its top', scroll(0, 1500), 0],
+    ['a scroll that stops short of the footer', scroll(800, 1500), 0],
+    ['a scroll to the end', scroll(900, 1500), 1],
+  ])('%s asks %p times', async (_case, event, asked) => {
+    const onLoadMore = jest.fn(noop);
+    render(<RefreshList data={['一条']} keyExtractor={(s) => s} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={noop} onLoadMore={onLoadMore} loadState="idle" loaded testID="list" />);
+    await act(async () => {
+      // the list's own measuring says the end is near; only the user's scroll counts
+      fireEvent(screen.getByTestId('list'), 'onEndReached', { distanceFromEnd: 0 });
+      if (event) fireEvent.scroll(screen.getByTestId('list'), event);
+    });
+    expect(onLoadMore).toHaveBeenCalledTimes(asked);
+  });
+
+  it('a tap on the footer of a list that cannot be scrolled asks for it', async () => {
+    const onLoadMore = jest.fn(noop);
+    render(<RefreshList data={['一条']} keyExtractor={(s) => s} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={noop} onLoadMore={onLoadMore} loadState="idle" loaded />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上拉下载' }));
+    });
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps, type
 import { colors } from '../theme';
 import { Text } from './app_text';
 import { CustomFooterWidget, type LoadState } from './custom_footer_widget';
+import { LoadError } from './load_error';
 import { PullRefresh } from './pull_refresh';
 
 export type RefreshListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | 'refreshing' | 'onEndReached' | 'ListFooterComponent'> & {
@@ -17,10 +18,21 @@ export type RefreshListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | 'refreshi
   emptyText?: string;
   /** An answer has been applied (a refused first page shows no empty text). */
   loaded?: boolean;
+  /** The first page was refused: its line, shown with "重新加载" (which refreshes) in the list's place. */
+  failure?: string;
 };
 
+/** How near the end a scroll must come to ask for the next page: the footer is in view. */
+export const END_SLACK = 60;
+
+/** Whether a scroll of the user's has reached the end (a list at its top, one that fits the screen included, has not). */
+export function scrolledToEnd(e: Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>): boolean {
+  if (e.contentOffset.y <= 0) return false;
+  return e.contentSize.height - (e.contentOffset.y + e.layoutMeasurement.height) <= END_SLACK;
+}
+
 /** A list built on demand with pull-down refresh, pull-up loading and the load-state footer. */
-export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pending = false, emptyText, loaded = false, ...listProps }: RefreshListProps<T>) {
+export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pending = false, emptyText, loaded = false, failure, ...listProps }: RefreshListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(() => {
@@ -28,9 +40,11 @@ export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pen
     void onRefresh().finally(() => setRefreshing(false));
   }, [onRefresh]);
 
-  // onEndReached fires again at each return to the bottom and when the footer changes height:
-  // the paging hook drops what its policy does not allow
+  // The next page is asked when the user scrolls to the end or taps the footer, never by the
+  // list's own measuring (onEndReached also fires for a first page that fits the screen).
+  // Scroll events come many times at the end: the paging hook drops what its policy does not allow.
   const loadMore = useCallback(() => void onLoadMore(), [onLoadMore]);
+  const retry = useCallback(() => void onRefresh(), [onRefresh]);
 
   return (
     <PullRefresh
@@ -45,12 +59,13 @@ export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pen
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
             extra.onScroll?.(e);
             onScroll?.(e);
+            if (scrolledToEnd(e.nativeEvent)) loadMore();
           }}
           scrollEventThrottle={16}
-          onEndReached={loadMore}
-          onEndReachedThreshold={0.5}
-          ListEmptyComponent={<ListEmpty pending={pending} text={loaded ? emptyText : undefined} />}
-          ListFooterComponent={<CustomFooterWidget state={loadState} onRetry={loadMore} />}
+          ListEmptyComponent={
+            failure !== undefined ? <LoadError message={failure} onRetry={retry} /> : <ListEmpty pending={pending} text={loaded ? emptyText : undefined} />
+          }
+          ListFooterComponent={<CustomFooterWidget state={loadState} onRetry={loadMore} onLoadMore={loadMore} />}
         />
       )}
     />

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { GOOD_LIST_COUNT, GetGoodList } from '../../api/get_good_list';
 import type { GetFirstGoodType, GetGoodListResult, Product } from '../../api/mapping';
+import { Result } from '../../api/request';
 import { CommonUtil } from '../../utils/common_util';
 import { storedLocation } from '../../utils/stored_location';
 import { debugLog } from '../../utils/log';
@@ -46,8 +47,11 @@ export interface GoodQuery {
   searchText: string;
 }
 
+/** One answer of the goods list, with the keyword it was asked with. */
+export type GoodPage = GetGoodListResult & { keyword: string };
+
 /** How the goods list pages: the cursor and the end come from each answer, never from the device. */
-export const goodListOptions = (query: () => GoodQuery): PagedListOptions<Product, GetGoodListResult> => ({
+export const goodListOptions = (query: () => GoodQuery): PagedListOptions<Product, GoodPage> => ({
   fetchPage: async (cursor) => {
     if (storedLocation.latitude === 0) {
       try {
@@ -58,15 +62,18 @@ export const goodListOptions = (query: () => GoodQuery): PagedListOptions<Produc
       }
     }
     const q = query();
-    return new GetGoodList({
+    const keyword = keywordOf(q.searchText);
+    const result = await new GetGoodList({
       cusor: cursor,
       sortBy: SORT_CODES[q.sort.key],
       orderBy: q.sort.order,
       latitude: storedLocation.latitude,
       longitude: storedLocation.longitude,
       categoryId: q.categoryId,
-      keyword: keywordOf(q.searchText),
+      keyword,
     }).request();
+    // the list's words about an empty result follow the search that gave it, not the box as typed now
+    return new Result<GoodPage>({ ...result, data: result.data && { ...result.data, keyword } });
   },
   itemsOf: (d) => d.getGoodListData.productList,
   cursorOf: (d) => d.getGoodListData.cursor,
@@ -83,21 +90,25 @@ export function useGroupBuyPageState() {
   // taps apply at once: the next request reads the query from here
   const query = useRef<GoodQuery>({ sort: { key: 'distance', order: 1 }, categoryId: 0, searchText: '' });
   const paging = usePagedList(goodListOptions(() => query.current));
-  const { refresh } = paging;
+  const { refresh, loadMore } = paging;
+  /** One page: from the start (replacing the list) or on from the cursor. */
+  const _initRequest = useCallback((refreshFlag: boolean) => (refreshFlag ? refresh() : loadMore()), [refresh, loadMore]);
+  const _onRefresh = useCallback(() => _initRequest(true), [_initRequest]);
+  const _onLoading = useCallback(() => _initRequest(false), [_initRequest]);
 
   const onSortTap = useCallback(
     (key: SortKey) => {
       const q = query.current;
       q.sort = nextSort(q.sort, key);
       setSort(q.sort);
-      void refresh();
+      void _initRequest(true);
     },
-    [refresh],
+    [_initRequest],
   );
 
   const onSearch = useCallback(() => {
-    void refresh();
-  }, [refresh]);
+    void _initRequest(true);
+  }, [_initRequest]);
 
   const togglePanel = useCallback(() => setPanelOpen((open) => !open), []);
 
@@ -123,13 +134,18 @@ export function useGroupBuyPageState() {
     loadState: paging.loadState,
     pending: paging.refreshing && !paging.loaded,
     loaded: paging.loaded,
+    /** The first page was refused: the error state's line in the list's place. */
+    failure: paging.failure,
+    /** The keyword of the search whose answer the list shows ("" before any). */
+    shownKeyword: paging.data?.keyword ?? '',
     setSearchText,
     togglePanel,
     chooseType,
     onSortTap,
     onSearch,
-    _onRefresh: refresh,
-    _onLoading: paging.loadMore,
+    _initRequest,
+    _onRefresh,
+    _onLoading,
   };
 }
 

@@ -65,7 +65,8 @@ async function open(index: number) {
 const list = (tab: number) => screen.getByTestId(`income-list-${tab}`);
 async function pullUp(tab: number) {
   await act(async () => {
-    fireEvent(list(tab), 'onEndReached');
+    // the user has scrolled the list to its end
+    fireEvent.scroll(list(tab), { nativeEvent: { contentOffset: { x: 0, y: 400 }, contentSize: { width: 390, height: 700 }, layoutMeasurement: { width: 390, height: 300 } } });
   });
 }
 async function pullDown(tab: number) {
@@ -217,22 +218,33 @@ describe('tabs', () => {
     expect(within(list(2)).getByText('-42.00')).toBeTruthy();
   });
 
-  it('a tap whose reload fails leaves an empty tab that pages from its start', async () => {
-    queue.withdraw.push(ok('withdraw', withdrawals(10, 101)), { success: false, code: -1, msg: '网络异常' }, ok('withdraw', withdrawals(2, 101)));
+  it('a tap on a loaded empty tab: no "暂无记录" while its reload is on its way, nor beside a refusal; 重新加载 asks again', async () => {
+    let release: (a: Answer) => void = () => undefined;
+    queue.withdraw.push(ok('withdraw', []), new Promise<Answer>((r) => (release = r)), ok('withdraw', withdrawals(2, 101)));
     await open(2);
+    expect(within(list(2)).getByText('暂无记录')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('tab', { name: '提现' }));
     });
+    expect(within(list(2)).queryByText('暂无记录')).toBeNull();
+    expect(within(list(2)).getByTestId('list-first-loading')).toBeTruthy();
+    await act(async () => release({ success: false, code: -1, msg: '网络异常' }));
     expect(screen.getByTestId('toast')).toHaveTextContent('网络异常');
-    expect(within(list(2)).queryByText('-101.00')).toBeNull();
+    expect(within(list(2)).queryByText('暂无记录')).toBeNull();
+    expect(within(list(2)).queryByText(FOOTER_TEXTS.noMore)).toBeNull();
+    // nothing to page on from: a pull-up sends nothing; the error state's button starts over
     await pullUp(2);
-    // not from the cursor of the records that are gone
+    expect(sent.withdraw).toHaveLength(2);
+    await act(async () => {
+      fireEvent.press(within(list(2)).getByText('重新加载'));
+    });
     expect(sent.withdraw).toEqual([
       [0, 10],
       [0, 10],
       [0, 10],
     ]);
     expect(within(list(2)).getByText('-101.00')).toBeTruthy();
+    expect(within(list(2)).queryByTestId('load-error')).toBeNull();
   });
 
   it('a tap on another label selects it and loads it', async () => {

@@ -55,15 +55,24 @@ export function IncomePage({ index }: { index: number }) {
     setShown((s) => (s[tabKey(tab)] ? s : { ...s, [tabKey(tab)]: true }));
   };
 
+  /** One page of a tab: the first one (replacing the tab's records) or the next one. */
+  const loadPage = (key: TabKey, first: boolean) => (first ? lists[key].refresh() : lists[key].loadMore());
+  const initIncome = (first: boolean) => loadPage('income', first);
+  const initSplash = (first: boolean) => loadPage('splash', first);
+  const initWithdraw = (first: boolean) => loadPage('withdraw', first);
+  /** The loader of the current index. */
+  const initRequest = (first: boolean) => [initIncome, initSplash, initWithdraw][currentIndexRef.current]?.(first) ?? Promise.resolve();
+  /** Empties a tab's records; until its next answer it says neither "暂无记录" nor "没有更多数据了". */
+  const cleanListData = (tab: number) => lists[tabKey(tab)].reset();
+
   const onTabTap = (tab: number) => {
-    const key = tabKey(tab);
-    const again = shown[key];
+    const again = shown[tabKey(tab)];
     show(tab);
     pager.current?.scrollToOffset({ offset: tab * width, animated: false });
-    // a tab already loaded is emptied (cleanListData) and starts over
+    // a tab already loaded is emptied and starts over; one never shown loads as it appears
     if (again) {
-      lists[key].reset();
-      void lists[key].refresh();
+      cleanListData(tab);
+      void initRequest(true);
     }
   };
 
@@ -87,12 +96,17 @@ export function IncomePage({ index }: { index: number }) {
   const incomeRows = useMemo(() => flattenDays(dayGroupsOf(lists.income.items, incomeTime, toIncomeItem, incomeCache)), [lists.income.items, incomeCache]);
   const splashRows = useMemo(() => flattenDays(dayGroupsOf(lists.splash.items, splashTime, toSplashItem, splashCache)), [lists.splash.items, splashCache]);
 
+  // the pull-down and pull-up of one tab: a first page or the next one of that tab
+  const _onRefresh = (key: TabKey) => () => loadPage(key, true);
+  const _onLoad = (key: TabKey) => () => loadPage(key, false);
+
   const listProps = (key: TabKey) => ({
     loadState: lists[key].loadState,
-    onRefresh: lists[key].refresh,
-    onLoadMore: lists[key].loadMore,
+    onRefresh: _onRefresh(key),
+    onLoadMore: _onLoad(key),
     pending: lists[key].refreshing && !lists[key].loaded,
     loaded: lists[key].loaded,
+    failure: lists[key].failure,
     emptyText: '暂无记录',
   });
 
@@ -127,7 +141,7 @@ export function IncomePage({ index }: { index: number }) {
         onScroll={onPagerScroll}
         scrollEventThrottle={16}
         renderItem={({ item }) => <View style={{ width, height: pagerHeight || undefined }}>{contentWidget(item)}</View>}
-        extraData={[incomeRows, splashRows, lists.withdraw.items, lists.income.loadState, lists.splash.loadState, lists.withdraw.loadState]}
+        extraData={[incomeRows, splashRows, lists.withdraw.items, lists.income.loadState, lists.splash.loadState, lists.withdraw.loadState, lists.income.failure, lists.splash.failure, lists.withdraw.failure, lists.income.refreshing, lists.splash.refreshing, lists.withdraw.refreshing]}
       />
     </View>
   );

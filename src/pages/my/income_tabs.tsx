@@ -17,6 +17,8 @@ interface TabListProps {
   /** The first page is on its way. */
   pending: boolean;
   loaded: boolean;
+  /** The first page was refused: the error state's line. */
+  failure: string | undefined;
   emptyText: string;
   onRefresh: () => Promise<void>;
   onLoadMore: () => Promise<void>;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { GetRuleMessageResult, Rule } from '../../api/mapping';
 import { Result } from '../../api/request';
@@ -86,11 +86,18 @@ describe('rules card', () => {
     expect(screen.getByText('邀请规则')).toBeTruthy();
   });
 
-  it('a refused request shows its message and leaves the card empty', async () => {
+  it('a refused request shows its message and the error state in the card; 重新加载 brings the rules', async () => {
     mockRuleAnswer = new Result<GetRuleMessageResult>({ success: false, code: -1, msg: '网络异常' });
     renderPage();
     await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('网络异常'));
     expect(screen.queryAllByText(/、 /)).toHaveLength(0);
+    expect(within(screen.getByTestId('rules-card')).getByTestId('rules-error')).toBeTruthy();
+    // the poster needs no rules: it still opens
+    expect(screen.getByTestId('invite-people')).toBeTruthy();
+    mockRuleAnswer = rules(rule(1, '邀请好友'));
+    fireEvent.press(screen.getByText('重新加载'));
+    await screen.findByText('1、 邀请好友');
+    expect(screen.queryByTestId('rules-error')).toBeNull();
   });
 });
 

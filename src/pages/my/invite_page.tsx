@@ -1,13 +1,14 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { GetRuleMessage } from '../../api/get_rule_message';
-import type { Rule } from '../../api/mapping';
+import type { GetRuleMessageResult, Rule } from '../../api/mapping';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
 import { assetImage } from '../../utils/assets';
+import { useFirstLoad } from '../../utils/first_load';
 import { useScreen } from '../../utils/screen';
-import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { LoadError } from '../../widgets/load_error';
 import { Tappable } from '../../widgets/tappable';
 import { myShowDialog } from '../../widgets/dialog';
 import { newRepaintKey } from '../../widgets/repaint_widget';
@@ -15,6 +16,8 @@ import { loadInvitePoster } from './invite_poster_loader';
 import { colors } from '../../theme';
 
 const InvitePoster = lazy(loadInvitePoster);
+
+const getRuleMessage = () => new GetRuleMessage().request();
 
 /** The page's red-orange ground, the colour the invitation picture fades into. */
 
@@ -51,22 +54,9 @@ export function InvitePage(props: InvitePageProps) {
   const [ruleList, setRuleList] = useState<Rule[]>([]);
   const { width, w, h, sp } = useScreen();
 
-  useEffect(() => {
-    let shown = true;
-    const initRequest = async () => {
-      const result = await new GetRuleMessage().request();
-      if (!shown) return;
-      if (result.code !== 0) {
-        ToastUtil.show(result.msg);
-        return;
-      }
-      if (result.data) setRuleList(result.data.ruleList);
-    };
-    void initRequest();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const applyRules = useCallback((d: GetRuleMessageResult) => setRuleList(d.ruleList), []);
+  // the rules, fetched once when the page is made (initRequest); "重新加载" in the card fetches them again
+  const rules = useFirstLoad(getRuleMessage, applyRules);
 
   const adWidget = () => (
     <View style={[styles.banner, { marginTop: h(10) }]}>
@@ -97,6 +87,7 @@ export function InvitePage(props: InvitePageProps) {
           邀请规则
         </Text>
         <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
+          {rules.status === 'failed' && <LoadError message={rules.errorText} onRetry={() => void rules.reload()} testID="rules-error" />}
           {ruleList.map((rule, i) => (
             <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>
               {ruleLine(rule)}

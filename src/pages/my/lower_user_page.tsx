@@ -64,13 +64,18 @@ export function LowerUserPage({ name, userId }: { name: string; userId: number }
         </Text>
         <Text style={styles.title}>的团队</Text>
       </TeamTitleBar>
-      {headWidget(state)}
-      <View style={[styles.counts, { width: w(300) }]}>
-        {lowerInviteItemWidget('昨日邀請', state.yesterdayInviteNum, COUNT_COLORS.yesterday)}
-        {lowerInviteItemWidget('今日邀請', state.todayInviteNum, COUNT_COLORS.today)}
-        {lowerInviteItemWidget('累计邀请', state.totalInviteNum, COUNT_COLORS.total)}
-      </View>
-      {lowerListHeadWidget()}
+      {/* a refused first page has no head values to show: the list holds the error state */}
+      {paging.failure === undefined && (
+        <>
+          {headWidget(state)}
+          <View style={[styles.counts, { width: w(300) }]}>
+            {lowerInviteItemWidget('昨日邀請', state.yesterdayInviteNum, COUNT_COLORS.yesterday)}
+            {lowerInviteItemWidget('今日邀請', state.todayInviteNum, COUNT_COLORS.today)}
+            {lowerInviteItemWidget('累计邀请', state.totalInviteNum, COUNT_COLORS.total)}
+          </View>
+          {lowerListHeadWidget()}
+        </>
+      )}
       <TeamList testID="lower-team-list" paging={paging} renderItem={teamItemWidget} />
     </View>
   );

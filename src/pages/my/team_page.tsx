@@ -63,9 +63,14 @@ export function TeamPage() {
       <TeamTitleBar>
         <Text style={{ fontSize: 16, fontWeight: '600', color: colors.text }}>我的团队</Text>
       </TeamTitleBar>
-      {headWidget(state)}
-      {headDetailWidget(state)}
-      {teamListHead()}
+      {/* a refused first page has no head values to show: the list holds the error state */}
+      {paging.failure === undefined && (
+        <>
+          {headWidget(state)}
+          {headDetailWidget(state)}
+          {teamListHead()}
+        </>
+      )}
       <TeamList testID="team-list" paging={paging} renderItem={teamItemWidget} />
     </View>
   );

@@ -71,7 +71,8 @@ async function settle() {
 
 async function pullUp(testID: string) {
   await act(async () => {
-    fireEvent(screen.getByTestId(testID), 'onEndReached');
+    // the user has scrolled the list to its end
+    fireEvent.scroll(screen.getByTestId(testID), { nativeEvent: { contentOffset: { x: 0, y: 400 }, contentSize: { width: 390, height: 700 }, layoutMeasurement: { width: 390, height: 300 } } });
   });
   await settle();
 }
@@ -230,6 +231,26 @@ describe('TeamPage', () => {
     fireEvent.press(screen.getAllByText('查看')[1]!);
     expect(push).toHaveBeenCalledWith('LowerUserPage', { name: '禾苗', userId: 5002 });
     push.mockRestore();
+  });
+});
+
+describe.each([
+  ['TeamPage', () => <TeamPage />, 'team-list', '累计邀请'],
+  ['LowerUserPage', () => <LowerUserPage name="禾苗" userId={5002} />, 'lower-team-list', '累计邀请'],
+])('%s on a refused first page', (_page, page, listId, countLabel) => {
+  it('shows the error state in place of head, counts and list; 重新加载 brings them', async () => {
+    answers.push(refused('网络异常'), ok([member(1)]));
+    render(page());
+    await settle();
+    expect(screen.getByTestId('load-error')).toBeTruthy();
+    expect(screen.queryByText(countLabel)).toBeNull();
+    expect(screen.queryByText('暂无成员')).toBeNull();
+    fireEvent.press(screen.getByText('重新加载'));
+    await screen.findByText('成员1');
+    expect(screen.getByText(countLabel)).toBeTruthy();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(sent).toHaveLength(2);
+    expect(screen.getByTestId(listId)).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { GetLowerUserTeam } from '../../api/get_lower_user_team';
 import { GetUserTeam } from '../../api/get_user_team';
 import type { GetUserTeamResult, Team } from '../../api/mapping';
@@ -66,5 +66,20 @@ export function useTeamList(fetchTeam: TeamFetcher) {
     }),
     [items, data],
   );
-  return { state, loadState: paging.loadState, _onRefresh: paging.refresh, _onLoad: paging.loadMore, pending: paging.refreshing && !paging.loaded, loaded: paging.loaded };
+  const { refresh, loadMore } = paging;
+  /** One page: from the start (replacing the members) or on from the cursor. */
+  const initRequest = useCallback((refreshFlag: boolean) => (refreshFlag ? refresh() : loadMore()), [refresh, loadMore]);
+  const _onRefresh = useCallback(() => initRequest(true), [initRequest]);
+  const _onLoad = useCallback(() => initRequest(false), [initRequest]);
+  return {
+    state,
+    loadState: paging.loadState,
+    initRequest,
+    _onRefresh,
+    _onLoad,
+    pending: paging.refreshing && !paging.loaded,
+    loaded: paging.loaded,
+    /** The first page was refused: the head, counts and list give way to the error state. */
+    failure: paging.failure,
+  };
 }

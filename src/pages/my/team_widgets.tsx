@@ -138,6 +138,7 @@ export function TeamList({ testID, paging, renderItem }: { testID: string; pagin
       loadState={paging.loadState}
       pending={paging.pending}
       loaded={paging.loaded}
+      failure={paging.failure}
       emptyText="暂无成员"
     />
   );

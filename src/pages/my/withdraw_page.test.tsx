@@ -130,13 +130,20 @@ it('a successful withdrawal shows the message and the new balance, keeping the c
   expect(chosen()).toEqual([12]);
 });
 
-it('a failed load shows its message; "提现" then still sends moneyId 0', async () => {
-  getAnswers = [{ success: false, code: -1, msg: '网络异常' }];
+it('a failed load shows its message and the error state instead of figures, options and "提现"; 重新加载 brings them', async () => {
+  getAnswers = [{ success: false, code: -1, msg: '网络异常' }, figures('12.00')];
   await open();
   expect(screen.getByTestId('toast')).toHaveTextContent('网络异常');
+  expect(screen.getByTestId('load-error')).toBeTruthy();
   expect(screen.queryByTestId('withdraw-option-11')).toBeNull();
-  await tapWithdraw();
-  expect(sentMoneyIds).toEqual([0]);
+  expect(screen.queryByTestId('withdraw-submit')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByText('重新加载'));
+  });
+  expect(GetWithdraw).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('load-error')).toBeNull();
+  expect(screen.getByTestId('withdraw-money')).toHaveTextContent('12.00');
+  expect(screen.getByTestId('withdraw-option-11')).toBeTruthy();
 });
 
 it('the records icon opens the income records on the withdraw tab', async () => {

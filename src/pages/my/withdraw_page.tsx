@@ -1,21 +1,25 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { GetWithdraw } from '../../api/get_withdraw';
-import type { Money } from '../../api/mapping';
+import type { GetWithdrawResult, Money } from '../../api/mapping';
 import { PostUserWithdraw } from '../../api/post_user_withdraw';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
 import { CommonUtil } from '../../utils/common_util';
+import { useFirstLoad } from '../../utils/first_load';
 import { markMoneyChanged } from '../../utils/money_changes';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { useScreen } from '../../utils/screen';
 import { ToastUtil } from '../../utils/ToastUtil';
 import { Text } from '../../widgets/app_text';
+import { LoadError } from '../../widgets/load_error';
 import { Skeleton } from '../../widgets/skeleton';
 import { Tappable } from '../../widgets/tappable';
 import { MoneyAppBar } from './money_app_bar';
 import { colors } from '../../theme';
 
+
+const getWithdraw = () => new GetWithdraw().request();
 
 interface Figures {
   moneyList: Money[];
@@ -30,25 +34,15 @@ export function WithdrawPage() {
   const [figures, setFigures] = useState<Figures>({ moneyList: [], wechatName: '', withdrawMoney: '', totalWithdrawMoney: '' });
   // the wid of the chosen option; 0 while none is chosen
   const [selected, setSelected] = useState(0);
-  // the first answer is on its way: figures and options show their placeholders
-  const [pending, setPending] = useState(true);
-
-  /** `quiet`: a failed reload after a withdrawal keeps the withdrawal's message on screen. */
-  const initRequest = useCallback(async (quiet = false) => {
-    const result = await new GetWithdraw().request();
-    setPending(false);
-    if (result.code !== 0) {
-      if (!quiet) ToastUtil.show(result.msg);
-      return;
-    }
-    if (!result.data) return;
-    const { moneyList, wechatName, withdrawMoney, totalWithdrawMoney } = result.data;
+  const applyFigures = useCallback(({ moneyList, wechatName, withdrawMoney, totalWithdrawMoney }: GetWithdrawResult) => {
     setFigures({ moneyList, wechatName, withdrawMoney, totalWithdrawMoney });
   }, []);
-
-  useEffect(() => {
-    void initRequest();
-  }, [initRequest]);
+  // sent once when the page is made (initRequest); the error state's "重新加载" sends it again
+  const load = useFirstLoad(getWithdraw, applyFigures);
+  /** `quiet`: a failed reload after a withdrawal keeps the withdrawal's message on screen. */
+  const initRequest = (quiet = false) => load.reload({ quiet });
+  // the first answer is on its way: figures and options show their placeholders
+  const pending = load.status === 'loading';
 
   const withdraw = async () => {
     const result = await new PostUserWithdraw(selected).request();
@@ -122,6 +116,12 @@ export function WithdrawPage() {
         }
       />
       <ScrollView contentContainerStyle={{ paddingBottom: h(30) }}>
+        {load.status === 'failed' ? (
+          <View style={[styles.card, { marginHorizontal: w(15), marginTop: h(15) }]}>
+            <LoadError message={load.errorText} onRetry={() => void initRequest()} />
+          </View>
+        ) : (
+        <>
         <View style={[styles.card, styles.row, { marginHorizontal: w(15), marginTop: h(15), paddingVertical: h(20) }]}>
           {headItemWidget('当前星贝', figures.withdrawMoney, 'withdraw-money')}
           {headItemWidget('已提现', figures.totalWithdrawMoney, 'withdraw-total')}
@@ -157,6 +157,8 @@ export function WithdrawPage() {
         >
           <Text style={[styles.bold, { color: colors.textInverse, fontSize: sp(17) }]}>提现</Text>
         </Pressable>
+        </>
+        )}
 
         <View style={{ alignItems: 'center', marginTop: h(20) }}>
           <GromoreBannerWidget codeId={config.bannerSlotId} width={300} height={150} />

@@ -15,8 +15,12 @@ export interface FakeNativeModule {
   emit(event: string, body: unknown): void;
 }
 
-/** Every native module of ours, with the functions the Android halves call on it (the contract scripts/check_android.mjs checks the Kotlin against). */
-const NATIVE_FUNCTIONS: Record<string, string[]> = nativeContract;
+/**
+ * Every native module of ours, with the functions the Android halves call on it and how many arguments each call
+ * passes (the contract scripts/check_android.mjs checks the Kotlin against).
+ */
+export const NATIVE_CONTRACT: Record<string, Record<string, number>> = nativeContract;
+const NATIVE_FUNCTIONS: Record<string, string[]> = Object.fromEntries(Object.entries(NATIVE_CONTRACT).map(([name, fns]) => [name, Object.keys(fns)]));
 
 export const nativeModules = new Map<string, FakeNativeModule>();
 

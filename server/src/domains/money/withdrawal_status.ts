@@ -112,9 +112,10 @@ export type Change =
   | { event: 'markPaid' | 'refuse'; reason: string }
   | { event: 'transferSucceeded' | 'transferFailed'; outBillNo: string; reason: string };
 
-export const ALARM_DETAIL: Record<WithdrawalState, string> = {
+/** What the console says of an alarm, by the state the withdrawal was in when its transfer succeeded. */
+const ALARM_DETAIL: Record<WithdrawalState, string> = {
   pending: '转账成功，但该提现仍待审核',
-  transferring: '',
+  transferring: '转账成功，但该提现的状态未能更新',
   paid: '转账成功，但该提现已标记为已打款（可能重复打款）',
   refunded: '转账成功，但该提现已退回用户余额（钱款已付出两次）',
 };
@@ -148,7 +149,6 @@ export async function changeLocked(ctx: Pick<Ctx, 'nowSec'>, trx: Db, w: LockedW
     case 'pending':
       throw new Error('no change leads back to pending');
   }
-  w.state = decision.to;
   return decision;
 }
 

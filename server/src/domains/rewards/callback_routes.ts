@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import type { Settings } from '../../settings';
 import { hmacVerifier, signCallback, type CallbackFields, type CallbackVerifier } from './callback_verify';
+import { checkMayWatch } from './service';
 import { recordView, type ViewAnswer } from './views';
 
 /** Paths under the API prefix. */
@@ -25,19 +26,25 @@ export function rewardCallbackRoutes(app: FastifyInstance, ctx: Ctx, apiPrefix: 
     let last: ViewAnswer = { isValid: false, reason: 'badSign' };
     for (const v of verifiers) {
       const check = v.verify(fields, ctx.nowSec());
-      if (check.ok) return recordView(ctx, v.network, check.callback);
+      if (check.ok) return recordView(ctx, v.network, check.callback, checkMayWatch);
       last = { isValid: false, reason: check.reason };
     }
     return last;
   };
-  app.route({
-    method: ['GET', 'POST'],
-    url: CALLBACK_PATH,
-    handler: async (req, reply) => {
-      const raw = req.method === 'GET' ? req.query : req.body;
-      const fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-      return reply.header('cache-control', 'no-store').serializer(JSON.stringify).send(await answer(fields));
-    },
+  app.register(async (scope) => {
+    // Many networks post their callback as a form: read here like a query (only this route takes forms).
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    scope.route({
+      method: ['GET', 'POST'],
+      url: CALLBACK_PATH,
+      handler: async (req, reply) => {
+        const raw = req.method === 'GET' ? req.query : req.body;
+        const fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+        return reply.header('cache-control', 'no-store').serializer(JSON.stringify).send(await answer(fields));
+      },
+    });
   });
 
   if (!ctx.settings.simulation) return;

@@ -5,7 +5,6 @@ import { Refusal } from '../../envelope';
 import { INT32_MAX } from '../../util';
 import { lockUser } from '../accounts/repo';
 import type { RewardCallback } from './callback_verify';
-import { checkMayWatch } from './service';
 
 /** What the callback route answers the network: whether the view is valid, and why not. */
 export interface ViewAnswer {
@@ -16,11 +15,16 @@ export interface ViewAnswer {
 
 let purgedAt = 0;
 
+/** The credit's own rule of watching (daily count, wait): a Refusal when the user may not watch now. */
+export type MayWatch = (ctx: Ctx, db: Db, userId: number, now: number) => Promise<unknown>;
+
 /**
  * Records a verified callback: once per network transaction, bound to its ticket, refused when the named
- * user may not watch now (daily count, wait). A retried callback of the same transaction is the same view.
+ * user may not watch now (`mayWatch`, the rule the credit checks; passed in so that this module, which
+ * the credit uses, does not use the credit's module back). A retried callback of the same transaction is
+ * the same view.
  */
-export async function recordView(ctx: Ctx, network: string, cb: RewardCallback): Promise<ViewAnswer> {
+export async function recordView(ctx: Ctx, network: string, cb: RewardCallback, mayWatch: MayWatch): Promise<ViewAnswer> {
   const now = ctx.nowSec();
   // Unused views a day past their expiry can never be credited; spent ones stay as their credit's evidence.
   if (now - purgedAt >= 60) {
@@ -41,7 +45,7 @@ export async function recordView(ctx: Ctx, network: string, cb: RewardCallback):
       userId = Number(cb.userId);
       if (userId > INT32_MAX || !(await lockUser(trx, ctx.engine, userId))) return { isValid: false, reason: 'noUser' };
       try {
-        await checkMayWatch(ctx, trx, userId, now);
+        await mayWatch(ctx, trx, userId, now);
       } catch (e) {
         if (e instanceof Refusal) return { isValid: false, reason: 'mayNotWatch', msg: e.message };
         throw e;

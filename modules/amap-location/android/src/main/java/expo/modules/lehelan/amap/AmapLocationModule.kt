@@ -1,28 +1,40 @@
 package expo.modules.lehelan.amap
 
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
 import com.amap.api.location.AMapLocation
 import com.amap.api.location.AMapLocationClient
 import com.amap.api.location.AMapLocationClientOption
 import com.amap.api.location.AMapLocationListener
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The AMap location SDK: its privacy consent and key (synchronous, so that they are in place before
  * any later call), and one location fix per `getLocationOnce`.
+ *
+ * Threads: `getLocationOnce` runs on the main queue, as the SDK's reference asks of the client (made, started and
+ * stopped on the main thread, whose Looper delivers its answers). The synchronous functions only set the SDK's
+ * static consent and key.
  */
 class AmapLocationModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
+  private val main = Handler(Looper.getMainLooper())
+
+  // Fixes under way, ended with the module so that no client outlives it. Main thread only.
+  private val pending = mutableSetOf<SingleFix>()
+
   override fun definition() = ModuleDefinition {
     Name("amap_location")
 
     Function("updatePrivacyShow") { isShow: Boolean, isContain: Boolean ->
-      AMapLocationClient.updatePrivacyShow(context, isShow, isContain)
+      privacyShow(isShow, isContain) { isContains, show -> AMapLocationClient.updatePrivacyShow(context, isContains, show) }
     }
 
     Function("updatePrivacyAgree") { isAgree: Boolean ->
@@ -36,6 +48,14 @@ class AmapLocationModule : Module() {
 
     AsyncFunction("getLocationOnce") { options: Map<String, Any?>, promise: Promise ->
       locate(options, promise)
+    }.runOnQueue(Queues.MAIN)
+
+    OnDestroy {
+      // Posted: the module may end on another thread.
+      main.post {
+        pending.toList().forEach { it.destroy() }
+        pending.clear()
+      }
     }
   }
 
@@ -46,18 +66,20 @@ class AmapLocationModule : Module() {
     } catch (e: Exception) {
       return promise.reject("AMAP_CLIENT", e.message ?: "location client unavailable", e)
     }
+    lateinit var fix: SingleFix
+    val timeout = Runnable { fix.timedOut() }
+    fix = SingleFix({ promise.resolve(it) }) {
+      main.removeCallbacks(timeout)
+      pending.remove(fix)
+      client.stopLocation()
+      client.onDestroy()
+    }
+    pending += fix
     client.setLocationOption(optionFrom(options))
     client.setLocationListener(object : AMapLocationListener {
-      private var answered = false
-
-      override fun onLocationChanged(location: AMapLocation?) {
-        if (answered) return
-        answered = true
-        client.stopLocation()
-        client.onDestroy()
-        promise.resolve(resultOf(location))
-      }
+      override fun onLocationChanged(location: AMapLocation?) = fix.fix(resultOf(location))
     })
+    main.postDelayed(timeout, SingleFix.TIMEOUT_MS)
     client.startLocation()
   }
 

@@ -7,16 +7,25 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** Hands a downloaded file to the system through a content address (an APK goes to the package installer). */
+/**
+ * Hands a downloaded file to the system through a content address (an APK goes to the package installer).
+ *
+ * Threads: `open` stays on the default queue: it starts a new task from the application context, no activity or view.
+ */
 class FileOpenerModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("file_opener")
 
     AsyncFunction("open") { path: String, mimeType: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      val file = AppFiles.inside(context, path)
+      val file = appPaths(context).inside(path)
       if (file == null || !file.isFile) return@AsyncFunction result("error", "file not found: $path")
-      val uri = FileProvider.getUriForFile(context, "${context.packageName}$AUTHORITY_SUFFIX", file)
+      val uri = try {
+        FileProvider.getUriForFile(context, "${context.packageName}$AUTHORITY_SUFFIX", file)
+      } catch (e: IllegalArgumentException) {
+        // Outside the provider's declared paths.
+        return@AsyncFunction result("error", "file not shareable: $path")
+      }
       val intent = Intent(Intent.ACTION_VIEW)
         .setDataAndType(uri, mimeType)
         .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)

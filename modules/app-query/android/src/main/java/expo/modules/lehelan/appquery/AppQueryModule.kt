@@ -8,19 +8,24 @@ import android.os.Build
 import android.provider.Settings
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * Other apps on the phone (installed? launch it) and this app's right to install packages. Package
  * visibility comes from the manifest's <queries>, which the config plugin writes.
+ *
+ * Threads: `requestInstallPackages` runs on the main queue (it starts the settings page from the activity). The
+ * others stay on the default queue: they ask the package manager, and `launch` starts a new task from the
+ * application context, which needs no activity.
  */
 class AppQueryModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   // The request that opened the system's "install unknown apps" page, answered when the user comes back.
-  private var pendingInstallRequest: Promise? = null
+  private val pendingInstallRequest = PendingAnswer(superseded = false)
 
   override fun definition() = ModuleDefinition {
     Name("app_query")
@@ -43,17 +48,14 @@ class AppQueryModule : Module() {
     AsyncFunction("requestInstallPackages") { promise: Promise ->
       if (canInstall()) return@AsyncFunction promise.resolve(true)
       val activity = appContext.currentActivity ?: return@AsyncFunction promise.resolve(false)
-      pendingInstallRequest?.resolve(false)
-      pendingInstallRequest = promise
       val intent = Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:${context.packageName}"))
-      activity.startActivityForResult(intent, INSTALL_SETTINGS_REQUEST)
-    }
+      pendingInstallRequest.begin({ promise.resolve(it) }) { activity.startActivityForResult(intent, INSTALL_SETTINGS_REQUEST) }
+    }.runOnQueue(Queues.MAIN)
 
     // The settings page reports no result of its own: ask the system again once the user is back.
     OnActivityResult { _, payload ->
       if (payload.requestCode != INSTALL_SETTINGS_REQUEST) return@OnActivityResult
-      pendingInstallRequest?.resolve(canInstall())
-      pendingInstallRequest = null
+      pendingInstallRequest.finish { canInstall() }
     }
   }
 

@@ -30,6 +30,13 @@ object GromoreEvents {
   fun fail(code: String, message: String?) {
     sink?.invoke(ERROR_EVENT, mapOf("code" to code, "message" to message, "details" to null))
   }
+
+  /** The reward amount as text: whole numbers without a fraction ("1", not "1.0"). */
+  fun amountText(value: Any?): String = when (value) {
+    null -> "0"
+    is Number -> if (value.toDouble() % 1.0 == 0.0) value.toLong().toString() else value.toString()
+    else -> value.toString()
+  }
 }
 
 /** A non-empty text argument, or null. */

@@ -3,7 +3,11 @@ package expo.modules.lehelan.gromore
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** The event channel: `listen()` makes this module the receiver of every later ad event. */
+/**
+ * The event channel: `listen()` makes this module the receiver of every later ad event.
+ *
+ * Threads: `listen` stays on the default queue; it only swaps the receiver and touches no UI.
+ */
 class KavroGromoreEventModule : Module() {
   private val deliver: (String, Map<String, Any?>) -> Unit = { name, body -> sendEvent(name, body) }
 

@@ -3,76 +3,64 @@ package expo.modules.lehelan.oaid
 import android.content.Context
 import android.os.Handler
 import android.os.Looper
-import com.bun.miitmdid.core.InfoCode
-import com.bun.miitmdid.core.MdidSdkHelper
-import com.bun.miitmdid.interfaces.IIdentifierListener
-import com.bun.miitmdid.interfaces.IdSupplier
+import android.util.Log
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * `getOAID()` answers "key:value" lines (OAID, VAID, AAID) from the OAID SDK, or null where the
  * device offers no id. The SDK refuses to work without the app's certificate, which the config
  * plugin copies into the assets as "<package>.cert.pem".
+ *
+ * Threads: `getOAID` stays on the default queue: it reads an asset and waits on the SDK, and shows nothing.
  */
 class MasOaidModule : Module() {
   @Volatile
   private var certReady = false
 
+  private val library = NativeLibrary { OaidSdkBinding.sdk?.loadLibrary() }
+
   override fun definition() = ModuleDefinition {
     Name("mas_oaid")
 
     OnCreate {
-      // The SDK's native half; a build without the SDK fails here loudly rather than at first use.
-      runCatching { System.loadLibrary("msaoaidsec") }
+      // The SDK's native half, loaded early so that a build that lacks it says so in the log at start; every
+      // getOAID then rejects with OAID_INIT.
+      library.ensure()?.let { Log.e(TAG, "the OAID SDK's native library msaoaidsec could not be loaded", it) }
     }
 
     AsyncFunction("getOAID") { promise: Promise ->
+      val sdk = OaidSdkBinding.sdk ?: throw CodedException("MISSING_PLUGIN", "No implementation for getOAID on mas_oaid (built without the OAID SDK)", null)
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      read(context.applicationContext, promise)
+      val request = OaidRequest(promise::resolve) { code, message -> promise.reject(code, message, null) }
+      try {
+        read(sdk, context.applicationContext, request)
+      } catch (e: LinkageError) {
+        // A class or native method of the SDK missing from the build.
+        request.failed(e)
+      }
     }
   }
 
-  private fun read(context: Context, promise: Promise) {
-    val answered = AtomicBoolean(false)
-    fun answer(value: String?) {
-      if (answered.compareAndSet(false, true)) promise.resolve(value)
-    }
-
+  private fun read(sdk: OaidSdk, context: Context, request: OaidRequest) {
+    library.ensure()?.let { return request.failed(it) }
     if (!certReady) {
       // The certificate is handed to the SDK once per process.
       val cert = runCatching { context.assets.open("${context.packageName}.cert.pem").bufferedReader().use { it.readText() } }.getOrNull()
-      certReady = cert != null && MdidSdkHelper.InitCert(context, cert)
-      if (!certReady) return promise.reject("OAID_CERT", "OAID certificate missing or refused", null)
+      certReady = cert != null && sdk.initCert(context, cert)
+      if (!certReady) return request.certMissing()
     }
-    val code = MdidSdkHelper.InitSdk(context, false, object : IIdentifierListener {
-      override fun onSupport(supplier: IdSupplier?) = answer(supplier?.let(::lines))
-    })
-    when (code) {
-      // The device or its maker offers no OAID: no id, as on a phone without one.
-      InfoCode.INIT_ERROR_DEVICE_NOSUPPORT, InfoCode.INIT_ERROR_MANUFACTURER_NOSUPPORT -> answer(null)
-      InfoCode.INIT_ERROR_CERT_ERROR -> fail(answered, promise, "OAID_CERT", "OAID certificate refused")
-      InfoCode.INIT_ERROR_LOAD_CONFIGFILE, InfoCode.INIT_ERROR_SDK_CALL_ERROR -> fail(answered, promise, "OAID_INIT", "OAID SDK init answered $code")
-      // OK, delayed, or a code newer than this module: the answer comes through onSupport. Some providers
-      // never call back, so give up after a while with no id rather than hang the caller.
-      else -> Handler(Looper.getMainLooper()).postDelayed({ answer(null) }, ANSWER_TIMEOUT_MS)
-    }
-  }
-
-  private fun fail(answered: AtomicBoolean, promise: Promise, code: String, message: String) {
-    if (answered.compareAndSet(false, true)) promise.reject(code, message, null)
-  }
-
-  private fun lines(supplier: IdSupplier): String? {
-    if (!supplier.isSupported()) return null
-    return listOf("OAID" to supplier.getOAID(), "VAID" to supplier.getVAID(), "AAID" to supplier.getAAID())
-      .joinToString("\n") { (key, value) -> "$key:${value ?: ""}" }
+    val (outcome, code) = sdk.request(context, request::ids)
+    request.outcome(outcome, code)
+    // Some providers never call back: give up after a while with no id rather than hang the caller.
+    if (!request.isAnswered) Handler(Looper.getMainLooper()).postDelayed({ request.timedOut() }, ANSWER_TIMEOUT_MS)
   }
 
   private companion object {
+    const val TAG = "mas_oaid"
     const val ANSWER_TIMEOUT_MS = 5000L
   }
 }

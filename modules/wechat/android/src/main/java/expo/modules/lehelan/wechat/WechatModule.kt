@@ -7,7 +7,12 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** Registration, installed check, authorisation and the customer-service chat of the WeChat SDK. */
+/**
+ * Registration, installed check, authorisation and the customer-service chat of the WeChat SDK.
+ *
+ * Threads: every function stays on the default queue: the SDK hands requests to WeChat by starting it as a new
+ * task from the application context, with no activity or view of ours.
+ */
 class WechatModule : Module() {
   private val deliver: (Map<String, Any?>) -> Unit = { sendEvent(WeChatBridge.RESPONSE_EVENT, it) }
 

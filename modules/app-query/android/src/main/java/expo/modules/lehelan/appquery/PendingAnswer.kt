@@ -1,0 +1,29 @@
+package expo.modules.lehelan.appquery
+
+/**
+ * The one request waiting for the user to come back from a system page. It waits only once the page opened: a
+ * throw of [openPage] leaves nothing waiting (the caller's promise is rejected with it, once). An earlier request
+ * still waiting is answered [superseded] first. Main thread only.
+ */
+internal class PendingAnswer<T>(private val superseded: T) {
+  private var waiting: ((T) -> Unit)? = null
+
+  val isWaiting: Boolean
+    get() = waiting != null
+
+  fun begin(answer: (T) -> Unit, openPage: () -> Unit) {
+    waiting?.let {
+      waiting = null
+      it(superseded)
+    }
+    openPage()
+    waiting = answer
+  }
+
+  /** The user is back: the waiting request, if any, gets [value]. */
+  fun finish(value: () -> T) {
+    val answer = waiting ?: return
+    waiting = null
+    answer(value())
+  }
+}

@@ -1,0 +1,17 @@
+// Android API 36, from developer.android.com/reference/android/content/ContextWrapper
+package android.content;
+
+public class ContextWrapper extends Context {
+  public ContextWrapper(Context base) {}
+  public Context getApplicationContext() { return null; }
+  public android.content.pm.PackageManager getPackageManager() { return null; }
+  public String getPackageName() { return null; }
+  public void startActivity(Intent intent) {}
+  public Object getSystemService(String name) { return null; }
+  public java.io.File getExternalFilesDir(String type) { return null; }
+  public java.io.File getFilesDir() { return null; }
+  public java.io.File getCacheDir() { return null; }
+  public android.content.res.AssetManager getAssets() { return null; }
+  public android.content.res.Resources getResources() { return null; }
+  public SharedPreferences getSharedPreferences(String name, int mode) { return null; }
+}

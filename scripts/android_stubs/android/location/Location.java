@@ -1,0 +1,8 @@
+// Android API 36, from developer.android.com/reference/android/location/Location
+package android.location;
+
+public class Location {
+  public double getLatitude() { return 0; }
+  public double getLongitude() { return 0; }
+  public float getAccuracy() { return 0; }
+}

@@ -1,0 +1,10 @@
+// Android API 36, from developer.android.com/reference/android/util/Log
+package android.util;
+
+public final class Log {
+  public static int d(String tag, String msg) { return 0; }
+  public static int w(String tag, String msg) { return 0; }
+  public static int w(String tag, String msg, Throwable tr) { return 0; }
+  public static int e(String tag, String msg) { return 0; }
+  public static int e(String tag, String msg, Throwable tr) { return 0; }
+}
