@@ -58,3 +58,37 @@ describe('a database made by an earlier version', { skip: ON_POSTGRES && 'the ea
     }
   });
 });
+
+describe('a console database of the version before roles and the per-address lock', { skip: ON_POSTGRES && 'a SQLite file' }, () => {
+  test('keeps its operators as admins, and moves the failed sign-ins out of the operator actions into their list', async () => {
+    const dir = tmpDir('console-old');
+    const file = path.join(dir, 'old.db');
+    try {
+      const at = MIGRATIONS.findIndex((m) => m.name === 'consoleSignInLockPerAddress');
+      assert.ok(at > 0);
+      const raw = new BetterSqlite3(file);
+      const old = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
+      for (const m of MIGRATIONS.slice(0, at)) await m(old, 'sqlite');
+      await sql.raw(`pragma user_version = ${at}`).execute(old);
+      await sql`insert into operators (name, hash, created_at) values ('ops', 'h', 1)`.execute(old);
+      await sql`insert into operator_logins (name, failures, locked_until) values ('ops', 3, 0)`.execute(old);
+      await sql`insert into operator_audit (name, action, detail, address, at) values
+        ('ops', '登录', '', '10.0.0.1', 10), ('ops', '登录失败', '', '10.0.0.2', 11), ('ops', '登录失败', '已锁定', '10.0.0.2', 12), ('ops', '通过提现', '#1', '10.0.0.1', 13)`.execute(old);
+      await old.destroy();
+
+      const store = await openStore({ sqliteFile: file, busyTimeoutMs: 20, nowSec: 100 });
+      try {
+        assert.deepEqual(await store.db.selectFrom('operators').select(['name', 'role', 'disabled_at']).execute(), [{ name: 'ops', role: 'admin', disabled_at: null }]);
+        assert.deepEqual((await store.db.selectFrom('operator_audit').select('action').orderBy('id').execute()).map((r) => r.action), ['登录', '通过提现']);
+        assert.deepEqual(await store.db.selectFrom('operator_sign_in_failures').select(['name', 'address', 'detail', 'at']).orderBy('id').execute(), [
+          { name: 'ops', address: '10.0.0.2', detail: '登录失败', at: 11 },
+          { name: 'ops', address: '10.0.0.2', detail: '登录失败，已锁定', at: 12 },
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -282,6 +282,10 @@ export const MIGRATIONS: Migration[] = [
       .addColumn('at', 'bigint', req)
       .execute();
     await db.schema.createIndex('operator_sign_in_failures_at').on('operator_sign_in_failures').column('at').execute();
+    // The failed sign-ins recorded so far move to their list.
+    await sql`insert into operator_sign_in_failures (name, address, detail, at)
+      select name, address, case when detail = '' then action else action || '，' || detail end, at from operator_audit
+      where action in ('登录失败', '登录被锁定') order by id`.execute(db);
     await db.deleteFrom('operator_audit').where('action', 'in', ['登录失败', '登录被锁定']).execute();
   },
   // Operator roles (the operators so far keep everything they could do) and disabled operators.
