@@ -18,7 +18,9 @@ function descendants(pid: number): number[] {
     grew = false;
     for (const p of all) {
       const parent = parentOf(p);
-      if (!below.has(p) && parent !== undefined && below.has(parent)) (below.add(p), (grew = true));
+      if (below.has(p) || parent === undefined || !below.has(parent)) continue;
+      below.add(p);
+      grew = true;
     }
   }
   below.delete(pid);
@@ -55,7 +57,9 @@ for (const script of [['start'], ['run', 'server']]) {
         const t = setTimeout(() => reject(new Error(`no address within 60 s: ${out}`)), 60_000);
         npm.stdout.on('data', () => {
           const m = /server: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-          if (m) (clearTimeout(t), resolve(Number(m[1])));
+          if (!m) return;
+          clearTimeout(t);
+          resolve(Number(m[1]));
         });
         npm.on('exit', () => reject(new Error(`npm ended: ${out}`)));
       });
