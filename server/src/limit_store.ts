@@ -3,10 +3,15 @@ import { Redis } from 'ioredis';
 import { createRequire } from 'node:module';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
-interface PluginRedisStore extends FastifyRateLimitStore {
-  child(routeOptions: unknown): PluginRedisStore;
+/** What the plugin hands a store's child(): the limiter's options, and its route when it is a route's own. */
+interface LimiterOptions {
+  continueExceeding?: boolean;
+  exponentialBackoff?: boolean;
+  routeInfo?: { method?: string; url?: string };
 }
-type PluginRedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key?: string) => PluginRedisStore;
+type PluginRedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key?: string) => FastifyRateLimitStore;
+
+const PREFIX = 'lehelan-limit:';
 
 /** How long one count may take before the request goes on without it. */
 export const REDIS_COMMAND_MS = 1000;
@@ -49,18 +54,21 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
     failingSince = 0;
   };
   // Connection errors come as events while ioredis reconnects; without a listener they would be printed raw.
-  redis.on('error', failed);
+  // At start they are the start's failure, not an outage.
+  const atStart = () => {};
+  redis.on('error', atStart);
   try {
     await redis.connect();
   } catch (err) {
     redis.disconnect();
     throw new Error(`cannot reach REDIS_URL ${redactedUrl(redisUrl)}: ${(err as Error).message}`);
   }
+  redis.off('error', atStart).on('error', failed);
 
   const RedisStore = createRequire(__filename)('@fastify/rate-limit/store/RedisStore.js') as PluginRedisStoreCtor;
   /** The plugin's Redis store (one atomic script per count), telling us when a count failed. */
   class ReportingStore implements FastifyRateLimitStore {
-    constructor(private readonly inner: PluginRedisStore) {}
+    constructor(private readonly inner: FastifyRateLimitStore) {}
     incr(key: string, done: Counted, timeWindow: number, max: number) {
       this.inner.incr(
         key,
@@ -74,13 +82,17 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
       );
     }
     child(routeOptions: unknown) {
-      return new ReportingStore(this.inner.child(routeOptions));
+      // The plugin's own child keys limiters by their route only, which those of createRateLimit have not
+      // ("undefinedundefined"); their keys carry their names instead.
+      const o = routeOptions as LimiterOptions;
+      const route = o.routeInfo?.method && o.routeInfo.url ? `${o.routeInfo.method}${o.routeInfo.url}:` : '';
+      return new ReportingStore(new RedisStore(o.continueExceeding ?? false, o.exponentialBackoff ?? false, redis, `${PREFIX}${route}`));
     }
   }
   /** The store the plugin makes at registration; its limiters get children of it. */
   class SharedStore extends ReportingStore {
     constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
-      super(new RedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, redis, 'lehelan-limit:'));
+      super(new RedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, redis, PREFIX));
     }
   }
   return {

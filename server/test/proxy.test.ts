@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/domains/console/passwords';
+import { readSettings } from '../src/settings';
 import { loginCode } from './helpers';
 import { request, startNginx, startRedis, twoServers, type Nginx, type RedisServer, type ServerPair } from './real_services';
 
@@ -45,6 +46,18 @@ async function consoleSignIn(origin: string, from: string, headers: Record<strin
   assert.ok(session, JSON.stringify(res.headers));
   return { secure: /;\s*Secure/i.test(session) };
 }
+
+test('TRUST_PROXY takes addresses and CIDR ranges only; REDIS_URL only a redis URL', () => {
+  const proxies = (v: string) => readSettings({ TRUST_PROXY: v }).trustProxy;
+  assert.deepEqual(proxies(''), []);
+  assert.deepEqual(proxies(' 127.0.0.1, 10.0.0.0/8,fd00::/8 ,::1'), ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', '::1']);
+  // "true" would believe every client's forwarded headers; a typo must not widen what is trusted.
+  for (const bad of ['true', '*', '10.0.0.0/33', '::/129', '10.0.0.1/8/8', 'proxy.example.com', '10.0.0', '10.0.0.0/']) {
+    assert.throws(() => proxies(bad), /TRUST_PROXY/, bad);
+  }
+  assert.equal(readSettings({ REDIS_URL: 'redis://10.0.0.5:6379/2' }).redisUrl, 'redis://10.0.0.5:6379/2');
+  assert.throws(() => readSettings({ REDIS_URL: '10.0.0.5:6379' }), /REDIS_URL/);
+});
 
 const lastAuditAddress = async (servers: ServerPair) =>
   (await servers.rows<{ address: string }>('SELECT address FROM operator_audit ORDER BY id DESC LIMIT 1'))[0]?.address;

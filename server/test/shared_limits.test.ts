@@ -91,5 +91,5 @@ test('a server whose REDIS_URL answers nothing does not start, and says why', as
   });
   assert.equal(r.status, 1, r.stderr);
   assert.match(r.stderr, new RegExp(`cannot start: cannot reach REDIS_URL redis://:\\*\\*\\*@127\\.0\\.0\\.1:${port}`));
-  assert.doesNotMatch(r.stderr, /:pw@/);
+  assert.doesNotMatch(r.stderr, /:pw@|requests pass/);
 });
