@@ -168,11 +168,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const perMinute = (name: string, max: number, key: (req: FastifyRequest) => string) =>
     fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${key(req)}` });
   const limited = (...limiters: ReturnType<typeof perMinute>[]) => [
+    // Counted together: with Redis both counts go out in one round trip.
     async (req: FastifyRequest) => {
-      for (const limiter of limiters) {
-        const r = await limiter(req);
-        if (!r.isAllowed && r.isExceeded) throw Refusal.of('tooMany');
-      }
+      const counts = await Promise.all(limiters.map((limiter) => limiter(req)));
+      if (counts.some((r) => !r.isAllowed && r.isExceeded)) throw Refusal.of('tooMany');
     },
   ];
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;

@@ -37,6 +37,8 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
     commandTimeout: REDIS_COMMAND_MS,
     maxRetriesPerRequest: 0,
     connectTimeout: 3000,
+    // The counts of one request (address and device) are written together.
+    enableAutoPipelining: true,
   });
   let failingSince = 0;
   let lastLog = 0;
