@@ -4,12 +4,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ROOT } from './web_build.mjs';
 
-/** Starts server/src/main.ts with env over the caller's; answers its base URL and the child. */
-export function startServerProcess(env = {}) {
+/** Starts server/src/main.ts with env over the caller's; answers its base URL and the child (stderr: 'pipe' to read it). */
+export function startServerProcess(env = {}, stderr = 'inherit') {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
   });
   return new Promise((resolve, reject) => {
     // The address line may come split over chunks; once seen, later output is only drained.

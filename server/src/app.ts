@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import { isBusy } from './db/tx';
+import { limitStore } from './limit_store';
 import { openStore, type Store } from './db/open';
 import { accountRoutes, publicAccountRoutes } from './domains/accounts/routes';
 import { deviceOfCode, userByToken } from './domains/accounts/service';
@@ -106,6 +107,9 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    // Behind the proxies named in TRUST_PROXY, req.ip and req.protocol are what they report (X-Forwarded-For,
+    // X-Forwarded-Proto); from anyone else those headers are ignored.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A path the router cannot read (bad percent-encoding, an overlong segment) is no route of ours.
     frameworkErrors: (_err, req, reply) => notFound(req, reply),
     // What the HTTP parser itself refuses (a garbled request line or header) still gets the envelope.
@@ -161,27 +165,33 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is
   // answered before it touches the database. Both limits of a route are checked by one hook (the
   // plugin's own hooks run only once per request).
-  await fastify.register(rateLimit, { global: false });
-  const perMinute = (max: number, key: (req: FastifyRequest) => string) => fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  // With REDIS_URL they count in Redis, shared by every process; each limiter's key starts with its name there.
+  const limitCounts = await limitStore(settings.redisUrl).catch(async (err: Error) => {
+    if (!opts.store) await store.close();
+    throw err;
+  });
+  fastify.addHook('onClose', () => limitCounts.close());
+  await fastify.register(rateLimit, { global: false, ...limitCounts.options });
+  const perMinute = (name: string, max: number, key: (req: FastifyRequest) => string) =>
+    fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${key(req)}` });
   const limited = (...limiters: ReturnType<typeof perMinute>[]) => [
+    // Counted together: with Redis both counts go out in one round trip.
     async (req: FastifyRequest) => {
-      for (const limiter of limiters) {
-        const r = await limiter(req);
-        if (!r.isAllowed && r.isExceeded) throw Refusal.of('tooMany');
-      }
+      const counts = await Promise.all(limiters.map((limiter) => limiter(req)));
+      if (counts.some((r) => !r.isAllowed && r.isExceeded)) throw Refusal.of('tooMany');
     },
   ];
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
     login: limited(
-      perMinute(settings.loginPerMinuteAddress, byAddress),
+      perMinute('login', settings.loginPerMinuteAddress, byAddress),
       // A real WeChat code names no device: each one is its own key (the address limit still counts them).
-      perMinute(settings.loginPerMinuteDevice, (req) => {
+      perMinute('login', settings.loginPerMinuteDevice, (req) => {
         const code = (req.body as { code: string }).code;
         return `d:${deviceOfCode(code) ?? `code:${code}`}`;
       }),
     ),
-    credit: limited(perMinute(settings.creditPerMinuteAddress, byAddress), perMinute(settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
+    credit: limited(perMinute('credit', settings.creditPerMinuteAddress, byAddress), perMinute('credit', settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
   };
 
   // ---- the API: the login is open, everything else is in the signed-in scope.
@@ -208,7 +218,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // ---- payouts and the operator console
   const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
-  const consoleSignIns = perMinute(settings.consoleLoginPerMinuteAddress, (req) => `c:${req.ip}`);
+  const consoleSignIns = perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress);
   const consoleService = consoleRoutes(fastify, ctx, payouts, {
     runtime,
     signInLimit: async (req) => {

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { isPostgresUrl } from './db/open';
+import { watchStarters } from './lifeline.mjs';
 import { checkServerSettings, readSettings, type Settings } from './settings';
 
 // Runs the API and the exported web build on one origin.
@@ -11,6 +12,13 @@ try {
   console.error(`[server] ${(err as Error).message}`);
   process.exit(2);
 }
+
+// Started by npm start over an IPC channel: when that process is gone (even killed with -9), so is this one.
+// Started by another npm script (npm run server): gone with npm, also when only npm was killed. Watched
+// from the first moment, so that a start cut short ends too.
+let stop: () => void = () => process.exit(0);
+if (process.connected) process.on('disconnect', () => stop());
+else if (process.env.npm_lifecycle_event) watchStarters(() => stop());
 
 async function start() {
   const { fastify } = await buildApp({ settings }).catch((err: Error) => {
@@ -36,8 +44,7 @@ async function start() {
     fastify.close().finally(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutdown);
-  // Started by npm start over an IPC channel: when that process is gone (even killed with -9), so is this one.
-  if (process.connected) process.on('disconnect', shutdown);
+  stop = shutdown;
 }
 
 void start();

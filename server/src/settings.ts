@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 
 /** Every server setting, read from environment variables (listed in the README). */
 export interface Settings {
@@ -14,6 +15,10 @@ export interface Settings {
   pgPoolSize: number;
   /** How long a SQLite write waits for another process's lock before it is refused as busy. */
   sqliteBusyMs: number;
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; empty: none. */
+  trustProxy: string[];
+  /** redis://… counts the per-client limits in that Redis, shared by every process; empty: in each process's memory. */
+  redisUrl: string;
   /** Origin used in links the server hands out (share link, pictures); empty: the address the server listens on. */
   publicUrl: string;
   /** Lifetime of a login token, and how many a user keeps (the newest). */
@@ -115,6 +120,20 @@ function int(env: Env, key: string, fallback: number, min = 0, max = Number.MAX_
   return n;
 }
 
+/** A comma-separated list of addresses and CIDR ranges (e.g. "10.0.0.0/8,::1"). */
+function addresses(env: Env, key: string): string[] {
+  const list = text(env, key, '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of list) {
+    const [addr = '', bits, ...rest] = item.split('/');
+    const family = isIP(addr);
+    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !fits || rest.length > 0) {
+      throw new Error(`setting ${key} must list addresses or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8), got "${item}"`);
+    }
+  }
+  return list;
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const v = env[key];
   if (v === undefined || v === '') return fallback;
@@ -131,6 +150,8 @@ export function readSettings(env: Env = process.env): Settings {
   if (verifyText !== 'callback' && verifyText !== 'off') throw new Error(`setting REWARD_VERIFY must be "callback" or "off", got "${verifyText}"`);
   const rewardVerify: 'callback' | 'off' = verifyText;
   // The simulated network signs with a key of this process only; a real network needs the shared one.
+  const redisUrl = text(env, 'REDIS_URL', '').trim();
+  if (redisUrl && !/^rediss?:\/\/./.test(redisUrl)) throw new Error(`setting REDIS_URL must be redis://host:port (or rediss://…), got "${redisUrl}"`);
   let rewardCallbackKey = text(env, 'REWARD_CALLBACK_KEY', '');
   if (rewardCallbackKey === '' && simulation) rewardCallbackKey = randomBytes(32).toString('hex');
   return {
@@ -142,6 +163,8 @@ export function readSettings(env: Env = process.env): Settings {
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
     sqliteBusyMs: int(env, 'SQLITE_BUSY_MS', 20, 0, 60000),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: addresses(env, 'TRUST_PROXY'),
+    redisUrl,
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
     tokensPerUser: int(env, 'TOKENS_PER_USER', 5, 1, 100),
     // Used codes are remembered for a day; a code must expire well before that.
