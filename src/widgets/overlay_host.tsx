@@ -118,6 +118,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   topLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   loadingBox: { padding: 20, borderRadius: 8, backgroundColor: colors.toast },
-  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: colors.toast },
+  // a thin light edge: the 54 % black box stays apart from a black screen under it (a video ad)
+  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: colors.toast, borderWidth: 1, borderColor: colors.toastEdge },
   toastText: { color: colors.textInverse, fontSize: 14, textAlign: 'center' },
 });

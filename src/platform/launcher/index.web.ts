@@ -1,6 +1,10 @@
+import { createElement } from 'react';
 import { debugLog } from '../../utils/log';
 import { simState } from '../sim/sim_state';
+import { SimWebView } from './sim_web_view';
 import type { Launcher } from './types';
+
+const WEB_VIEW = 'in-app-web-view';
 
 export const launcher: Launcher = {
   canOpenURL: async (url) => /^(https?|snssdk\d*|douyin|weixin):/i.test(url),
@@ -8,7 +12,9 @@ export const launcher: Launcher = {
     window.open(url, '_blank', 'noopener');
   },
   async openInAppWebView(url) {
-    window.open(url, '_blank', 'noopener');
+    // Over the app, with a way back, as the phone's in-app view; the back key closes it.
+    const close = () => simState.hide(WEB_VIEW);
+    simState.show(WEB_VIEW, createElement(SimWebView, { url, onClose: close }), close);
   },
   isAppInstalled: async (packageName) => simState.installedApps.has(packageName),
   async launchApp(packageName) {

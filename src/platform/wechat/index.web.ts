@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { debugLog } from '../../utils/log';
 import { simState } from '../sim/sim_state';
+import { SimCustomerChat } from './sim_chat';
 import { SimWeChatSheet } from './sim_sheet';
 import type { WeChat, WeChatResponse } from './types';
 
@@ -8,6 +9,7 @@ import type { WeChat, WeChatResponse } from './types';
 // web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce> (codes expire, as real ones do); the device key stands for the WeChat account of this browser.
 const DEVICE_KEY = 'sim:wechat_device';
 const SHEET = 'wechat-auth';
+const CHAT = 'wechat-customer-chat';
 
 /** The inviter of the address the app was opened at (a shared link), read once at start. */
 const openedInviter: string = (() => {
@@ -69,7 +71,9 @@ export const wechat: WeChat = {
   },
   async openCustomerServiceChat(corpId, url) {
     debugLog('customer service chat (simulated):', corpId, url);
-    window.open(url, '_blank', 'noopener');
+    // WeChat's chat screen opens over the app; its back (or the back key) returns to the app.
+    const close = () => simState.hide(CHAT);
+    simState.show(CHAT, createElement(SimCustomerChat, { corpId, url, onClose: close }), close);
     return true;
   },
 };
