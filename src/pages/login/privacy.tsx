@@ -54,7 +54,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   text: { color: colors.textBody },
   welcome: { color: colors.text, fontWeight: '600', marginBottom: 6 },
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  // above the paragraph that follows, so the links' slop takes taps that land on its first line
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', zIndex: 1 },
   linkBox: { position: 'relative' },
   link: { color: colors.tint, fontWeight: 'bold' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingBottom: 14 },
