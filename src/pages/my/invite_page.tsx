@@ -116,19 +116,19 @@ export function InvitePage(props: InvitePageProps) {
           setRoom((r) => (r.below === below ? r : { ...r, below }));
         }}
       >
-        {/* at least the card's 200 units; longer rules make it grow rather than being cut off */}
-        <View style={[styles.card, { width: width * 0.9, minHeight: h(200), marginTop: h(20) }]} testID="rules-card">
+        {/* the card keeps its 200 units, so the page shows whole; longer rules scroll inside it */}
+        <View style={[styles.card, { width: width * 0.9, height: h(200), marginTop: h(20) }]} testID="rules-card">
           <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
           <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }} accessibilityRole="header">
             邀请规则
           </Text>
-          <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
+          <ScrollView style={{ marginTop: h(11) + w(40) + 4 }} contentContainerStyle={styles.rules} nestedScrollEnabled testID="rules-list">
             {ruleList.map((rule, i) => (
               <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>
                 {ruleLine(rule)}
               </Text>
             ))}
-          </View>
+          </ScrollView>
         </View>
         {adWidget()}
       </View>
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', paddingBottom: CONTENT_FOOT },
   below: { alignItems: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
-  rules: { alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
+  rules: { alignItems: 'center', paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
   banner: { alignItems: 'center' },
 });

@@ -19,9 +19,21 @@ const PICTURES: Record<'banner' | 'icon' | 'splash' | 'interstitial', ImageSourc
 export const SIM_CREATIVE = {
   brand: '鲜果优选',
   line: '当季鲜橙产地直发，新人首单立减10元',
+  /** The banner's line: what fits one line of a 300-wide slot. */
+  short: '当季鲜橙 产地直发',
   offer: '立减10元',
   action: '立即查看',
 } as const;
+
+/** The splash picture's height over its width (375 x 720). */
+const SPLASH_ASPECT = 720 / 375;
+
+/** A picture of this aspect covering a box of w x h, centred, its overflow cut by the box. */
+function cover(w: number, h: number, aspect: number) {
+  const width = Math.max(w, h / aspect);
+  const height = width * aspect;
+  return { position: 'absolute' as const, width, height, left: (w - width) / 2, top: (h - height) / 2 };
+}
 
 /** Below this height a banner is a strip: the picture as a square on the left, the line beside it. */
 const STRIP_HEIGHT = 100;
@@ -77,7 +89,7 @@ export function SimBanner({ creationParams, style }: BannerViewProps) {
           <View style={styles.bannerFoot}>
             <AdTag />
             <Text style={styles.bannerLine} numberOfLines={1} testID="sim-banner-line">
-              {`${SIM_CREATIVE.brand} · ${SIM_CREATIVE.line}`}
+              {`${SIM_CREATIVE.brand} · ${SIM_CREATIVE.short}`}
             </Text>
           </View>
           {close}
@@ -96,6 +108,7 @@ export function SimFullAd({ kind, seconds, onClose }: { kind: 'splash' | 'inters
   const [left, setLeft] = useState(seconds);
   const closed = useRef(false);
   const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
   const close = () => {
     if (closed.current) return;
     closed.current = true;
@@ -114,7 +127,7 @@ export function SimFullAd({ kind, seconds, onClose }: { kind: 'splash' | 'inters
   if (kind === 'splash') {
     return (
       <ModalFrame label={title} layer={MODAL_LAYER.ad} style={[StyleSheet.absoluteFill, styles.splash]} testID="sim-ad-splash">
-        <Image source={PICTURES.splash} style={StyleSheet.absoluteFill} resizeMode="cover" testID="sim-ad-splash-creative" />
+        <Image source={PICTURES.splash} style={cover(screen.width, screen.height, SPLASH_ASPECT)} resizeMode="stretch" testID="sim-ad-splash-creative" />
         <View style={[styles.splashHead, { marginTop: insets.top + 96 }]}>
           <Text style={styles.splashBrand}>{SIM_CREATIVE.brand}</Text>
           <Text style={styles.splashLine}>{SIM_CREATIVE.line}</Text>
@@ -233,7 +246,7 @@ const styles = StyleSheet.create({
   tagText: { color: colors.textInverse, fontSize: 10, lineHeight: 13 },
   tagBottomLeft: { position: 'absolute', left: 4, bottom: 4 },
   tagCorner: { position: 'absolute', left: 16 },
-  splash: { backgroundColor: colors.simSplash, zIndex: 900 },
+  splash: { backgroundColor: colors.simSplash, zIndex: 900, overflow: 'hidden' },
   splashHead: { alignItems: 'center', paddingHorizontal: 24 },
   splashBrand: { color: colors.simAdInk, fontSize: 34, fontWeight: 'bold' },
   splashLine: { color: colors.simAdInk, fontSize: 16, marginTop: 10, textAlign: 'center' },
