@@ -1,4 +1,4 @@
-// The home grid says where to tap: the next cell is framed and tagged "去签到", during the server's
+// The home grid says where to tap: the next cell is framed and tagged "可签到", during the server's
 // wait "等待中"; later cells carry no tag; the countdown badge never lies over a cell's pill.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -24,7 +24,7 @@ test('the next cell is marked, then marked as waiting; the badge clears the last
     await signIn(page);
     await closeNotices(page);
     await page.getByTestId('cell-11').waitFor();
-    assert.deepEqual(await tagged(page), [{ cell: 'cell-0', tag: '去签到' }]);
+    assert.deepEqual(await tagged(page), [{ cell: 'cell-0', tag: '可签到' }]);
     await screenshot(page, 'grid-before-first-video');
 
     // the badge and the pills never meet, at the top of the grid or scrolled to its end

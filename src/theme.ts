@@ -47,7 +47,7 @@ const palette = {
   simNavy: '#1F2D5C',
   simGrey: '#D9D9D9',
   simNight: '#15171C',
-  black45: 'rgba(0,0,0,0.45)',
+  black60: 'rgba(0,0,0,0.6)',
   chatGrey: '#EDEDED',
   chatGreen: '#95EC69',
 } as const;
@@ -124,8 +124,8 @@ export const colors = {
   simSplash: palette.simNavy,
   /** The simulated ads: the interstitial's opaque backdrop, the shade under their texts and tags, their button and ink. */
   simAdBackdrop: palette.simNight,
-  simAdShade: palette.black45,
-  simAdAction: palette.red400,
+  simAdShade: palette.black60,
+  simAdAction: palette.red600,
   simAdInk: palette.brown900,
   simBanner: palette.simGrey,
   /** The simulated customer-service chat: its ground and the user's own bubbles. */

@@ -138,8 +138,8 @@ export function cellStage(i: number, s: Pick<GridState, 'userCount' | 'remainSec
   return s.remainSecond > 0 ? 'waiting' : 'next';
 }
 
-/** The tag on the next cell: where to tap, or that it is waiting. */
-export const CELL_TAGS: Partial<Record<CellStage, string>> = { next: '去签到', waiting: '等待中' };
+/** The tag on the next cell: where to tap, or that it is waiting (the words of its spoken name). */
+export const CELL_TAGS: Partial<Record<CellStage, string>> = { next: '可签到', waiting: '等待中' };
 
 /** What a screen reader says for cell i: its place in the day and whether it is done, next or later. */
 export function cellLabel(i: number, s: Pick<GridState, 'userCount' | 'signList' | 'remainSecond'>): string {

@@ -106,13 +106,6 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
             {/* the next cell is framed and tagged: where to tap, or that it waits; later ones stand back */}
             <View style={[styles.frame, { borderRadius: w(12) }, stage === 'next' && styles.frameNext, stage === 'waiting' && styles.frameWaiting, stage === 'later' && styles.later]} testID={tag ? 'next-cell' : undefined}>
               {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
-              {tag && (
-                <View style={[styles.tag, stage === 'waiting' ? styles.tagWaiting : styles.tagNext, { top: -w(8), right: -w(8), paddingHorizontal: w(6), borderRadius: w(9) }]}>
-                  <Text style={[stage === 'waiting' ? styles.tagWaitingText : styles.tagNextText, { fontSize: sp(11), lineHeight: sp(18) }]} testID="next-cell-tag">
-                    {tag}
-                  </Text>
-                </View>
-              )}
             </View>
             <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]} testID={`cell-${i}-pill`}>
               {cell.done ? (
@@ -126,6 +119,14 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
                 <Text style={[styles.signText, { fontSize: sp(14) }]}>签到</Text>
               )}
             </View>
+            {/* after the pill, so the cell's text reads "签到可签到" as its spoken name does; drawn on the frame's corner */}
+            {tag && (
+              <View style={[styles.tag, stage === 'waiting' ? styles.tagWaiting : styles.tagNext, { top: -w(8), right: (width / 3 - w(88) - 6) / 2 - w(8), paddingHorizontal: w(6), borderRadius: w(9) }]}>
+                <Text style={[stage === 'waiting' ? styles.tagWaitingText : styles.tagNextText, { fontSize: sp(11), lineHeight: sp(18) }]} testID="next-cell-tag">
+                  {tag}
+                </Text>
+              </View>
+            )}
           </Pressable>
         );
       })}

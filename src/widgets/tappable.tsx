@@ -34,7 +34,8 @@ function insets(slop: PressableProps['hitSlop']): Insets | null {
  */
 export function Tappable({ style, pressedStyle = DIM, onPress, children, ...rest }: TappableProps) {
   const role = (rest.role ?? rest.accessibilityRole) as string | undefined;
-  const keys = A11yUtil.pressKeys(role, onPress ? () => onPress(undefined as unknown as GestureResponderEvent) : undefined);
+  // the web Pressable leaves Enter on a link to the browser, which does nothing for one that is not an anchor
+  const keys = A11yUtil.pressKeys(role, onPress ? () => onPress(undefined as unknown as GestureResponderEvent) : undefined, { enter: role === 'link' });
   const slop = insets(rest.hitSlop);
   return (
     <Pressable {...rest} {...keys} onPress={onPress} style={({ pressed }) => [style, pressed && pressedStyle]}>

@@ -122,7 +122,15 @@ export function InvitePage(props: InvitePageProps) {
           <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }} accessibilityRole="header">
             邀请规则
           </Text>
-          <ScrollView style={{ marginTop: h(11) + w(40) + 4 }} contentContainerStyle={styles.rules} nestedScrollEnabled testID="rules-list">
+          <ScrollView
+            style={{ marginTop: h(11) + w(40) + 4 }}
+            contentContainerStyle={styles.rules}
+            nestedScrollEnabled
+            // a keyboard reaches the rules that lie below the card's edge
+            focusable
+            accessibilityLabel="邀请规则"
+            testID="rules-list"
+          >
             {ruleList.map((rule, i) => (
               <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>
                 {ruleLine(rule)}
