@@ -40,10 +40,8 @@ test('no focus ring after a tap or as a dialog opens; a ring after Tab; the link
       assert.ok(Math.abs(b.y + b.height / 2 - (line.y + line.height / 2)) <= 1.5, `${id} left its line`);
       assert.ok(slop.height >= 44 && slop.width >= 44, `${id} is hit in ${slop.width} x ${slop.height}`);
       for (const dy of [-(44 / 2 - 1), 44 / 2 - 1]) {
-        const hit = await page.evaluate(
-          ([x, y, testId]) => document.elementFromPoint(x as number, y as number)?.closest('[role="link"]')?.getAttribute('data-testid') ?? '',
-          [b.x + b.width / 2, b.y + b.height / 2 + dy, id] as const,
-        );
+        const at: [number, number] = [b.x + b.width / 2, b.y + b.height / 2 + dy];
+        const hit: string = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[role="link"]')?.getAttribute('data-testid') ?? '', at);
         assert.equal(hit, id, `a tap ${dy} px from ${id}'s middle misses it`);
       }
     }
