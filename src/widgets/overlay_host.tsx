@@ -46,7 +46,6 @@ function Dialog({ entry, covered, panelBottom }: { entry: DialogEntry; covered: 
       style={[StyleSheet.absoluteFill, covered && styles.hidden]}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       pointerEvents="box-none"
-      testID={covered ? 'dialog-covered' : 'dialog-top'}
     >
       <ModalFrame
         label={entry.options.label ?? ''}

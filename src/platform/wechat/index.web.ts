@@ -1,7 +1,6 @@
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { debugLog } from '../../utils/log';
 import { simState } from '../sim/sim_state';
-import { SimCustomerChat } from './sim_chat';
 import { SimWeChatSheet } from './sim_sheet';
 import type { WeChat, WeChatResponse } from './types';
 
@@ -10,6 +9,8 @@ import type { WeChat, WeChatResponse } from './types';
 const DEVICE_KEY = 'sim:wechat_device';
 const SHEET = 'wechat-auth';
 const CHAT = 'wechat-customer-chat';
+// The chat's screen is fetched when first opened: most visits never open it.
+const SimCustomerChat = lazy(() => import('./sim_chat').then((m) => ({ default: m.SimCustomerChat })));
 
 /** The inviter of the address the app was opened at (a shared link), read once at start. */
 const openedInviter: string = (() => {
@@ -73,7 +74,7 @@ export const wechat: WeChat = {
     debugLog('customer service chat (simulated):', corpId, url);
     // WeChat's chat screen opens over the app; its back (or the back key) returns to the app.
     const close = () => simState.hide(CHAT);
-    simState.show(CHAT, createElement(SimCustomerChat, { corpId, url, onClose: close }), close);
+    simState.show(CHAT, createElement(Suspense, { fallback: null }, createElement(SimCustomerChat, { corpId, url, onClose: close })), close);
     return true;
   },
 };
