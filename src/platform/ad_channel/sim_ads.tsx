@@ -19,7 +19,7 @@ const PICTURES: Record<'banner' | 'icon' | 'splash' | 'interstitial', ImageSourc
 export const SIM_CREATIVE = {
   brand: '鲜果优选',
   line: '当季鲜橙产地直发，新人首单立减10元',
-  /** The banner's line: what fits one line of a 300-wide slot. */
+  /** The banners' line: what fits one line of their slots. */
   short: '当季鲜橙 产地直发',
   offer: '立减10元',
   action: '立即查看',
@@ -70,7 +70,7 @@ export function SimBanner({ creationParams, style }: BannerViewProps) {
               {SIM_CREATIVE.brand}
             </Text>
             <Text style={styles.stripLine} numberOfLines={1} testID="sim-banner-line">
-              {SIM_CREATIVE.line}
+              {SIM_CREATIVE.short}
             </Text>
           </View>
           <View style={styles.stripAction}>
