@@ -1,10 +1,12 @@
 // How the dialogs lie on the screen: the explanation panel, the interstitial and the reward alert
 // each readable and the alert uncovered, the type panel keeping outside taps to itself, the upgrade
-// text inside its frame, and a full grid saying so.
+// text inside its frame, a full grid saying so; stacked dialogs shown one at a time over one dim
+// layer, and the cards' buttons inside their cards.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { newPhonePage, screenshot, setUpJourney, startServer } from './harness';
+import { publishNotice } from '../server/src/domains/notices/repo';
+import { newPhonePage, screenshot, setUpJourney, startServer, uncaughtErrors } from './harness';
 import { closeNotices, signIn } from './support';
 
 const journey = setUpJourney({ settings: { dailyAdCount: 1, adWaitSeconds: 0, rewardMinCents: 35, rewardMaxCents: 35 } });
@@ -104,6 +106,90 @@ test('the upgrade dialog keeps its text on the card\'s body', async () => {
       assert.ok(t.x + t.width <= d.x + d.width - frame, "text runs onto the card's right edge");
     }
     await screenshot(page, 'dialogs-upgrade');
+  } finally {
+    await page.context().close();
+    await server.close();
+  }
+});
+
+/** The box of `inner` lies inside the box of `outer`, inside its border of `edge` pixels. */
+async function assertInside(inner: Locator, outer: Locator, edge: number, what: string): Promise<void> {
+  const i = await box(inner);
+  const o = await box(outer);
+  assert.ok(i.x >= o.x + edge && i.y >= o.y + edge && i.x + i.width <= o.x + o.width - edge && i.y + i.height <= o.y + o.height - edge, `${what} leaves its card (${JSON.stringify(i)} in ${JSON.stringify(o)})`);
+}
+
+/** The dialogs on screen: how many are drawn, and how many dim layers. */
+async function shown(page: Page): Promise<{ dialogs: number; dims: number }> {
+  // (no named functions inside: the page knows nothing of the test runner's helpers)
+  return page.evaluate(() => ({
+    dialogs: [...document.querySelectorAll('[data-testid="notice-dialog"],[data-testid="upgrade-dialog"],[data-testid="notice-download-dialog"]')].filter((e) => (e as HTMLElement).offsetParent !== null).length,
+    dims: [...document.querySelectorAll('[data-testid="dialog-barrier"]')].filter((e) => (e as HTMLElement).offsetParent !== null).length,
+  }));
+}
+
+test('two notices and the upgrade: one card at a time over one dim layer, each button on its card, the confirmations kept', async () => {
+  const server = await startServer({ settings: { forceAppVersion: '9.9.9', newAppVersion: '9.9.9', appDownloadType: 1, versionMessage: '1. 修复了签到页面的显示问题\n2. 提升了视频加载速度' } });
+  const second = await publishNotice(server.ctx.db, '春节期间提现到账时间顺延，请耐心等待。', Math.floor(Date.now() / 1000));
+  const page = await newPhonePage(journey.browser, server.url);
+  try {
+    await signIn(page);
+    // the upgrade opens last, so it is on top; the two notices wait beneath it, drawn not at all
+    const upgrade = page.getByTestId('upgrade-dialog');
+    await upgrade.waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="notice-dialog"]').length === 2);
+    assert.deepEqual(await shown(page), { dialogs: 1, dims: 1 });
+    // nothing of a covered card shows around the top one: the point just outside the upgrade card is the dim layer
+    const u = await box(upgrade);
+    const around = await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.getAttribute('data-testid') ?? '', { x: u.x + u.width / 2, y: u.y + u.height + 6 });
+    assert.equal(around, 'dialog-barrier');
+    await screenshot(page, 'dialogs-sequence-1-upgrade');
+
+    // a tap outside closes the upgrade; the notice opened last comes next, its "确定" inside its border
+    await page.getByTestId('dialog-barrier').click({ position: { x: 4, y: 4 } });
+    await upgrade.waitFor({ state: 'detached' });
+    const top = page.getByTestId('notice-dialog').filter({ visible: true });
+    await top.getByText('春节期间提现到账时间顺延', { exact: false }).waitFor();
+    assert.deepEqual(await shown(page), { dialogs: 1, dims: 1 });
+    await assertInside(top.getByTestId('notice-confirm'), top, 2, '"确定"');
+    await screenshot(page, 'dialogs-sequence-2-notice');
+
+    // "确定" closes its own card only, and the one beneath appears
+    await top.getByTestId('notice-confirm').click();
+    await page.getByTestId('notice-dialog').filter({ hasText: '欢迎使用乐禾岚' }).filter({ visible: true }).waitFor();
+    assert.deepEqual(await shown(page), { dialogs: 1, dims: 1 });
+    await screenshot(page, 'dialogs-sequence-3-notice');
+    await page.getByTestId('notice-confirm').filter({ visible: true }).click();
+    await page.getByTestId('notice-dialog').first().waitFor({ state: 'detached' });
+
+    // the card confirmed last was the first of the list: its id goes with the next index fetch
+    const next = page.waitForRequest((r) => r.url().includes('/user/getIndex'));
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await page.getByRole('tab', { name: '饭补', exact: true }).click();
+    assert.equal(new URL((await next).url()).searchParams.get('noticeId'), String(second - 1));
+    assert.deepEqual(await uncaughtErrors(page), []);
+  } catch (e) {
+    await screenshot(page, 'dialogs-sequence-failure');
+    throw e;
+  } finally {
+    await page.context().close();
+    await server.close();
+  }
+});
+
+test('the partner-app card holds "下载app" inside its border', async () => {
+  const server = await startServer({ settings: { partnerRule: true } });
+  const page = await newPhonePage(journey.browser, server.url);
+  try {
+    await signIn(page);
+    await closeNotices(page);
+    await page.getByTestId('cell-0').click();
+    const card = page.getByTestId('notice-download-dialog');
+    await card.waitFor();
+    await assertInside(card.getByTestId('notice-download-button'), card, 2, '"下载app"');
+    assert.equal((await card.getByTestId('notice-download-button').innerText()).trim(), '下载app');
+    assert.deepEqual(await shown(page), { dialogs: 1, dims: 1 });
+    await screenshot(page, 'dialogs-partner-card');
   } finally {
     await page.context().close();
     await server.close();

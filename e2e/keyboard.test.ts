@@ -57,12 +57,13 @@ test('sign-in, a video, a withdrawal and the poster with the keyboard only', asy
       ['Space', '《隐私协议》'],
     ] as const) {
       await tabTo(page, named(link), link, 5);
-      const opened = page.context().waitForEvent('page', { timeout: 5000 });
       await page.keyboard.press(key);
-      const legal = await opened;
-      assert.match(legal.url(), /\/yunhelan\/(agreement|privacy)\.html$/);
-      await legal.close();
-      await page.bringToFront();
+      // the page opens over the app, takes the focus, and Escape (the back key) gives it back to the link
+      await focusInDialog(page, '网页');
+      assert.match((await page.getByTestId('sim-web-view-frame').getAttribute('src')) ?? '', /\/yunhelan\/(agreement|privacy)\.html$/);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sim-web-view').waitFor({ state: 'detached' });
+      assert.equal((await focused(page)).name, link);
     }
     // the page behind is out of reach: Tab goes round the dialog's own controls only
     for (let i = 0; i < 8; i++) {

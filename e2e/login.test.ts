@@ -116,12 +116,15 @@ test('a shared link makes the opener the new user\'s inviter; the same browser s
   await waitForTabShell(page);
   assert.deepEqual(await serverUser(page), invited);
 
-  // The settings rows open the legal pages of the web host.
+  // The settings rows open the legal pages of the web host, over the app.
   await openSettings(page);
-  const [legal] = await Promise.all([page.context().waitForEvent('page'), page.getByText('隱私政策', { exact: true }).click()]);
-  await legal.waitForURL(/\/yunhelan\/privacy\.html$/);
-  await legal.getByText('隐私政策').first().waitFor();
-  await legal.close();
+  await page.getByText('隱私政策', { exact: true }).click();
+  const legal = page.getByTestId('sim-web-view-frame');
+  await legal.waitFor();
+  assert.match((await legal.getAttribute('src')) ?? '', /\/yunhelan\/privacy\.html$/);
+  await page.frameLocator('[data-testid="sim-web-view-frame"]').getByText('隐私政策').first().waitFor();
+  await page.getByTestId('sim-web-view-close').click();
+  await legal.waitFor({ state: 'detached' });
   assert.deepEqual(await uncaughtErrors(page), []);
   await inviterPage.context().close();
   await page.context().close();

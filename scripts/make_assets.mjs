@@ -9,6 +9,7 @@ import * as my from './assets/my.mjs';
 import * as invite from './assets/invite.mjs';
 import * as group from './assets/group.mjs';
 import { upgrade } from './assets/upgrade.mjs';
+import * as ads from './assets/ads.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -49,6 +50,11 @@ const pictures = {
   'images/my/load.png': invite.load,
   'images/my/qr_logo.png': invite.qrLogo,
   'images/group/dy.png': group.shortVideo,
+  // the simulated ad SDK's creatives (web build only)
+  'images/sim/ad_banner.png': ads.banner,
+  'images/sim/ad_icon.png': ads.icon,
+  'images/sim/ad_splash.png': ads.splash,
+  'images/sim/ad_interstitial.png': ads.interstitial,
 };
 
 const filter = process.argv[2];

@@ -42,10 +42,14 @@ const palette = {
   black50: 'rgba(0,0,0,0.5)',
   white60: 'rgba(255,255,255,0.6)',
   white30: 'rgba(255,255,255,0.3)',
+  white45: 'rgba(255,255,255,0.45)',
   silver90: 'rgba(200,200,200,0.9)',
   simNavy: '#1F2D5C',
-  simBlue: '#2F4A8A',
   simGrey: '#D9D9D9',
+  simNight: '#15171C',
+  black60: 'rgba(0,0,0,0.6)',
+  chatGrey: '#EDEDED',
+  chatGreen: '#95EC69',
 } as const;
 
 /** Colours by what they are for. */
@@ -93,6 +97,8 @@ export const colors = {
   invite: palette.red400,
   wechat: palette.wechatGreen,
   countdownBadge: palette.orange500,
+  /** The frame and tag of the home grid's next cell. */
+  nextCell: palette.amber500,
   upgradeButton: palette.brick,
   countYesterday: palette.red300,
   countToday: palette.green500,
@@ -107,6 +113,8 @@ export const colors = {
 
   /** Toast, loading box and dialog barrier (54 % black). */
   toast: palette.black54,
+  /** The toast's thin edge, seen on a dark screen and lost on a light one. */
+  toastEdge: palette.white45,
   scrim: palette.black50,
   onDarkFaint: palette.white30,
   onDarkLine: palette.white60,
@@ -114,8 +122,15 @@ export const colors = {
   /** The simulated SDK screens of the web build. */
   simVideo: palette.black,
   simSplash: palette.simNavy,
-  simCard: palette.simBlue,
+  /** The simulated ads: the interstitial's opaque backdrop, the shade under their texts and tags, their button and ink. */
+  simAdBackdrop: palette.simNight,
+  simAdShade: palette.black60,
+  simAdAction: palette.red600,
+  simAdInk: palette.brown900,
   simBanner: palette.simGrey,
+  /** The simulated customer-service chat: its ground and the user's own bubbles. */
+  simChatGround: palette.chatGrey,
+  simChatMine: palette.chatGreen,
 } as const;
 
 /**

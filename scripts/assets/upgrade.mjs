@@ -17,7 +17,7 @@ export function upgrade() {
   const body = s.lin([[0, '#F4F6FB'], [0.5, '#C9CED8'], [1, '#8E97A8']], 0, 0, 1, 0);
   const flame = s.lin([[0, '#FFF1A8'], [0.5, '#FFB347'], [1, '#FF6A3D', 0]]);
   const clouds = [[30, 104, 26], [72, 96, 30], [118, 106, 20], [150, 112, 16], [200, 110, 18], [250, 98, 28], [300, 104, 26]];
-  const rocket = g({ transform: 'translate(0 -2) rotate(18 165 62) translate(165 62) scale(1.1) translate(-165 -62)' },
+  const rocket = g({ transform: 'translate(0 10) rotate(18 165 62) translate(165 62) scale(1.1) translate(-165 -62)' },
     path('M151 78 Q165 140 179 78 Z', flame),
     path('M141 62 L128 82 L146 78 Z', '#E8574A'), path('M189 62 L202 82 L184 78 Z', '#E8574A'),
     path('M165 2 Q190 24 188 60 L184 80 L146 80 L142 60 Q140 24 165 2 Z', body),
@@ -37,7 +37,7 @@ export function upgrade() {
       ...[[104, 44, 30], [226, 38, 36], [242, 64, 22], [90, 70, 20]].map(([x, y, len]) => stroke(`M${x} ${y} l0 ${len}`, '#ffffff', 3, { opacity: 0.35 })),
       ...clouds.map(([x, y, r]) => circle(x + 18, y - 8, r * 0.8, '#BFD8FF'))),
     sparkle(60, 46, 7), sparkle(270, 86, 5, '#ffffff', { opacity: 0.8 }), circle(84, 30, 2.2, '#ffffff', { opacity: 0.8 }), circle(256, 32, 2.5, '#ffffff', { opacity: 0.7 }),
-    // the rocket rises out of the front clouds, its nose above the card's top edge
+    // the rocket rises out of the front clouds, its nose above the card's top edge and inside the picture
     rocket,
     g({ 'clip-path': cardClip },
       ...clouds.map(([x, y, r]) => circle(x, y + 4, r, '#ffffff')),

@@ -1,4 +1,4 @@
-import { cellLabel, isGridComplete, makeClickAfterList, splitSignList } from './index_logic';
+import { cellLabel, cellStage, isGridComplete, makeClickAfterList, splitSignList } from './index_logic';
 
 describe('splitSignList', () => {
   it.each([
@@ -37,13 +37,15 @@ describe('makeClickAfterList', () => {
 describe('cell names and the completed day', () => {
   const day = { userCount: 2, signList: ['0.5', '0.3'], remainSecond: 0 };
   it.each([
-    [0, day, '第1次签到，已完成，获得0.5禾豆'],
-    [1, day, '第2次签到，已完成，获得0.3禾豆'],
-    [2, day, '第3次签到，可签到'],
-    [2, { ...day, remainSecond: 30 }, '第3次签到，等待中'],
-    [3, day, '第4次签到，未开始'],
-    [1, { ...day, signList: ['0.5'] }, '第2次签到，已完成'],
-  ])('cell %i is named with its place and state', (i, s, label) => {
+    [0, day, 'done', '第1次签到，已完成，获得0.5禾豆'],
+    [1, day, 'done', '第2次签到，已完成，获得0.3禾豆'],
+    [2, day, 'next', '第3次签到，可签到'],
+    [2, { ...day, remainSecond: 30 }, 'waiting', '第3次签到，等待中'],
+    [3, day, 'later', '第4次签到，未开始'],
+    [3, { ...day, remainSecond: 30 }, 'later', '第4次签到，未开始'],
+    [1, { ...day, signList: ['0.5'] }, 'done', '第2次签到，已完成'],
+  ])('cell %i of %o is %s and named with its place and state', (i, s, stage, label) => {
+    expect(cellStage(i, s)).toBe(stage);
     expect(cellLabel(i, s)).toBe(label);
   });
 

@@ -129,15 +129,33 @@ export class CloseCountdown {
   }
 }
 
+/** Where cell i stands: done, the next one to watch (ready, or waiting out the server's pause), or later. */
+export type CellStage = 'done' | 'next' | 'waiting' | 'later';
+
+export function cellStage(i: number, s: Pick<GridState, 'userCount' | 'remainSecond'>): CellStage {
+  if (i < s.userCount) return 'done';
+  if (i > s.userCount) return 'later';
+  return s.remainSecond > 0 ? 'waiting' : 'next';
+}
+
+/** The tag on the next cell: where to tap, or that it is waiting (the words of its spoken name). */
+export const CELL_TAGS: Partial<Record<CellStage, string>> = { next: '可签到', waiting: '等待中' };
+
 /** What a screen reader says for cell i: its place in the day and whether it is done, next or later. */
 export function cellLabel(i: number, s: Pick<GridState, 'userCount' | 'signList' | 'remainSecond'>): string {
   const place = `第${i + 1}次签到`;
-  if (i < s.userCount) {
-    const amount = s.signList[i];
-    return amount ? `${place}，已完成，获得${amount}禾豆` : `${place}，已完成`;
+  switch (cellStage(i, s)) {
+    case 'done': {
+      const amount = s.signList[i];
+      return amount ? `${place}，已完成，获得${amount}禾豆` : `${place}，已完成`;
+    }
+    case 'later':
+      return `${place}，未开始`;
+    case 'waiting':
+      return `${place}，等待中`;
+    case 'next':
+      return `${place}，可签到`;
   }
-  if (i > s.userCount) return `${place}，未开始`;
-  return s.remainSecond > 0 ? `${place}，等待中` : `${place}，可签到`;
 }
 
 /** Every cell of the day is done: the grid says so until the next day's grid arrives. */

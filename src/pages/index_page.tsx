@@ -14,8 +14,11 @@ import { Tappable } from '../widgets/tappable';
 import { myShowDialog } from '../widgets/dialog';
 import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
 import { NoticeWidget } from '../widgets/notice_widget';
-import { cellLabel, cellView, isGridComplete, type CloseCountdown, type GridState } from './index_logic';
+import { CELL_TAGS, cellLabel, cellStage, cellView, isGridComplete, type CloseCountdown, type GridState } from './index_logic';
 import { IndexPageStore, type IndexDialogs } from './index_store';
+
+/** The countdown badge: its size and its distance from the page's foot, in design units. */
+const BADGE = { size: 60, bottom: 24 } as const;
 
 /** The dialogs of the home page, drawn here for its store. */
 const dialogs: IndexDialogs = {
@@ -70,7 +73,7 @@ export function IndexPage() {
         />
       </ImageBackground>
       <View
-        style={[styles.badge, { width: w(60), height: w(60), borderRadius: w(30), right: w(16), bottom: w(24) }]}
+        style={[styles.badge, { width: w(BADGE.size), height: w(BADGE.size), borderRadius: w(BADGE.size / 2), right: w(16), bottom: w(BADGE.bottom) }]}
         testID="countdown-badge"
         accessible
         role="timer"
@@ -90,9 +93,12 @@ type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'cli
 const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) {
   const { w, h: hh, sp, width } = useScreen();
   return (
-    <ScrollView contentContainerStyle={[styles.gridContent, { rowGap: hh(41.5), paddingTop: hh(20), paddingBottom: hh(120) }]}>
+    // the grid ends above the countdown badge's band, so the badge never lies over a cell
+    <ScrollView style={{ marginBottom: w(BADGE.bottom + BADGE.size + 8) }} contentContainerStyle={[styles.gridContent, { rowGap: hh(41.5), paddingTop: hh(20), paddingBottom: hh(20) }]} testID="sign-grid">
       {Array.from({ length: cells.adCount }, (_, i) => {
         const cell = cellView(i, cells);
+        const stage = cellStage(i, cells);
+        const tag = CELL_TAGS[stage];
         return (
           <Pressable
             key={i}
@@ -103,8 +109,11 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
             accessibilityLabel={cellLabel(i, cells)}
             accessibilityState={{ disabled: cell.done }}
           >
-            {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
-            <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]}>
+            {/* the next cell is framed and tagged: where to tap, or that it waits; later ones stand back */}
+            <View style={[styles.frame, { borderRadius: w(12) }, stage === 'next' && styles.frameNext, stage === 'waiting' && styles.frameWaiting, stage === 'later' && styles.later]} testID={tag ? 'next-cell' : undefined}>
+              {CommonUtil.getAssetImage(cell.done ? cell.picture : 'index/init.png', { width: w(88), height: w(94) })}
+            </View>
+            <View style={[styles.label, { height: w(26), minWidth: w(70), borderRadius: w(13), marginTop: w(6), paddingHorizontal: w(10) }, !cell.done && styles.labelOpen]} testID={`cell-${i}-pill`}>
               {cell.done ? (
                 <>
                   <Text style={[styles.amount, { fontSize: sp(14) }]} testID={`cell-${i}-amount`}>
@@ -116,6 +125,14 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
                 <Text style={[styles.signText, { fontSize: sp(14) }]}>签到</Text>
               )}
             </View>
+            {/* after the pill, so the cell's text reads "签到可签到" as its spoken name does; drawn on the frame's corner */}
+            {tag && (
+              <View style={[styles.tag, stage === 'waiting' ? styles.tagWaiting : styles.tagNext, { top: -w(8), right: (width / 3 - w(88) - 6) / 2 - w(8), paddingHorizontal: w(6), borderRadius: w(9) }]}>
+                <Text style={[stage === 'waiting' ? styles.tagWaitingText : styles.tagNextText, { fontSize: sp(11), lineHeight: sp(18) }]} testID="next-cell-tag">
+                  {tag}
+                </Text>
+              </View>
+            )}
           </Pressable>
         );
       })}
@@ -194,6 +211,15 @@ const styles = StyleSheet.create({
   labelOpen: { backgroundColor: colors.surface },
   amount: { color: colors.textInverse, fontWeight: 'bold' },
   signText: { color: colors.tintDark, fontWeight: 'bold' },
+  frame: { borderWidth: 2, borderColor: 'transparent', padding: 1 },
+  frameNext: { borderColor: colors.nextCell, backgroundColor: colors.onDarkFaint },
+  frameWaiting: { borderColor: colors.onDarkLine, borderStyle: 'dashed' },
+  later: { opacity: 0.7 },
+  tag: { position: 'absolute' },
+  tagNext: { backgroundColor: colors.nextCell },
+  tagNextText: { color: colors.textOnAmber, fontWeight: 'bold' },
+  tagWaiting: { backgroundColor: colors.scrim, borderWidth: 1, borderColor: colors.onDarkLine },
+  tagWaitingText: { color: colors.textInverse, fontWeight: 'bold' },
   badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.countdownBadge, borderWidth: 2, borderColor: colors.textInverse },
   badgeText: { color: colors.textInverse, fontWeight: 'bold' },
   alert: { alignItems: 'center' },

@@ -78,9 +78,10 @@ describe('the privacy dialog', () => {
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
     await advance(10);
     for (const text of ['用户隐私协议和隐私政策', '欢迎您使用乐禾岚', '不同意', '同意并继续']) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText(/请充分阅读《用户协议》和《隐私协议》/)).toBeTruthy();
+    // the first line is made of its words and the two links, each a target of its own
+    for (const part of ['请充分阅读', '《用户协议》', '和', '《隐私协议》']) expect(screen.getByText(part)).toBeTruthy();
+    expect(screen.getByText(/^点击“同意并继续”按钮代表您已同意前述协议及下列约定：/)).toBeTruthy();
     for (const line of [
-      '点击“同意并继续”按钮代表您已同意前述协议及下列约定：',
       '为了给您提供浏览服务和保障账号安全，我们会申请系统权限收集设备信息，应用列表的权限',
       '为了给您提供缓存服务，我们会申请系统存储权限',
     ])

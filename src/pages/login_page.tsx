@@ -9,7 +9,7 @@ import { useScreen } from '../utils/screen';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Text } from '../widgets/app_text';
 import { myShowDialog } from '../widgets/dialog';
-import { LinkText, Tappable } from '../widgets/tappable';
+import { MIN_TOUCH, slopFor, Tappable } from '../widgets/tappable';
 import { AppBar } from './login/app_bar';
 import { openAgreement, openPrivacyPolicy } from './login/legal_pages';
 import { Privacy } from './login/privacy';
@@ -122,21 +122,20 @@ export function LoginPage() {
             accessibilityState={{ checked: agreed }}
             aria-checked={agreed}
             accessibilityLabel="同意用户授权协议和隐私条款"
-            hitSlop={10}
+            hitSlop={slopFor(16, 16)}
             testID="agreement-checkbox"
             style={[styles.box, agreed && styles.boxOn]}
           >
             {agreed && <View style={styles.tick} />}
           </Tappable>
-          <Text style={[styles.agreementText, { fontSize: sp(13) }]}>
-            同意
-            <LinkText style={styles.link} onPress={openAgreement}>
-              《用户授权协议》
-            </LinkText>
-            <LinkText style={styles.link} onPress={openPrivacyPolicy}>
-              《隐私条款》
-            </LinkText>
-          </Text>
+          <Text style={[styles.agreementText, { fontSize: sp(13) }]}>同意</Text>
+          {/* each link a tap target of its own, a finger's size high */}
+          <Tappable onPress={openAgreement} accessibilityRole="link" hitSlop={slopFor(MIN_TOUCH, sp(18))}>
+            <Text style={[styles.agreementText, styles.link, { fontSize: sp(13), lineHeight: sp(18) }]}>《用户授权协议》</Text>
+          </Tappable>
+          <Tappable onPress={openPrivacyPolicy} accessibilityRole="link" hitSlop={slopFor(MIN_TOUCH, sp(18))}>
+            <Text style={[styles.agreementText, styles.link, { fontSize: sp(13), lineHeight: sp(18) }]}>《隐私条款》</Text>
+          </Tappable>
         </View>
       </View>
     </View>

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { packageInfo } from '../platform/package_info';
 import { myShowDialog } from '../widgets/dialog';
 import { overlayStore } from './overlay_store';
-import { UpgradeVersionWidget } from '../widgets/upgrade_version_widget';
+import { UpgradeVersionWidget, type UpdateInfo } from '../widgets/upgrade_version_widget';
 import { debugLog } from './log';
 
 /**
@@ -21,15 +21,6 @@ export function compareVersions(a: string, b: string): number {
     if (d !== 0) return d < 0 ? -1 : 1;
   }
   return 0;
-}
-
-export interface UpdateInfo {
-  newAppVersion: string;
-  appDownloadType: number;
-  appDownloadLink: string;
-  launchLink: string;
-  apkName: string;
-  versionMessage: string;
 }
 
 /** Opens the upgrade dialog when the server requires a version above the installed one. */

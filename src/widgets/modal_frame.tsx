@@ -2,8 +2,8 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { A11yUtil } from '../utils/a11y_util';
 
-/** Layers of the modals: the app's dialogs, then what the simulated SDKs draw over the app. */
-export const MODAL_LAYER = { dialog: 0, ad: 900, wechat: 950 } as const;
+/** Layers of the modals: the app's dialogs, then what the simulated SDKs and apps draw over the app. */
+export const MODAL_LAYER = { dialog: 0, ad: 900, browser: 920, wechat: 950 } as const;
 
 let openCount = 0;
 const listeners = new Set<() => void>();

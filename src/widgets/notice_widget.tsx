@@ -13,6 +13,17 @@ import { colors } from '../theme';
 /** notice.png is 353 x 240. The cards use the width scale alone, so their parts keep their places on short screens. */
 export const NOTICE_PICTURE_RATIO = 240 / 353;
 
+/** Room kept between a card's buttons and its bottom edge, in design units. */
+export const CARD_FOOT = 18;
+
+/**
+ * The notice card in design units. A button at 340 would cross the bottom of a 374.5 card, so it
+ * keeps its size and sits CARD_FOOT above the edge, and the text area ends 10 above it.
+ */
+export const NOTICE_CARD = { width: 330, height: 374.5, textTop: 120, buttonHeight: 40 } as const;
+const NOTICE_BUTTON_TOP = NOTICE_CARD.height - CARD_FOOT - NOTICE_CARD.buttonHeight;
+const NOTICE_TEXT_HEIGHT = NOTICE_BUTTON_TOP - 10 - NOTICE_CARD.textTop;
+
 export const noticeStyles = StyleSheet.create({
   card: { position: 'relative', backgroundColor: colors.tintSoft, borderWidth: 2, borderColor: colors.tint },
   button: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tint },
@@ -37,15 +48,15 @@ export function NoticeWidget({ notice }: { notice: Notice }) {
   };
 
   return (
-    <View style={[noticeStyles.card, { width: w(330), height: w(374.5), borderRadius: w(37.5) }]} testID="notice-dialog">
+    <View style={[noticeStyles.card, { width: w(NOTICE_CARD.width), height: w(NOTICE_CARD.height), borderRadius: w(37.5) }]} testID="notice-dialog">
       <Image source={assetImage('index/notice.png')} style={{ position: 'absolute', top: 0, left: w(80), width: w(117.5), height: w(117.5) * NOTICE_PICTURE_RATIO }} />
-      <ScrollView style={{ position: 'absolute', top: w(120), left: w(20), width: w(290), height: w(210) }}>
+      <ScrollView style={{ position: 'absolute', top: w(NOTICE_CARD.textTop), left: w(20), width: w(290), height: w(NOTICE_TEXT_HEIGHT) }}>
         <Text style={[styles.content, { fontSize: sp(15), lineHeight: sp(22) }]} testID="notice-content">
           {notice.content}
         </Text>
       </ScrollView>
       <Tappable
-        style={[noticeStyles.button, { top: w(340), left: w(65), width: w(200), height: w(40), borderRadius: w(20) }]}
+        style={[noticeStyles.button, { top: w(NOTICE_BUTTON_TOP), left: w(65), width: w(200), height: w(NOTICE_CARD.buttonHeight), borderRadius: w(20) }]}
         onPress={() => void onConfirm()}
         accessibilityRole="button"
         testID="notice-confirm"

@@ -65,6 +65,28 @@ describe('myShowDialog', () => {
   });
 });
 
+describe('stacked dialogs', () => {
+  it('draw one dim layer and only the top dialog; the next shows when the top one closes', () => {
+    render(<OverlayHost />);
+    act(() => {
+      for (const text of ['第一', '第二', '第三']) myShowDialog(<Text>{text}</Text>);
+    });
+    expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
+    expect(screen.getByText('第三')).toBeVisible();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('第二', hidden)).not.toBeVisible();
+    expect(screen.getByText('第一', hidden)).not.toBeVisible();
+    act(() => NavigatorUtil.pop());
+    expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
+    expect(screen.getByText('第二')).toBeVisible();
+    expect(screen.getByText('第一', hidden)).not.toBeVisible();
+    // a tap outside closes the top one only
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('第二')).toBeNull();
+    expect(screen.getByText('第一')).toBeVisible();
+  });
+});
+
 describe('ToastUtil', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

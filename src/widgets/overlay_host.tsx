@@ -34,23 +34,34 @@ const alignments: Record<NonNullable<DialogEntry['options']['alignment']>, ViewS
   bottom: { justifyContent: 'flex-end' },
 };
 
+/**
+ * One dialog. Only the top one is drawn, over the one dim layer; a covered dialog keeps its
+ * state but shows nothing (no border around the top one, no second dim), and comes back
+ * when the one above it closes.
+ */
 function Dialog({ entry, covered, panelBottom }: { entry: DialogEntry; covered: boolean; panelBottom: number }) {
   const top = dialogTopPadding(entry.options, panelBottom);
   return (
-    <View style={StyleSheet.absoluteFill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} pointerEvents="box-none">
+    <View
+      style={[StyleSheet.absoluteFill, covered && styles.hidden]}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      pointerEvents="box-none"
+    >
       <ModalFrame
         label={entry.options.label ?? ''}
         style={[StyleSheet.absoluteFill, styles.dialogLayer, alignments[entry.options.alignment ?? 'center'], padding(entry.options.insertPadding), top !== undefined && { paddingTop: top }]}
       >
         {/* Tapping outside closes; keyboards and screen readers close through the dialog's own controls or Escape. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.barrier]}
-          onPress={() => overlayStore.removeDialog(entry.id)}
-          focusable={false}
-          tabIndex={-1}
-          accessible={false}
-          testID="dialog-barrier"
-        />
+        {!covered && (
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={() => overlayStore.removeDialog(entry.id)}
+            focusable={false}
+            tabIndex={-1}
+            accessible={false}
+            testID="dialog-barrier"
+          />
+        )}
         <View style={styles.dialogChild} pointerEvents="box-none">
           {entry.child}
         </View>
@@ -100,11 +111,13 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   dialogLayer: { alignItems: 'center' },
+  hidden: { display: 'none' },
   barrier: { backgroundColor: colors.toast },
   dialogChild: { alignItems: 'center', maxWidth: '100%', maxHeight: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
   topLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   loadingBox: { padding: 20, borderRadius: 8, backgroundColor: colors.toast },
-  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: colors.toast },
+  // a thin light edge: the 54 % black box stays apart from a black screen under it (a video ad)
+  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, backgroundColor: colors.toast, borderWidth: 1, borderColor: colors.toastEdge },
   toastText: { color: colors.textInverse, fontSize: 14, textAlign: 'center' },
 });

@@ -5,9 +5,18 @@ import { launchLink as openLink } from '../utils/launch_link';
 import { lock } from '../utils/lock';
 import { useScreen } from '../utils/screen';
 import { executeDownload, listenForDownloadReports } from '../utils/apk_download';
-import type { UpdateInfo } from '../utils/update_version';
 import { Text } from './app_text';
 import { colors } from '../theme';
+
+/** What the index answer says about the new version. */
+export interface UpdateInfo {
+  newAppVersion: string;
+  appDownloadType: number;
+  appDownloadLink: string;
+  launchLink: string;
+  apkName: string;
+  versionMessage: string;
+}
 
 interface Props extends UpdateInfo {
   /** Closes this dialog (a download takes its place with the progress dialog). */

@@ -23,6 +23,10 @@ const getRuleMessage = () => new GetRuleMessage().request();
 
 /** Aspect of the invitation picture (height over width). */
 const PICTURE_ASPECT = 500 / 375;
+/** The least of the picture kept, in design units: its button (360 + 60) and the stand under it. */
+const PICTURE_LEAST = 440;
+/** The space under the banner. */
+const CONTENT_FOOT = 16;
 
 export interface InvitePageProps {
   name: string;
@@ -64,12 +68,27 @@ export function InvitePage(props: InvitePageProps) {
     </View>
   );
 
-  // Positions on the picture follow its width, so the button stays on its spot.
-  const pictureHeight = width * PICTURE_ASPECT;
+  // Positions on the picture follow its width, so the button stays on its spot. The page shows
+  // whole, banner included, without scrolling: the picture gives up the plain ground at its foot
+  // (never the button and its stand) to what lies below it.
+  const fullHeight = width * PICTURE_ASPECT;
+  const least = w(PICTURE_LEAST);
+  const [room, setRoom] = useState({ viewport: 0, below: 0 });
+  const pictureHeight = room.viewport > 0 && room.below > 0 ? Math.min(fullHeight, Math.max(least, room.viewport - room.below - CONTENT_FOOT)) : fullHeight;
   return (
-    <ScrollView style={styles.page} role="main" contentContainerStyle={styles.content} bounces={false} showsVerticalScrollIndicator={false}>
-      <View style={{ width, height: pictureHeight }}>
-        <Image source={assetImage('my/invite.png')} style={{ width, height: pictureHeight }} testID="invite-picture" />
+    <ScrollView
+      style={styles.page}
+      role="main"
+      contentContainerStyle={styles.content}
+      bounces={false}
+      showsVerticalScrollIndicator={false}
+      onLayout={(e) => {
+        const viewport = e.nativeEvent.layout.height;
+        setRoom((r) => (r.viewport === viewport ? r : { ...r, viewport }));
+      }}
+    >
+      <View style={{ width, height: pictureHeight, overflow: 'hidden' }}>
+        <Image source={assetImage('my/invite.png')} style={{ width, height: fullHeight }} testID="invite-picture" />
         <Tappable
           onPress={() => openPoster({ name, shareLink, userId, headImg })}
           style={{ position: 'absolute', left: w(80), top: w(360) }}
@@ -80,30 +99,47 @@ export function InvitePage(props: InvitePageProps) {
           <Image source={assetImage('my/invite_people.png')} style={{ width: w(200), height: w(60) }} />
         </Tappable>
       </View>
-      {/* at least the card's 200 units; longer rules make it grow rather than being cut off */}
-      <View style={[styles.card, { width: width * 0.9, minHeight: h(200), marginTop: h(20) }]} testID="rules-card">
-        <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
-        <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }} accessibilityRole="header">
-          邀请规则
-        </Text>
-        <View style={[styles.rules, { paddingTop: h(11) + w(40) + 8 }]}>
-          {rules.status === 'failed' && <LoadError message={rules.errorText} onRetry={() => void rules.reload()} testID="rules-error" />}
-          {ruleList.map((rule, i) => (
-            <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>
-              {ruleLine(rule)}
-            </Text>
-          ))}
+      <View
+        style={styles.below}
+        onLayout={(e) => {
+          const below = e.nativeEvent.layout.height;
+          setRoom((r) => (r.below === below ? r : { ...r, below }));
+        }}
+      >
+        {/* the card keeps its 200 units, so the page shows whole; longer rules scroll inside it */}
+        <View style={[styles.card, { width: width * 0.9, height: h(200), marginTop: h(20) }]} testID="rules-card">
+          <Image source={assetImage('my/invite_top.png')} style={{ position: 'absolute', left: w(70), top: h(11), width: w(200), height: w(40) }} />
+          <Text style={{ position: 'absolute', left: w(134), top: h(20), color: colors.textInverse, fontWeight: 'bold', fontSize: sp(16) }} accessibilityRole="header">
+            邀请规则
+          </Text>
+          <ScrollView
+            style={{ marginTop: h(11) + w(40) + 4 }}
+            contentContainerStyle={styles.rules}
+            nestedScrollEnabled
+            // a keyboard reaches the rules that lie below the card's edge
+            focusable
+            accessibilityLabel="邀请规则"
+            testID="rules-list"
+          >
+            {rules.status === 'failed' && <LoadError message={rules.errorText} onRetry={() => void rules.reload()} testID="rules-error" />}
+            {ruleList.map((rule, i) => (
+              <Text key={`${rule.rid}-${i}`} style={{ fontSize: sp(17), color: colors.textBody, textAlign: 'center', marginBottom: 4 }}>
+                {ruleLine(rule)}
+              </Text>
+            ))}
+          </ScrollView>
         </View>
+        {adWidget()}
       </View>
-      {adWidget()}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.invite },
-  content: { flexGrow: 1, alignItems: 'center', paddingBottom: 16 },
+  content: { flexGrow: 1, alignItems: 'center', paddingBottom: CONTENT_FOOT },
+  below: { alignItems: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
-  rules: { alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
+  rules: { alignItems: 'center', paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
   banner: { alignItems: 'center' },
 });

@@ -76,10 +76,10 @@ export const MemberRow = memo(function MemberRow({ team, height, divider, button
     <View style={[styles.row, { height, marginHorizontal: columns.margin }, divider && styles.divider]} testID={`team-row-${team.id}`}>
       <View style={[cell, styles.member]}>
         <CircleAvatarView url={team.headImg} width={avatar} height={avatar} />
-        {/* two short lines before the ellipsis: "乐禾用户" and its number both show */}
+        {/* one line, cut with an ellipsis: a name never breaks mid-word */}
         <Text
           style={{ fontSize: sp(12), lineHeight: sp(15), color: colors.textBody, width: Math.min(columns.nameBox, columns.cell - avatar - 3), marginLeft: 3 }}
-          numberOfLines={2}
+          numberOfLines={1}
           ellipsizeMode="tail"
           testID="team-row-name"
         >

@@ -1,4 +1,34 @@
+import { colors } from '../../theme';
 import type { ModalFocus, PressKeys } from './types';
+
+/**
+ * Focus rings for the keyboard only. Chromium also rings an element that a script focuses
+ * while no key has been pressed (a dialog taking the focus as it opens after a tap), so the
+ * ring follows the last kind of input: a key press turns it on, a pointer or touch turns it off.
+ */
+const MODALITY = 'inputModality';
+const FOCUS_RING_CSS = `:focus{outline:none}html[data-input-modality="keyboard"] :focus-visible{outline:2px solid ${colors.tint};outline-offset:2px}`;
+
+function installFocusRings(): void {
+  if (typeof document === 'undefined' || document.getElementById('focus-rings')) return;
+  const style = document.createElement('style');
+  style.id = 'focus-rings';
+  style.textContent = FOCUS_RING_CSS;
+  document.head.appendChild(style);
+  const set = (m: 'keyboard' | 'pointer') => {
+    if (document.documentElement.dataset[MODALITY] !== m) document.documentElement.dataset[MODALITY] = m;
+  };
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (!e.metaKey && !e.ctrlKey && !e.altKey) set('keyboard');
+    },
+    true,
+  );
+  for (const type of ['pointerdown', 'mousedown', 'touchstart']) document.addEventListener(type, () => set('pointer'), { capture: true, passive: true });
+  set('pointer');
+}
+installFocusRings();
 
 /** What stays reachable beside the top modal: the toast and the explanation panels, which hold no controls. */
 const KEEP = '[data-testid="overlay-top-layer"],[data-testid="overlay-toast-layer"]';

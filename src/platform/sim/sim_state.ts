@@ -10,6 +10,8 @@ type Listener = () => void;
 interface SimOverlay {
   id: string;
   node: ReactNode;
+  /** What the back key does while this overlay is on top (a screen of another app or activity takes the key first). */
+  onBack?: () => void;
 }
 
 const listeners = new Set<Listener>();
@@ -32,10 +34,17 @@ export const simState = {
     exited = value;
     emit();
   },
-  /** Shows (or replaces) the overlay with this id. */
-  show(id: string, node: ReactNode): void {
-    overlays = [...overlays.filter((o) => o.id !== id), { id, node }];
+  /** Shows (or replaces) the overlay with this id; with `onBack`, the back key goes to it while it is on top. */
+  show(id: string, node: ReactNode, onBack?: () => void): void {
+    overlays = [...overlays.filter((o) => o.id !== id), { id, node, onBack }];
     emit();
+  },
+  /** Gives the back key to the top overlay when it takes it; answers whether it did. */
+  back(): boolean {
+    const top = overlays[overlays.length - 1];
+    if (!top?.onBack) return false;
+    top.onBack();
+    return true;
   },
   hide(id: string): void {
     overlays = overlays.filter((o) => o.id !== id);

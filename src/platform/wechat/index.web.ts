@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { debugLog } from '../../utils/log';
 import { simState } from '../sim/sim_state';
 import { SimWeChatSheet } from './sim_sheet';
@@ -8,6 +8,9 @@ import type { WeChat, WeChatResponse } from './types';
 // web:<deviceKey>:<inviter>:<issued at, Unix seconds>:<nonce> (codes expire, as real ones do); the device key stands for the WeChat account of this browser.
 const DEVICE_KEY = 'sim:wechat_device';
 const SHEET = 'wechat-auth';
+const CHAT = 'wechat-customer-chat';
+// The chat's screen is fetched when first opened: most visits never open it.
+const SimCustomerChat = lazy(() => import('./sim_chat').then((m) => ({ default: m.SimCustomerChat })));
 
 /** The inviter of the address the app was opened at (a shared link), read once at start. */
 const openedInviter: string = (() => {
@@ -69,7 +72,9 @@ export const wechat: WeChat = {
   },
   async openCustomerServiceChat(corpId, url) {
     debugLog('customer service chat (simulated):', corpId, url);
-    window.open(url, '_blank', 'noopener');
+    // WeChat's chat screen opens over the app; its back (or the back key) returns to the app.
+    const close = () => simState.hide(CHAT);
+    simState.show(CHAT, createElement(Suspense, { fallback: null }, createElement(SimCustomerChat, { corpId, url, onClose: close })), close);
     return true;
   },
 };
