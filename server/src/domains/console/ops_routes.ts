@@ -8,7 +8,7 @@ import { auditPage, clustersPage, operatorsPage, settingsPage, signInsPage, tren
 import { messagePage, type Who } from './pages';
 import { hashPassword } from './passwords';
 import * as repo from './repo';
-import { flashText, type ConsoleKit } from './routes';
+import { flashText, type ConsoleKit } from './kit';
 import { isRole, mayDo, OPERATOR_NAME, type Session } from './service';
 
 const PAGE = 20;

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleService, Role, Session } from './service';
+
+// What the console's route files share; kept apart from routes.ts so that they need not import each other.
+
+/** Fixed texts shown after an action (the address names only the key, never free text). */
+export const FLASH: Record<string, string> = {
+  paid: '已通过，打款成功',
+  transferring: '已通过，正在打款，结果稍后更新',
+  failed: '打款失败，金额已退回用户',
+  notPending: '该提现已处理过',
+  rejected: '已拒绝，金额已退回用户',
+  inTransfer: '该提现正在打款，不能再拒绝',
+  published: '公告已发布',
+  withdrawn: '公告已撤回',
+  frozen: '账号已冻结',
+  unfrozen: '账号已解冻',
+  bulkFrozen: '已批量冻结所选账号',
+  noneChosen: '请先勾选要处理的记录',
+  saved: '设置已保存，各服务进程将在几秒内生效',
+  badSetting: '设置未保存：数值不在允许范围内',
+  operatorSaved: '操作员已保存',
+  operatorBad: '操作员未保存：用户名为1-32位字母数字，密码至少10位',
+  operatorFixed: '该操作员由环境变量配置，不能在后台修改',
+  operatorExists: '该用户名已存在',
+  operatorSelf: '不能停用自己或修改自己的角色',
+  bulkDone: '批量处理完成',
+  held: '该账号已冻结，提现暂不能通过',
+};
+
+/** The text of a flash key: only the table's own keys ("__proto__" and the like name nothing). */
+export const flashText = (key: string) => (Object.hasOwn(FLASH, key) ? FLASH[key]! : '');
+
+/** What one form of a signed-in operator hands its handler. */
+export interface ActionRun {
+  (req: FastifyRequest, s: Session, id: number): Promise<string>;
+}
+
+/** The helpers every console page and form is built with. */
+export interface ConsoleKit {
+  c: FastifyInstance;
+  service: ConsoleService;
+  page(reply: FastifyReply, html: string, status?: number): FastifyReply;
+  field(req: FastifyRequest, name: string, max: number): string;
+  /** Every value of a repeated field (check boxes). */
+  fields(req: FastifyRequest, name: string, max: number): string[];
+  query(req: FastifyRequest, name: string, max: number): string;
+  /** A signed-in page; redirects to the sign-in page without a session, shows an error page with a retry when it fails. */
+  view(path: string, render: (req: FastifyRequest, s: Session, reply: FastifyReply) => Promise<string | FastifyReply>): void;
+  /** A signed-in form post of an operator with at least `needs`; redirects to the form's "back" page with the answer's flash. */
+  action(path: string, needs: Role, run: ActionRun): void;
+}
