@@ -1,7 +1,7 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { groupCommitted } from '../../db/batch';
 import { prepared } from '../../db/prepared';
-import type { AdCreditsTable, Db } from '../../db/schema';
+import type { AdCreditsTable, Database, Db, Engine } from '../../db/schema';
 
 // The home page and the credit run these on every request: built once (prepared.ts).
 
@@ -17,14 +17,44 @@ export const creditsOfDay = prepared(2, (db, userId: number, day: string) =>
     .orderBy('id'),
 );
 
-const insertNonce = prepared(2, (db, nonce: string, nowSec: number) =>
-  db.insertInto('nonces').values({ nonce, used_at: nowSec }).onConflict((oc) => oc.column('nonce').doNothing()).returning('nonce'),
+const insertNonce = prepared(2, (db, reqTime: number, nonce: string) =>
+  db
+    .insertInto('nonces')
+    .values({ req_time: reqTime, nonce })
+    .onConflict((oc) => oc.columns(['req_time', 'nonce']).doNothing())
+    .returning('nonce'),
 );
-/** Records a nonce as spent; false when it was spent before (also by another call in the same group). */
-export const spendNonce = groupCommitted(async (db, nonce: string, nowSec: number) => (await insertNonce(db, nonce, nowSec)).length > 0);
+/** Records a nonce as spent with its reqTime; false when it was spent before (also by another call in the same group). */
+const insertSpent = groupCommitted(async (db, reqTime: number, nonce: string) => (await insertNonce(db, reqTime, nonce)).length > 0);
 
+const legacyNonce = prepared(1, (db, nonce: string) => db.selectFrom('nonces_legacy').select('nonce').where('nonce', '=', nonce));
+/** The newest use of a nonce stored before they were keyed by reqTime (read once: that table only shrinks). */
+const legacyNewest = new WeakMap<object, Promise<number>>();
+
+/**
+ * Spends a nonce; false when it was spent before. Nonces stored without their reqTime still refuse by the nonce
+ * alone while they could pass the reqTime window (keepSec after their use), so no replay gets through an upgrade.
+ */
+export async function spendNonce(store: { db: Kysely<Database>; engine: Engine }, reqTime: number, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
+  if (!(await insertSpent(store, reqTime, nonce))) return false;
+  let newest = legacyNewest.get(store.db);
+  if (!newest) {
+    newest = store.db
+      .selectFrom('nonces_legacy')
+      .select((eb) => eb.fn.max('used_at').as('m'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.m ?? 0));
+    legacyNewest.set(store.db, newest);
+    newest.catch(() => legacyNewest.delete(store.db));
+  }
+  if (nowSec - (await newest) >= keepSec) return true;
+  return (await legacyNonce(store.db, nonce)).length === 0;
+}
+
+/** Drops the nonces whose reqTime can never pass the window again (and the legacy ones used as long ago). */
 export async function purgeNonces(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('nonces').where('used_at', '<', before).execute();
+  await db.deleteFrom('nonces').where('req_time', '<', before).execute();
+  await db.deleteFrom('nonces_legacy').where('used_at', '<', before).execute();
 }
 
 export type CreditRow = Omit<Insertable<AdCreditsTable>, 'id'>;

@@ -95,7 +95,7 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   const s = ctx.settings;
   const check = verifySignedHeaders(headers, now, s.signMaxSkewSeconds);
   if (!check.ok) throw Refusal.of(check.reason);
-  // Nonces older than three reqTime windows can never pass again; each process drops them now and then
+  // Nonces signed more than three reqTime windows ago can never pass again; each process drops them now and then
   // (several processes doing so is harmless: the delete is idempotent).
   if (now - noncesPurgedAt >= 60) {
     noncesPurgedAt = now;
@@ -109,7 +109,7 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // last credit only grow; a view missing now is missing for this request), so most of a flood is
   // answered without holding the user's row.
   const [fresh, early] = await Promise.all([
-    repo.spendNonce(ctx, check.nonce, now),
+    repo.spendNonce(ctx, check.reqTime, check.nonce, now, 3 * s.signMaxSkewSeconds),
     (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
       .then(() => checkMayWatch(ctx, ctx.db, user.id, now))
       .then(
