@@ -58,8 +58,30 @@ function openSqlite(opts: OpenOptions): Store {
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
+/** Names of the SQL texts sent with values, the same on every connection of the process (a few dozen texts). */
+const statementNames = new Map<string, string>();
+const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * A connection that sends every SQL text with values as a named statement: PostgreSQL parses and plans it once
+ * per connection, and each later run sends only its values (the query layer sends the same few texts all day).
+ * Past the bound (a mistake making texts without end) texts go unnamed, as by default.
+ */
+class NamedStatementClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
+      let name = statementNames.get(config);
+      if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) statementNames.set(config, (name = `q${statementNames.size}`));
+      if (name !== undefined) return super.query({ name, text: config, values });
+    }
+    return super.query(config, values, callback);
+  }
+}
+
 function openPostgres(url: string, opts: OpenOptions): Store {
   const pool = new pg.Pool({
+    Client: NamedStatementClient,
     connectionString: url,
     max: opts.poolSize ?? 10,
     ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
