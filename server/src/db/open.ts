@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { seed } from '../seed';
 import { MIGRATIONS } from './migrations';
+import { registerDirect } from './prepared';
 import type { Database, Engine } from './schema';
 import { CachedSqliteDialect } from './sqlite_dialect';
 
@@ -70,12 +71,26 @@ const MAX_NAMED_STATEMENTS = 500;
 class NamedStatementClient extends pg.Client {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(config: any, values?: any, callback?: any): any {
-    if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
-      let name = statementNames.get(config);
-      if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) statementNames.set(config, (name = `q${statementNames.size}`));
-      if (name !== undefined) return super.query({ name, text: config, values });
-    }
-    return super.query(config, values, callback);
+    const name = typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined ? statementName(config) : undefined;
+    return name === undefined ? super.query(config, values, callback) : super.query({ name, text: config, values });
+  }
+}
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) statementNames.set(text, (name = `q${statementNames.size}`));
+  return name;
+}
+
+/** The query layer's PostgreSQL dialect, with the hot statements sent straight to the pool (prepared.ts). */
+class DirectPostgresDialect extends PostgresDialect {
+  constructor(private readonly pool: pg.Pool) {
+    super({ pool });
+  }
+  override createAdapter() {
+    const adapter = super.createAdapter();
+    registerDirect(adapter, (text, params) => this.pool.query({ name: statementName(text), text, values: params as unknown[] }).then((r) => r.rows));
+    return adapter;
   }
 }
 
@@ -90,7 +105,7 @@ function openPostgres(url: string, opts: OpenOptions): Store {
   });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new DirectPostgresDialect(pool) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
