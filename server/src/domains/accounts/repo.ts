@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { prepared } from '../../db/prepared';
+import { rememberCreditsOfDay, type CreditOfDay } from '../rewards/repo';
 import type { Db, Engine, UsersTable } from '../../db/schema';
 
 export type User = Selectable<UsersTable>;
@@ -11,6 +12,30 @@ const byToken = prepared(2, (db, hash: string, nowSec: number) =>
 
 export async function userByTokenHash(db: Db, hash: string, nowSec: number): Promise<User | undefined> {
   return (await byToken(db, hash, nowSec))[0];
+}
+
+// On PostgreSQL each statement is a round trip: the same lookup also brings the user's credits of the day
+// (what the home page and the credit's first check read), as one JSON value.
+const byTokenWithCredits = prepared(3, (db, hash: string, nowSec: number, day: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(
+      sql<CreditOfDay[]>`(select coalesce(json_agg(json_build_object('amount_cents', c.amount_cents, 'created_at', c.created_at, 'day', c.day) order by c.id), '[]'::json)
+        from ad_credits c where c.user_id = users.id and (c.day = ${day} or c.id = (select max(l.id) from ad_credits l where l.user_id = users.id)))`.as('credits_of_day'),
+    )
+    .where('tokens.hash', '=', hash)
+    .where('tokens.expires_at', '>', nowSec),
+);
+
+/** The token's user, with the user's credits of the day remembered beside it (rewards/repo.ts). */
+export async function userAndCreditsByTokenHash(db: Db, hash: string, nowSec: number, day: string): Promise<User | undefined> {
+  const row = (await byTokenWithCredits(db, hash, nowSec, day))[0];
+  if (!row) return undefined;
+  const { credits_of_day, ...user } = row;
+  rememberCreditsOfDay(user, day, credits_of_day);
+  return user;
 }
 
 export function userById(db: Db, id: number): Promise<User | undefined> {

@@ -17,6 +17,21 @@ export const creditsOfDay = prepared(2, (db, userId: number, day: string) =>
     .orderBy('id'),
 );
 
+export interface CreditOfDay {
+  amount_cents: number;
+  created_at: number;
+  day: string;
+}
+
+/** Credits of the day read together with the user (PostgreSQL's token lookup), by the user object of that request. */
+const creditsReadWithUser = new WeakMap<object, { day: string; rows: CreditOfDay[] }>();
+export const rememberCreditsOfDay = (user: object, day: string, rows: CreditOfDay[]) => creditsReadWithUser.set(user, { day, rows });
+/** What creditsOfDay answers, if this request already read it for that day with its user. */
+export function creditsReadWith(user: object, day: string): CreditOfDay[] | undefined {
+  const known = creditsReadWithUser.get(user);
+  return known?.day === day ? known.rows : undefined;
+}
+
 const insertNonce = prepared(2, (db, reqTime: number, nonce: string) =>
   db
     .insertInto('nonces')
