@@ -1,7 +1,8 @@
-import type { Insertable, Kysely } from 'kysely';
-import { groupCommitted } from '../../db/batch';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { perTurn } from '../../db/batch';
+import { writing } from '../../db/tx';
 import { prepared } from '../../db/prepared';
-import type { AdCreditsTable, Database, Db, Engine } from '../../db/schema';
+import type { AdCreditsTable, Database, Db, Engine, NoncesTable } from '../../db/schema';
 
 // The home page and the credit run these on every request: built once (prepared.ts).
 
@@ -39,8 +40,30 @@ const insertNonce = prepared(2, (db, reqTime: number, nonce: string) =>
     .onConflict((oc) => oc.columns(['req_time', 'nonce']).doNothing())
     .returning('nonce'),
 );
-/** Records a nonce as spent with its reqTime; false when it was spent before (also by another call in the same group). */
-const insertSpent = groupCommitted(async (db, reqTime: number, nonce: string) => (await insertNonce(db, reqTime, nonce)).length > 0);
+const insertNonces = prepared(2, (db, reqTimes: number[], nonces: string[]) =>
+  db
+    .insertInto('nonces')
+    .columns(['req_time', 'nonce'])
+    .expression(sql<NoncesTable>`select * from unnest(${reqTimes}::bigint[], ${nonces}::text[])`)
+    .onConflict((oc) => oc.columns(['req_time', 'nonce']).doNothing())
+    .returning(['req_time', 'nonce']),
+);
+/**
+ * Records nonces as spent with their reqTime, those of one turn together; false for one spent before (also
+ * by an earlier call of the same turn).
+ */
+const insertSpent = perTurn<[number, string], boolean>(async (store, calls) => {
+  if (store.engine === 'sqlite') {
+    return writing(store, async (trx) => {
+      const fresh: boolean[] = [];
+      for (const [reqTime, nonce] of calls) fresh.push((await insertNonce(trx, reqTime, nonce)).length > 0);
+      return fresh;
+    });
+  }
+  const made = new Set((await insertNonces(store.db, calls.map((c) => c[0]), calls.map((c) => c[1]))).map((r) => `${r.req_time} ${r.nonce}`));
+  // Each row made goes to the first call that asked for it.
+  return calls.map(([reqTime, nonce]) => made.delete(`${reqTime} ${nonce}`));
+});
 
 const legacyNonce = prepared(1, (db, nonce: string) => db.selectFrom('nonces_legacy').select('nonce').where('nonce', '=', nonce));
 /** The newest use of a nonce stored before they were keyed by reqTime (read once: that table only shrinks). */
@@ -51,7 +74,7 @@ const legacyNewest = new WeakMap<object, Promise<number>>();
  * alone while they could pass the reqTime window (keepSec after their use), so no replay gets through an upgrade.
  */
 export async function spendNonce(store: { db: Kysely<Database>; engine: Engine }, reqTime: number, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
-  if (!(await insertSpent(store, reqTime, nonce))) return false;
+  if (!(await insertSpent(store, [reqTime, nonce]))) return false;
   let newest = legacyNewest.get(store.db);
   if (!newest) {
     newest = store.db
