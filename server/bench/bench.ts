@@ -97,20 +97,25 @@ function ticks(pid: number): number {
   }
 }
 
-/** The postmaster and every process it started (the backends of the pools and of pgbench). */
-function clusterPids(dataDir: string): number[] {
+/**
+ * CPU ticks of the whole cluster: the postmaster's own and those of the backends it has reaped (a pgbench
+ * backend ends with its run), and those of every live process it started.
+ */
+function clusterTicks(dataDir: string): number {
   const master = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  const pids = [master];
+  let sum = 0;
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === master) pids.push(Number(d));
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(d) === master) sum += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+      else if (Number(f[1]) === master) sum += Number(f[11]) + Number(f[12]);
     } catch {
       // gone meanwhile
     }
   }
-  return pids;
+  return sum;
 }
 
 // ---- the load generators
@@ -245,7 +250,7 @@ async function main() {
       if (payPg) {
         await payPg.query(
           `insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at)
-           select 'bench', 'b' || g, lpad(to_hex(g), 32, '0'), 'coin', 1, $3, $3 + 3600 from generate_series($1::int, $2::int) g`,
+           select 'bench', 'b' || g, lpad(to_hex(g), 32, '0'), 'coin', 1, $3::bigint, $3::bigint + 3600 from generate_series($1::int, $2::int) g`,
           [first, first + count - 1, now],
         );
       } else {
@@ -255,6 +260,8 @@ async function main() {
         paySqlite!.transaction(() => {
           for (let n = first; n < first + count; n++) ins.run(`b${n}`, n.toString(16).padStart(32, '0'), now, now + 3600);
         })();
+        // Moved into the database file now, so that the server's commits do not copy the bench's pages.
+        paySqlite!.pragma('wal_checkpoint(TRUNCATE)');
       }
       return first;
     };
@@ -286,15 +293,14 @@ async function main() {
         }
       }
       const serverPids = set ? set.servers.map((s) => s.child.pid!) : [hello.child.pid!];
-      const pgPids = cluster ? clusterPids(cluster.data) : [];
       const q0 = await statements(set?.pgDatabase);
       const t0 = performance.now();
       const s0 = serverPids.map(ticks);
-      const p0 = pgPids.map(ticks);
+      const p0 = cluster ? clusterTicks(cluster.data) : 0;
       const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job)));
       const wall = (performance.now() - t0) / 1000;
       const serverCpu = serverPids.reduce((sum, pid, i) => sum + ticks(pid) - s0[i]!, 0) / HZ / wall / serverPids.length;
-      const pgCpu = pgPids.reduce((sum, pid, i) => sum + ticks(pid) - p0[i]!, 0) / HZ / wall;
+      const pgCpu = cluster ? (clusterTicks(cluster.data) - p0) / HZ / wall : 0;
       const q1 = await statements(set?.pgDatabase);
       const codes: Record<string, number> = {};
       for (const r of results) {
@@ -318,13 +324,12 @@ async function main() {
     };
 
     const runPgbench = (connections: number, secs: number): Row => {
-      const pgPids = clusterPids(cluster!.data);
-      const p0 = pgPids.map(ticks);
+      const p0 = clusterTicks(cluster!.data);
       const t0 = performance.now();
       const out = execFileSync(pgbench, ['-n', '-S', '-M', 'extended', '-c', String(connections), '-j', String(Math.min(connections, 8)), '-T', String(secs), urlOf('pgbench')]).toString();
       const wall = (performance.now() - t0) / 1000;
       const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? 0);
-      const pgCpu = pgPids.reduce((sum, pid, i) => sum + ticks(pid) - p0[i]!, 0) / HZ / wall;
+      const pgCpu = (clusterTicks(cluster!.data) - p0) / HZ / wall;
       return { load: 'pgbench', connections, rps: tps, p99: 0, serverCpu: 0, loaderCpu: 0, pgCpu: pgCpu * 100, queries: 1, codes: {} };
     };
 

@@ -97,32 +97,53 @@ export async function purgeNonces(db: Db, before: number): Promise<void> {
 
 export type CreditRow = Omit<Insertable<AdCreditsTable>, 'id'>;
 
+// The statements of a credit that pays, built once as well.
+const creditRow = prepared(
+  10,
+  (db, userId: number, day: string, cents: number, at: number, slotId: string, adType: string, oaid: string, cityCode: string, adCode: string, address: string) =>
+    db
+      .insertInto('ad_credits')
+      .values({ user_id: userId, day, amount_cents: cents, created_at: at, slot_id: slotId, ad_type: adType, oaid, city_code: cityCode, ad_code: adCode, address })
+      .returning('id'),
+);
+const addAdMoney = prepared(2, (db, userId: number, cents: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents) }))
+    .where('id', '=', userId),
+);
+const spreadRow = prepared(5, (db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number) =>
+  db.insertInto('spread_income').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }),
+);
+const addSpreadMoney = prepared(2, (db, userId: number, cents: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), spread_total_cents: eb('spread_total_cents', '+', cents) }))
+    .where('id', '=', userId),
+);
+const parentRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('parent_id').where('id', '=', userId));
+const balanceRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('balance_cents').where('id', '=', userId));
+
 /** Writes the credit and adds it to the user's figures; answers the credit's id. */
 export async function insertCredit(db: Db, row: CreditRow): Promise<number> {
-  const { id } = await db.insertInto('ad_credits').values(row).returning('id').executeTakeFirstOrThrow();
-  await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', row.amount_cents), ad_total_cents: eb('ad_total_cents', '+', row.amount_cents) }))
-    .where('id', '=', row.user_id)
-    .execute();
-  return id;
+  const [made] = await creditRow(db, row.user_id, row.day, row.amount_cents, row.created_at, row.slot_id, row.ad_type, row.oaid, row.city_code, row.ad_code, row.address);
+  await addAdMoney(db, row.user_id, row.amount_cents);
+  return made!.id;
 }
 
 export async function insertSpread(db: Db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number): Promise<void> {
-  await db.insertInto('spread_income').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }).execute();
-  await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), spread_total_cents: eb('spread_total_cents', '+', cents) }))
-    .where('id', '=', earnerId)
-    .execute();
+  await spreadRow(db, earnerId, fromUserId, level, cents, nowSec);
+  await addSpreadMoney(db, earnerId, cents);
 }
 
 export async function parentOf(db: Db, userId: number): Promise<number | null> {
-  return (await db.selectFrom('users').select('parent_id').where('id', '=', userId).executeTakeFirst())?.parent_id ?? null;
+  return (await parentRow(db, userId))[0]?.parent_id ?? null;
 }
 
 export async function balanceOf(db: Db, userId: number): Promise<number> {
-  return (await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents;
+  const [row] = await balanceRow(db, userId);
+  if (!row) throw new Error(`no user ${userId}`);
+  return row.balance_cents;
 }
 
 export function firstPartnerApp(db: Db) {
