@@ -11,7 +11,7 @@
 //   BENCH_PROCESSES=2       that many server processes on the one database, the load split between them
 //   BENCH_CONNECTIONS=10,50 connections in all, one pass for each
 //   BENCH_LOADS=index,credit,pay   which loads besides the hello-world
-//   BENCH_LOADERS=4         load-generator processes (rounded up to a multiple of the server processes)
+//   BENCH_LOADERS=4         load-generator processes (default 4, or 2 per server process; a multiple of them)
 //   BENCH_ROUNDS=3          rounds; each round runs every load once, in turn
 //   BENCH_NODE_ARGS=...     options of the measured server processes (for example --cpu-prof)
 //   BENCH_SERVER_ROOT=dir   the server of another checkout (to measure a version before a change)
@@ -33,7 +33,7 @@ const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const processes = Number(process.env.BENCH_PROCESSES ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LOADS = (process.env.BENCH_LOADS ?? 'index,credit,pay').split(',').filter(Boolean) as LoadName[];
-const loaderCount = Math.ceil(Number(process.env.BENCH_LOADERS ?? Math.max(4, processes)) / processes) * processes;
+const loaderCount = Math.ceil(Number(process.env.BENCH_LOADERS ?? Math.max(4, 2 * processes)) / processes) * processes;
 const HZ = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
 type LoadName = 'hello' | 'index' | 'credit' | 'pay';
@@ -173,7 +173,7 @@ interface ServerSet {
 
 async function main() {
   const children: ChildProcess[] = [];
-  const cluster = engine === 'postgres' ? await startCluster({ conf: ["shared_preload_libraries = 'pg_stat_statements'", 'pg_stat_statements.track_utility = on'] }) : undefined;
+  const cluster = engine === 'postgres' ? await startCluster({ conf: ["shared_preload_libraries = 'pg_stat_statements'", 'pg_stat_statements.track_utility = on', 'max_connections = 400'] }) : undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-bench-'));
   const admin = cluster ? new pg.Client({ connectionString: cluster.url }) : undefined;
   const urlOf = (db: string) => cluster!.url.replace(/\/postgres$/, `/${db}`);
