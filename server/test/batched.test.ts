@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { writing } from '../src/db/tx';
 import { Refusal } from '../src/envelope';
-import { give, testApp, userIdOf, type TestApp } from './helpers';
+import { sql } from 'kysely';
+import { lockUser } from '../src/domains/accounts/repo';
+import { ON_POSTGRES, give, testApp, userIdOf, type TestApp } from './helpers';
 
 // Work of one turn of the event loop is put together (SQLite: one transaction for the writes; PostgreSQL: one
 // statement for the token lookups): each caller must still get exactly its own outcome.
@@ -51,5 +53,26 @@ describe('work of one turn, put together', () => {
     assert.equal((rb.body.data as { withdrawMoney: string }).withdrawMoney, '0.00');
     assert.equal(bad.body.code, 20002);
     assert.deepEqual(again.body.data, ra.body.data);
+  });
+});
+
+describe('named statements on PostgreSQL', { skip: !ON_POSTGRES && 'PostgreSQL only' }, () => {
+  test('a table changed under them (a newer process migrating) is planned again, also for a transaction', async () => {
+    const app = await testApp();
+    try {
+      const token = await app.login();
+      const id = await userIdOf(app, token);
+      const money = async () => ((await app.get('/user/getIndex', token, { noticeId: 0 })).body.data as { withdrawMoney: string }).withdrawMoney;
+      const locked = () => writing(app.ctx, async (trx) => (await lockUser(trx, 'postgres', id))?.id);
+      assert.equal(await money(), '0.00');
+      assert.equal(await locked(), id);
+      await sql`alter table users add column later_column integer`.execute(app.ctx.db);
+      assert.equal(await money(), '0.00');
+      // The first transaction after the change may fail (its statement failed inside it); the next one plans again.
+      await locked().catch(() => undefined);
+      assert.equal(await locked(), id);
+    } finally {
+      await app.close();
+    }
   });
 });

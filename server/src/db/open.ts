@@ -71,14 +71,38 @@ const MAX_NAMED_STATEMENTS = 500;
 class NamedStatementClient extends pg.Client {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(config: any, values?: any, callback?: any): any {
-    const name = typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined ? statementName(config) : undefined;
-    return name === undefined ? super.query(config, values, callback) : super.query({ name, text: config, values });
+    const name = typeof config === 'string' && Array.isArray(values) && values.length > 0 ? statementName(config) : undefined;
+    if (name === undefined) return super.query(config, values, callback);
+    const run = this.named(name, config, values);
+    if (typeof callback !== 'function') return run;
+    run.then(
+      (r) => callback(null, r),
+      (err: unknown) => callback(err),
+    );
+    return undefined;
+  }
+
+  private async named(name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await super.query({ name, text, values });
+    } catch (err) {
+      // A newer process's migration changed a table under the plan of this text (a rolling upgrade): the text
+      // gets a new name, so every connection plans it again. Inside a transaction the failure has ended it.
+      if ((err as { code?: string }).code !== '0A000' || !/cached plan/.test((err as Error).message)) throw err;
+      const fresh = statementName(text, true)!;
+      try {
+        return await super.query({ name: fresh, text, values });
+      } catch {
+        throw err;
+      }
+    }
   }
 }
 
-function statementName(text: string): string | undefined {
-  let name = statementNames.get(text);
-  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) statementNames.set(text, (name = `q${statementNames.size}`));
+let namesGiven = 0;
+function statementName(text: string, renew = false): string | undefined {
+  let name = renew ? undefined : statementNames.get(text);
+  if (name === undefined && (renew || statementNames.size < MAX_NAMED_STATEMENTS)) statementNames.set(text, (name = `q${namesGiven++}`));
   return name;
 }
 
@@ -89,7 +113,7 @@ class DirectPostgresDialect extends PostgresDialect {
   }
   override createAdapter() {
     const adapter = super.createAdapter();
-    registerDirect(adapter, (text, params) => this.pool.query({ name: statementName(text), text, values: params as unknown[] }).then((r) => r.rows));
+    registerDirect(adapter, (text, params) => this.pool.query(text, params as unknown[]).then((r) => r.rows));
     return adapter;
   }
 }
