@@ -28,8 +28,11 @@ export function freePort() {
   });
 }
 
-/** Starts a cluster; answers its URL and a stop() that shuts it down and removes its folder. */
-export async function startCluster() {
+/**
+ * Starts a cluster; answers its URL, its data folder and a stop() that shuts it down and removes its folder.
+ * conf: more lines of postgresql.conf (the bench loads pg_stat_statements).
+ */
+export async function startCluster({ conf: extraConf = [] } = {}) {
   const bin = pgBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql, or set PG_BIN)');
   const asRoot = process.getuid?.() === 0;
@@ -53,6 +56,7 @@ export async function startCluster() {
       'synchronous_commit = off',
       'full_page_writes = off',
       'max_connections = 200',
+      ...extraConf,
     ].join('\n');
     fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${conf}\n`);
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
@@ -71,5 +75,5 @@ export async function startCluster() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, data, bin, stop };
 }

@@ -1,37 +1,57 @@
 // On-demand benchmark (not a test): node --import tsx server/bench/bench.ts [seconds per load and round]
 // Starts, each as its own process on 127.0.0.1, a fastify hello-world and the server, and measures with
-// autocannon: the hello-world's GET /, GET /user/getIndex, and the signed POST /user/addUserAdMoney under the
-// default rules (every request freshly signed with a new nonce; the first is credited, the rest are verified
-// and refused by the wait). Prints each figure and its ratio to the hello-world measured in the same run.
-//   BENCH_ENGINE=postgres   the server on a throwaway PostgreSQL cluster (scripts/pg_cluster.mjs)
+// autocannon run by several load-generator processes (load.ts): the hello-world's GET /, GET /user/getIndex, the
+// signed POST /user/addUserAdMoney under the default rules (a fresh nonce each; the first is credited, the rest
+// are verified and refused by the wait) and a credit that pays (wait 0, a view the network confirmed, an
+// inviter who earns a share; the daily count as by default, so each of many users is paid up to 12 times). Prints each figure, its ratio to the hello-world of the same round and connection
+// count (the median of the rounds), and the CPU of the server, the load generators and PostgreSQL: a load
+// generator near 100 % would mean the client, not the server, was measured.
+//   BENCH_ENGINE=postgres   the server on a throwaway PostgreSQL cluster (scripts/pg_cluster.mjs); prints also
+//                           `pgbench -S` on that cluster and the statements each request sends
 //   BENCH_PROCESSES=2       that many server processes on the one database, the load split between them
-//   BENCH_CONNECTIONS=10    connections in all
+//   BENCH_CONNECTIONS=10,50 connections in all, one pass for each
+//   BENCH_LOADS=index,credit,pay   which loads besides the hello-world
+//   BENCH_LOADERS=4         load-generator processes (default 4, or 2 per server process; a multiple of them)
+//   BENCH_ROUNDS=3          rounds; each round runs every load once, in turn
+//   BENCH_NODE_ARGS=...     options of the measured server processes (for example --cpu-prof)
 //   BENCH_SERVER_ROOT=dir   the server of another checkout (to measure a version before a change)
-import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import BetterSqlite3 from 'better-sqlite3';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { base64Utf8, generateRandomString, maskSignature, signHeaders } from '../../src/api/signing';
+import pg from 'pg';
 import { freePort, startCluster } from '../../scripts/pg_cluster.mjs';
+import type { Job, LoadResult } from './load';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SERVER_ROOT = path.resolve(process.env.BENCH_SERVER_ROOT ?? ROOT);
-const seconds = Number(process.argv[2] ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const seconds = Number(process.argv[2] ?? 4);
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
 const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const processes = Number(process.env.BENCH_PROCESSES ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const LOADS = (process.env.BENCH_LOADS ?? 'index,credit,pay').split(',').filter(Boolean) as LoadName[];
+const loaderCount = Math.ceil(Number(process.env.BENCH_LOADERS ?? Math.max(4, 2 * processes)) / processes) * processes;
+const HZ = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+type LoadName = 'hello' | 'index' | 'credit' | 'pay';
+const TITLES: Record<LoadName | 'pgbench', string> = {
+  hello: 'fastify hello-world GET /',
+  index: 'GET /user/getIndex',
+  credit: 'credit, default rules (refused: wait)',
+  pay: 'credit that pays (wait 0, view confirmed)',
+  pgbench: 'pgbench -S (select-only), tps',
+};
 
 interface Started {
   base: string;
   child: ChildProcess;
 }
 
-async function startProcess(script: string, env: Record<string, string>): Promise<Started> {
+async function startProcess(script: string, env: Record<string, string>, extra: string[] = []): Promise<Started> {
   const port = await freePort();
-  // BENCH_NODE_ARGS: extra options of the measured processes (for example --cpu-prof).
-  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', script], {
     cwd: SERVER_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIST: '', ...env },
@@ -44,152 +64,322 @@ async function startProcess(script: string, env: Record<string, string>): Promis
   return { base: `http://127.0.0.1:${port}`, child };
 }
 
-async function login(base: string, device: string): Promise<string> {
-  const nonce = generateRandomString().slice(0, 8).padEnd(8, '0');
-  // The code of this version first, then the form without an issue time (a checkout before it).
-  for (const code of [`web:${device}::${Math.floor(Date.now() / 1000)}:${nonce}`, `web:${device}::${nonce}`]) {
-    const res = await fetch(`${base}/api/v1/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
-    const body = (await res.json()) as { code: number; data: { secret: string } };
-    if (body.code === 0) return body.data.secret;
+async function post(base: string, route: string, body: unknown, token?: string) {
+  const res = await fetch(`${base}/api/v1${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+async function login(base: string, device: string, inviter = ''): Promise<string> {
+  const nonce = randomBytes(4).toString('hex');
+  const body = await post(base, '/user/login', { code: `web:${device}:${inviter}:${Math.floor(Date.now() / 1000)}:${nonce}` });
+  if (body.code !== 0) throw new Error(`login refused: ${body.msg}`);
+  return body.data.secret as string;
+}
+
+async function userIdOf(base: string, token: string): Promise<string> {
+  const res = await fetch(`${base}/api/v1/user/getUser`, { headers: { authorization: token } });
+  return ((await res.json()) as { data: { userId: string } }).data.userId;
+}
+
+// ---- CPU of other processes, from /proc (ticks of user and system time)
+
+function ticks(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(f[11]) + Number(f[12]);
+  } catch {
+    return 0;
   }
-  throw new Error('login refused');
-}
-
-function signed(token: string): Record<string, string> {
-  const now = new Date();
-  const common = {
-    Authorization: token,
-    appVersion: '1.0.0',
-    brand: 'Web',
-    product: 'Chromium',
-    sdkInt: '14',
-    reqTime: Math.floor(now.getTime() / 1000),
-    secret: base64Utf8('OAID-bench'),
-    packageName: 'com.lehelan.app',
-  };
-  const nonce = generateRandomString();
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  for (const [k, v] of Object.entries(common)) headers[k] = String(v);
-  headers['x-wechat-notice'] = nonce;
-  headers['x-wechat-random-secret'] = maskSignature(signHeaders(common), nonce);
-  headers['x-wechat-random-length'] = String(now.getDate() + nonce.length);
-  headers['x-wechat-cityCode'] = '0571';
-  headers['x-wechat-adCode'] = '330106';
-  return headers;
-}
-
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  codes: Record<string, number>;
 }
 
 /**
- * Runs the load split over the targets (one autocannon per process) and adds the figures up. With tally, the
- * envelope codes of the answers are counted (that parsing costs the client some throughput of its own).
+ * CPU ticks of the whole cluster: the postmaster's own and those of the backends it has reaped (a pgbench
+ * backend ends with its run), and those of every live process it started.
  */
-async function run(name: string, targets: { opts: autocannon.Options }[], tally = false): Promise<Figures> {
-  const codes: Record<string, number> = {};
-  const results = await Promise.all(
-    targets.map(({ opts }) =>
-      autocannon({
-        connections: Math.max(1, Math.round(connections / targets.length)),
-        duration: seconds,
-        ...opts,
-        requests: !tally
-          ? opts.requests
-          : opts.requests?.map((r) => ({
-              ...r,
-              onResponse: (status: number, text: string) => {
-                const code = status === 200 ? String((JSON.parse(text) as { code?: number }).code ?? 'ok') : `HTTP ${status}`;
-                codes[code] = (codes[code] ?? 0) + 1;
-              },
-            })),
-      }),
-    ),
-  );
-  for (const r of results) if (r.errors || r.non2xx) console.warn(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`);
+function clusterTicks(dataDir: string): number {
+  const master = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  let sum = 0;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(d) === master) sum += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+      else if (Number(f[1]) === master) sum += Number(f[11]) + Number(f[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return sum;
+}
+
+// ---- the load generators
+
+interface Loader {
+  child: ChildProcess;
+  run(job: Job): Promise<LoadResult>;
+}
+
+async function startLoader(): Promise<Loader> {
+  const child = fork(path.join(__dirname, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const waiting = new Map<number, { resolve(r: LoadResult): void; reject(e: Error): void }>();
+  let nextId = 0;
+  await new Promise<void>((resolve, reject) => {
+    child.on('message', (m: { ready?: boolean; id?: number; result?: LoadResult; error?: string }) => {
+      if (m.ready) return resolve();
+      const w = waiting.get(m.id!);
+      waiting.delete(m.id!);
+      if (m.error !== undefined) w?.reject(new Error(m.error));
+      else w?.resolve(m.result!);
+    });
+    child.on('exit', (code) => reject(new Error(`load generator exited (${code})`)));
+  });
   return {
-    name,
-    rps: results.reduce((s, r) => s + r.requests.average, 0),
-    p50: Math.max(...results.map((r) => r.latency.p50)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    codes,
+    child,
+    run: (job) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        child.send({ id, job });
+      }),
   };
 }
 
+interface Row {
+  load: LoadName | 'pgbench';
+  connections: number;
+  rps: number;
+  p99: number;
+  /** Per server process, % of one core (mean of the processes). */
+  serverCpu: number;
+  /** The busiest load generator, % of one core. */
+  loaderCpu: number;
+  /** All of PostgreSQL, % of one core. */
+  pgCpu: number;
+  /** Statements PostgreSQL ran per request (BEGIN and COMMIT included). */
+  queries: number;
+  codes: Record<string, number>;
+}
+
+interface ServerSet {
+  servers: Started[];
+  pgDatabase?: string;
+}
+
 async function main() {
-  const body = JSON.stringify({ adMoney: '1', adType: 'web', slotId: '103458722', oaid: 'OAID-bench' });
   const children: ChildProcess[] = [];
-  const cluster = engine === 'postgres' ? await startCluster() : undefined;
+  const cluster = engine === 'postgres' ? await startCluster({ conf: ["shared_preload_libraries = 'pg_stat_statements'", 'pg_stat_statements.track_utility = on', 'max_connections = 400'] }) : undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-bench-'));
+  const admin = cluster ? new pg.Client({ connectionString: cluster.url }) : undefined;
+  const urlOf = (db: string) => cluster!.url.replace(/\/postgres$/, `/${db}`);
+  const pgbench = cluster ? path.join(cluster.bin, 'pgbench') : '';
+  const loadAtStart = os.loadavg()[0]!;
   try {
+    if (admin) {
+      await admin.connect();
+      await admin.query('create extension pg_stat_statements');
+      for (const db of ['pay', 'pgbench']) await admin.query(`create database ${db}`);
+      execFileSync(pgbench, ['-i', '-q', '-n', '-s', '10', urlOf('pgbench')], { stdio: 'ignore' });
+    }
     const hello = await startProcess(path.join(ROOT, 'server/bench/hello.ts'), {});
     children.push(hello.child);
+    const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
     // The default rules; only the per-client limits are lifted, or the flood would measure the limiter.
-    const env: Record<string, string> = {
-      DB_FILE: path.join(dir, 'bench.db'),
-      DATABASE_URL: cluster?.url ?? '',
+    const common: Record<string, string> = {
       CREDIT_PER_MINUTE_ADDRESS: '1000000000',
       CREDIT_PER_MINUTE_DEVICE: '1000000000',
-      // Simulated login codes; the credit measured is the signed request alone (no ad network confirms views here).
+      LOGIN_PER_MINUTE_ADDRESS: '1000000000',
+      // Simulated login codes.
       SIMULATION: '1',
-      REWARD_VERIFY: 'off',
     };
-    const servers: Started[] = [];
-    for (let i = 0; i < processes; i++) {
-      const s = await startProcess(path.join(SERVER_ROOT, 'server/src/main.ts'), env);
-      servers.push(s);
-      children.push(s.child);
-    }
-    const token = await login(servers[0]!.base, 'bench-index');
-    const creditor = await login(servers[0]!.base, 'bench-credit');
+    const startSet = async (name: string, env: Record<string, string>): Promise<ServerSet> => {
+      const servers: Started[] = [];
+      for (let i = 0; i < processes; i++) {
+        const s = await startProcess(
+          path.join(SERVER_ROOT, 'server/src/main.ts'),
+          { ...common, ...env, DB_FILE: path.join(dir, `${name}.db`), DATABASE_URL: cluster ? urlOf(name === 'main' ? 'postgres' : name) : '' },
+          nodeArgs,
+        );
+        servers.push(s);
+        children.push(s.child);
+      }
+      return { servers, pgDatabase: cluster ? (name === 'main' ? 'postgres' : name) : undefined };
+    };
+    // The credit measured under the default rules is the signed request alone (no network confirms views there).
+    const main = await startSet('main', { REWARD_VERIFY: 'off' });
+    const callbackKey = randomBytes(32).toString('hex');
+    const payNeeded = LOADS.includes('pay');
+    const pay = payNeeded ? await startSet('pay', { AD_WAIT_SECONDS: '0', REWARD_VERIFY: 'callback', REWARD_CALLBACK_KEY: callbackKey }) : undefined;
 
-    // The machine is shared: the three loads take turns in short rounds, and each round's ratio is to the
-    // hello-world measured just before it; the median round is reported.
-    const rounds: Figures[][] = [];
+    const loaders = await Promise.all(Array.from({ length: loaderCount }, () => startLoader()));
+    children.push(...loaders.map((l) => l.child));
+
+    const indexToken = await login(main.servers[0]!.base, 'bench-index');
+    const creditToken = await login(main.servers[0]!.base, 'bench-credit');
+    // The paid users of each load generator were invited by one user of its own, who earns a share.
+    const inviters: string[] = [];
+    let nextUser = 0;
+    if (pay) {
+      const base = pay.servers[0]!.base;
+      for (let k = 0; k < loaders.length; k++) inviters.push(await userIdOf(base, await login(base, `bench-inviter-${k}`)));
+    }
+    const payUsers = async (k: number, count: number): Promise<string[]> => {
+      const tokens: string[] = [];
+      const base = pay!.servers[0]!.base;
+      for (let i = 0; i < count; i += 50) {
+        tokens.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => login(base, `bench-pay-${nextUser++}`, inviters[k])))));
+      }
+      return tokens;
+    };
+    const DAILY = 12;
+
+    // Views the network confirmed, written straight into the database ahead of each paying load.
+    let nextTicket = 0;
+    const paySqlite = pay && !cluster ? new BetterSqlite3(path.join(dir, 'pay.db'), { timeout: 5000 }) : undefined;
+    const payPg = pay && cluster ? new pg.Client({ connectionString: urlOf('pay') }) : undefined;
+    await payPg?.connect();
+    const confirmViews = async (count: number): Promise<number> => {
+      const first = nextTicket;
+      nextTicket += count;
+      const now = Math.floor(Date.now() / 1000);
+      if (payPg) {
+        await payPg.query(
+          `insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at)
+           select 'bench', 'b' || g, lpad(to_hex(g), 32, '0'), 'coin', 1, $3::bigint, $3::bigint + 3600 from generate_series($1::int, $2::int) g`,
+          [first, first + count - 1, now],
+        );
+      } else {
+        const ins = paySqlite!.prepare(
+          `insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at) values ('bench', ?, ?, 'coin', 1, ?, ?)`,
+        );
+        paySqlite!.transaction(() => {
+          for (let n = first; n < first + count; n++) ins.run(`b${n}`, n.toString(16).padStart(32, '0'), now, now + 3600);
+        })();
+        // Moved into the database file now, so that the server's commits do not copy the bench's pages.
+        paySqlite!.pragma('wal_checkpoint(TRUNCATE)');
+      }
+      return first;
+    };
+    // Views for one load generator and load: what the fastest paying load so far could use, and half again.
+    let payRate = 4000;
+
+    const statements = async (db: string | undefined): Promise<number> => {
+      if (!admin || !db) return 0;
+      const r = await admin.query<{ n: string }>('select coalesce(sum(calls), 0) as n from pg_stat_statements where dbid = (select oid from pg_database where datname = $1)', [db]);
+      return Number(r.rows[0]!.n);
+    };
+
+    const runLoad = async (load: LoadName, connections: number, secs: number): Promise<Row> => {
+      const set = load === 'hello' ? undefined : load === 'pay' ? pay! : main;
+      const targets = set ? set.servers.map((s) => s.base) : [hello.base];
+      const used = loaders.slice(0, Math.min(loaders.length, connections));
+      const jobs: Job[] = [];
+      for (let k = 0; k < used.length; k++) {
+        const conns = Math.floor(connections / used.length) + (k < connections % used.length ? 1 : 0);
+        const base = targets[k % targets.length]!;
+        if (load === 'hello') jobs.push({ url: `${base}/`, connections: conns, seconds: secs, kind: 'plain' });
+        else if (load === 'index')
+          jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: indexToken }, tally: true });
+        else if (load === 'credit') jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'credit', token: creditToken, tally: true });
+        else {
+          const count = Math.ceil(((payRate * secs) / used.length) * 1.5);
+          const tokens = await payUsers(k, Math.ceil(count / DAILY));
+          jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'pay', tokens, tally: true, tickets: { first: await confirmViews(count), count } });
+        }
+      }
+      const serverPids = set ? set.servers.map((s) => s.child.pid!) : [hello.child.pid!];
+      const q0 = await statements(set?.pgDatabase);
+      const t0 = performance.now();
+      const s0 = serverPids.map(ticks);
+      const p0 = cluster ? clusterTicks(cluster.data) : 0;
+      const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job)));
+      const wall = (performance.now() - t0) / 1000;
+      const serverCpu = serverPids.reduce((sum, pid, i) => sum + ticks(pid) - s0[i]!, 0) / HZ / wall / serverPids.length;
+      const pgCpu = cluster ? (clusterTicks(cluster.data) - p0) / HZ / wall : 0;
+      const q1 = await statements(set?.pgDatabase);
+      const codes: Record<string, number> = {};
+      for (const r of results) {
+        for (const [c, n] of Object.entries(r.codes)) codes[c] = (codes[c] ?? 0) + n;
+        if (r.errors || r.non2xx) codes[`errors/non-2xx`] = (codes['errors/non-2xx'] ?? 0) + r.errors + r.non2xx;
+      }
+      const requests = results.reduce((s, r) => s + r.requests, 0);
+      const rps = results.reduce((s, r) => s + r.requests / r.seconds, 0);
+      if (load === 'pay') payRate = Math.max(payRate, rps);
+      return {
+        load,
+        connections,
+        rps,
+        p99: Math.max(...results.map((r) => r.p99)),
+        serverCpu: serverCpu * 100,
+        loaderCpu: Math.max(...results.map((r) => r.cpuMs / 10 / r.seconds)),
+        pgCpu: pgCpu * 100,
+        queries: requests ? (q1 - q0) / requests : 0,
+        codes,
+      };
+    };
+
+    const runPgbench = (connections: number, secs: number): Row => {
+      const p0 = clusterTicks(cluster!.data);
+      const t0 = performance.now();
+      const out = execFileSync(pgbench, ['-n', '-S', '-M', 'extended', '-c', String(connections), '-j', String(Math.min(connections, 8)), '-T', String(secs), urlOf('pgbench')]).toString();
+      const wall = (performance.now() - t0) / 1000;
+      const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? 0);
+      const pgCpu = (clusterTicks(cluster!.data) - p0) / HZ / wall;
+      return { load: 'pgbench', connections, rps: tps, p99: 0, serverCpu: 0, loaderCpu: 0, pgCpu: pgCpu * 100, queries: 1, codes: {} };
+    };
+
+    // Warm-up (not counted): the server's code is compiled by the JIT during its first thousands of requests.
+    for (const load of ['hello', ...LOADS] as LoadName[]) await runLoad(load, connectionCounts[0]!, 2);
+
+    // The machine is shared: the loads take turns in short rounds, each one's ratio is to the hello-world
+    // measured just before it with as many connections, and the median round is reported.
+    const rounds: Row[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const baseline = await run('fastify hello-world GET /', [{ opts: { url: `${hello.base}/`, requests: [{ method: 'GET' }] } }]);
-      const index = await run(
-        'GET /user/getIndex',
-        servers.map((s) => ({ opts: { url: `${s.base}/api/v1/user/getIndex?noticeId=0`, headers: { authorization: token }, requests: [{ method: 'GET' }] } })),
-      );
-      // Signed ahead (fresh nonces, reqTime well inside the window), so that the client's own MD5 work does
-      // not bound what is measured.
-      const presigned = Array.from({ length: seconds * 40000 }, () => signed(creditor));
-      let next = 0;
-      const credit = await run(
-        'POST /user/addUserAdMoney (default rules)',
-        servers.map((s) => ({
-          opts: {
-            url: `${s.base}/api/v1/user/addUserAdMoney`,
-            requests: [{ method: 'POST', body, setupRequest: (req) => ({ ...req, headers: presigned[next++ % presigned.length]! }) }],
-          },
-        })),
-        true,
-      );
-      rounds.push([baseline, index, credit]);
+      const rows: Row[] = [];
+      for (const connections of connectionCounts) {
+        for (const load of ['hello', ...LOADS] as LoadName[]) rows.push(await runLoad(load, connections, seconds));
+        if (cluster) rows.push(runPgbench(connections, seconds));
+      }
+      rounds.push(rows);
     }
 
     console.log(
-      `\n${ROUNDS} rounds of ${seconds} s each, ${connections} connections, 127.0.0.1, Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), load ${os.loadavg()[0]!.toFixed(1)}; ` +
-        `server: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${processes} process(es)${SERVER_ROOT !== ROOT ? `, from ${SERVER_ROOT}` : ''}`,
+      `\n${ROUNDS} rounds of ${seconds} s each, 127.0.0.1, Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ` +
+        `load average ${loadAtStart.toFixed(1)} at start, ${os.loadavg()[0]!.toFixed(1)} at end; server: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ` +
+        `${processes} process(es)${SERVER_ROOT !== ROOT ? ` from ${SERVER_ROOT}` : ''}; ${loaderCount} load-generator processes`,
+    );
+    console.log(
+      `${'load'.padEnd(42)} conns   req/s  ratio (rounds)        ${processes > 1 ? 'per proc ' : ''}p99 ms  server CPU  loader CPU  PG CPU  stmts/req`,
     );
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    for (let i = 0; i < 3; i++) {
-      const fs = rounds.map((r) => r[i]!);
-      const f = fs[0]!;
+    for (let i = 0; i < rounds[0]!.length; i++) {
+      const rs = rounds.map((r) => r[i]!);
+      const { load, connections } = rs[0]!;
+      const helloOf = (round: Row[]) => round.find((x) => x.load === 'hello' && x.connections === connections)!.rps;
+      const ratios = rounds.map((r) => r[i]!.rps / helloOf(r));
       const codes: Record<string, number> = {};
-      for (const x of fs) for (const [k, v] of Object.entries(x.codes)) codes[k] = (codes[k] ?? 0) + v;
-      const extra = Object.keys(codes).length ? `  envelope codes ${JSON.stringify(codes)}` : '';
-      const ratio = i === 0 ? '' : `  ratio ${median(rounds.map((r) => r[i]!.rps / r[0]!.rps)).toFixed(2)} (rounds ${rounds.map((r) => (r[i]!.rps / r[0]!.rps).toFixed(2)).join(' ')})`;
-      console.log(`${f.name.padEnd(44)} ${median(fs.map((x) => x.rps)).toFixed(0).padStart(7)} req/s   p99 ${median(fs.map((x) => x.p99))} ms${ratio}${extra}`);
+      for (const x of rs) for (const [k, v] of Object.entries(x.codes)) codes[k] = (codes[k] ?? 0) + v;
+      const ratio = load === 'hello' ? ''.padEnd(22) : `${median(ratios).toFixed(2)} (${ratios.map((r) => r.toFixed(2)).join(' ')})`.padEnd(22);
+      const perProc = processes > 1 ? (load === 'hello' || load === 'pgbench' ? ''.padEnd(9) : median(ratios.map((r) => r / processes)).toFixed(2).padEnd(9)) : '';
+      const pct = (v: number) => (v ? `${v.toFixed(0)} %` : '').padStart(10);
+      console.log(
+        `${TITLES[load].padEnd(42)} ${String(connections).padStart(5)} ${median(rs.map((x) => x.rps)).toFixed(0).padStart(7)}  ${ratio}${perProc}` +
+          `${(load === 'pgbench' ? '' : String(median(rs.map((x) => x.p99)))).padStart(6)}  ${pct(median(rs.map((x) => x.serverCpu)))}  ${pct(median(rs.map((x) => x.loaderCpu)))}` +
+          `${cluster ? pct(median(rs.map((x) => x.pgCpu))) : ''}  ${cluster && load !== 'hello' ? median(rs.map((x) => x.queries)).toFixed(2).padStart(6) : ''}` +
+          `${Object.keys(codes).length ? `  codes ${JSON.stringify(codes)}` : ''}`,
+      );
     }
+    paySqlite?.close();
+    await payPg?.end();
   } finally {
     // The servers end before their database does.
     await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null || c.signalCode !== null ? resolve(null) : (c.once('exit', resolve), c.kill('SIGTERM'))))));
+    await admin?.end().catch(() => undefined);
     cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -9,7 +9,7 @@ import { SCHEMA_VERSION, openStore } from '../src/db/open';
 import type { Database } from '../src/db/schema';
 import { CachedSqliteDialect } from '../src/db/sqlite_dialect';
 import { sha256 } from '../src/domains/accounts/service';
-import { ON_POSTGRES, tmpDir } from './helpers';
+import { CREDIT_BODY, ON_POSTGRES, signedCreditHeaders, testApp, tmpDir } from './helpers';
 
 describe('a database made by an earlier version', { skip: ON_POSTGRES && 'the earlier versions ran on SQLite only' }, () => {
   test('is brought up to date at start, keeping its users, tokens and offers', async () => {
@@ -48,7 +48,7 @@ describe('a database made by an earlier version', { skip: ON_POSTGRES && 'the ea
             ['offer 4', '4', '7000004'],
           ],
         );
-        assert.deepEqual(await store.db.selectFrom('nonces').selectAll().execute(), [{ nonce: 'oldnonce', used_at: 5 }]);
+        assert.deepEqual(await store.db.selectFrom('nonces_legacy').selectAll().execute(), [{ nonce: 'oldnonce', used_at: 5 }]);
         assert.equal((await store.db.selectFrom('users').select('id').execute()).length, 1, 'not seeded again');
       } finally {
         await store.close();
@@ -88,6 +88,47 @@ describe('a console database of the version before roles and the per-address loc
         await store.close();
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('nonces spent before they were keyed by reqTime', () => {
+  test('still refuse their replay after the upgrade, until they could no longer pass the window', async () => {
+    const dir = tmpDir('nonces');
+    const rules = { rewardVerify: 'off' as const, adWaitSeconds: 0 };
+    const first = await testApp({ ...rules, dbFile: path.join(dir, 'n.db') });
+    try {
+      const token = await first.login();
+      const spent = signedCreditHeaders(token, first.clock.ms, { nonce: 'spentold1' });
+      const nowSec = Math.floor(first.clock.ms / 1000);
+      // The nonce table as the version before had it, holding the nonce of a request made a moment ago.
+      const db = first.ctx.db;
+      await sql`drop table nonces`.execute(db);
+      await sql`alter table nonces_legacy rename to nonces`.execute(db);
+      if (ON_POSTGRES) {
+        await sql`alter index nonces_legacy_pkey rename to nonces_pkey`.execute(db);
+        await sql`alter index nonces_legacy_used rename to nonces_used`.execute(db);
+        await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(db);
+      } else await sql.raw(`pragma user_version = ${SCHEMA_VERSION - 1}`).execute(db);
+      await sql`insert into nonces (nonce, used_at) values ('spentold1', ${nowSec})`.execute(db);
+
+      const upgraded = await testApp({ ...rules, dbFile: path.join(dir, 'n.db') }, first.clock.ms, undefined, first);
+      try {
+        const post = (headers: Record<string, string>) => upgraded.post('/user/addUserAdMoney', token, CREDIT_BODY, headers);
+        assert.equal((await post(spent)).body.code, 30003, 'the replay of a request spent before the upgrade');
+        assert.equal((await post(signedCreditHeaders(token, upgraded.clock.ms))).body.code, 0);
+        // Three windows on, the old nonce can never pass again: both tables are purged by time.
+        upgraded.advance(3 * upgraded.ctx.settings.signMaxSkewSeconds + 61);
+        assert.equal((await post(signedCreditHeaders(token, upgraded.clock.ms, { nonce: 'spentold1' }))).body.code, 0);
+        assert.deepEqual(await upgraded.ctx.db.selectFrom('nonces_legacy').selectAll().execute(), []);
+        const kept = await upgraded.ctx.db.selectFrom('nonces').select(['nonce', 'req_time']).execute();
+        assert.deepEqual(kept.map((r) => [r.nonce, Number(r.req_time)]), [['spentold1', Math.floor(upgraded.clock.ms / 1000)]]);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await first.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -320,4 +320,18 @@ export const MIGRATIONS: Migration[] = [
     await db.schema.createIndex('withdrawals_created').on('withdrawals').column('created_at').execute();
     await db.schema.createIndex('wechat_ids_unionid').on('wechat_ids').column('unionid').execute();
   },
+  // The nonce table keyed by time: a spent nonce is (reqTime, nonce). The signature covers reqTime, so a replay
+  // carries both and is refused as before; new rows go to the end of the key (one page per commit, not one at
+  // random), and the purge deletes a range of the key instead of scanning. Nonces spent before were stored
+  // without their reqTime: they move to nonces_legacy, which is checked by the nonce alone until they expire.
+  async function nonceTableKeyedByRequestTime(db, engine) {
+    await db.schema.alterTable('nonces').renameTo('nonces_legacy').execute();
+    if (engine === 'postgres') {
+      await sql`alter index nonces_pkey rename to nonces_legacy_pkey`.execute(db);
+      await sql`alter index nonces_used rename to nonces_legacy_used`.execute(db);
+    }
+    await sql
+      .raw(`create table nonces (req_time bigint not null, nonce text not null, primary key (req_time, nonce))${engine === 'sqlite' ? ' without rowid' : ''}`)
+      .execute(db);
+  },
 ];

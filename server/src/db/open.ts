@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { seed } from '../seed';
 import { MIGRATIONS } from './migrations';
+import { registerDirect } from './prepared';
 import type { Database, Engine } from './schema';
 import { CachedSqliteDialect } from './sqlite_dialect';
 
@@ -58,8 +59,68 @@ function openSqlite(opts: OpenOptions): Store {
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
+/** Names of the SQL texts sent with values, the same on every connection of the process (a few dozen texts). */
+const statementNames = new Map<string, string>();
+const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * A connection that sends every SQL text with values as a named statement: PostgreSQL parses and plans it once
+ * per connection, and each later run sends only its values (the query layer sends the same few texts all day).
+ * Past the bound (a mistake making texts without end) texts go unnamed, as by default.
+ */
+class NamedStatementClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(config: any, values?: any, callback?: any): any {
+    const name = typeof config === 'string' && Array.isArray(values) && values.length > 0 ? statementName(config) : undefined;
+    if (name === undefined) return super.query(config, values, callback);
+    const run = this.named(name, config, values);
+    if (typeof callback !== 'function') return run;
+    run.then(
+      (r) => callback(null, r),
+      (err: unknown) => callback(err),
+    );
+    return undefined;
+  }
+
+  private async named(name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await super.query({ name, text, values });
+    } catch (err) {
+      // A newer process's migration changed a table under the plan of this text (a rolling upgrade): the text
+      // gets a new name, so every connection plans it again. Inside a transaction the failure has ended it.
+      if ((err as { code?: string }).code !== '0A000' || !/cached plan/.test((err as Error).message)) throw err;
+      const fresh = statementName(text, true)!;
+      try {
+        return await super.query({ name: fresh, text, values });
+      } catch {
+        throw err;
+      }
+    }
+  }
+}
+
+let namesGiven = 0;
+function statementName(text: string, renew = false): string | undefined {
+  let name = renew ? undefined : statementNames.get(text);
+  if (name === undefined && (renew || statementNames.size < MAX_NAMED_STATEMENTS)) statementNames.set(text, (name = `q${namesGiven++}`));
+  return name;
+}
+
+/** The query layer's PostgreSQL dialect, with the hot statements sent straight to the pool (prepared.ts). */
+class DirectPostgresDialect extends PostgresDialect {
+  constructor(private readonly pool: pg.Pool) {
+    super({ pool });
+  }
+  override createAdapter() {
+    const adapter = super.createAdapter();
+    registerDirect(adapter, (text, params) => this.pool.query(text, params as unknown[]).then((r) => r.rows));
+    return adapter;
+  }
+}
+
 function openPostgres(url: string, opts: OpenOptions): Store {
   const pool = new pg.Pool({
+    Client: NamedStatementClient,
     connectionString: url,
     max: opts.poolSize ?? 10,
     ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
@@ -68,7 +129,7 @@ function openPostgres(url: string, opts: OpenOptions): Store {
   });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new DirectPostgresDialect(pool) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 

@@ -1,6 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database, Db } from './schema';
-import { directReader } from './sqlite_dialect';
 
 // The query layer builds and compiles a query on every call, about 10 µs each. The few queries that every
 // request runs are built once per engine with stand-ins for their values and then run with the SQL kept.
@@ -13,6 +12,15 @@ interface Kept {
 }
 
 const STAND_IN = (i: number) => `\u0000arg${i}\u0000`;
+
+/**
+ * A way around the query layer's executor for one statement outside any transaction (by the database's
+ * adapter): SQLite runs it at once (undefined while a transaction holds the connection: the statement then
+ * queues as usual), PostgreSQL sends it on a free pooled connection.
+ */
+type Direct = (sql: string, params: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined;
+const DIRECT = new WeakMap<object, Direct>();
+export const registerDirect = (adapter: object, direct: Direct) => DIRECT.set(adapter, direct);
 
 /**
  * A query of fixed shape (no $if) whose values all come from its arguments. The arguments are typed as the
@@ -36,10 +44,9 @@ export function prepared<A extends unknown[], R>(arity: A['length'], build: (db:
       kept.set(executor.adapter, k);
     }
     const values = k.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
-    // Outside a transaction, a SQLite statement runs at once instead of through the query layer's queue
-    // (a single statement is atomic on its own).
-    const now = db.isTransaction ? undefined : directReader(executor.adapter)?.(k.sql, values);
-    if (now) return now as R[];
+    // Outside a transaction a statement goes straight to the engine (a single statement is atomic on its own).
+    const now = db.isTransaction ? undefined : DIRECT.get(executor.adapter)?.(k.sql, values);
+    if (now) return (await now) as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(k.sql, values))).rows;
   };
 }

@@ -48,7 +48,14 @@ export interface AdCreditsTable {
   address: string;
 }
 
+/** A spent nonce, keyed by the reqTime it was signed with: a replay carries both (the signature covers reqTime). */
 export interface NoncesTable {
+  req_time: number;
+  nonce: string;
+}
+
+/** Nonces spent before they were keyed by reqTime; checked by the nonce alone until they can no longer pass the window. */
+export interface NoncesLegacyTable {
   nonce: string;
   used_at: number;
 }
@@ -251,6 +258,7 @@ export interface Database {
   login_codes: LoginCodesTable;
   ad_credits: AdCreditsTable;
   nonces: NoncesTable;
+  nonces_legacy: NoncesLegacyTable;
   spread_income: SpreadIncomeTable;
   withdraw_options: WithdrawOptionsTable;
   withdrawals: WithdrawalsTable;

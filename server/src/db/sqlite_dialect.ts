@@ -10,6 +10,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { registerDirect } from './prepared';
 
 /**
  * better-sqlite3 under the query layer, with three changes from Kysely's own SQLite driver: each SQL text is
@@ -30,7 +31,7 @@ export class CachedSqliteDialect implements Dialect {
   }
   createAdapter() {
     const adapter = new SqliteAdapter();
-    DIRECT.set(adapter, (sql, params) => this.driver.direct(sql, params));
+    registerDirect(adapter, (sql, params) => this.driver.direct(sql, params));
     return adapter;
   }
   createDriver(): Driver {
@@ -43,15 +44,6 @@ export class CachedSqliteDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
-
-type Direct = (sql: string, params: readonly unknown[]) => unknown[] | undefined;
-const DIRECT = new WeakMap<object, Direct>();
-
-/**
- * The synchronous path of a SQLite database (by its adapter), for the prepared statements every request runs:
- * it answers undefined while a transaction holds the connection, and the read must then queue as usual.
- */
-export const directReader = (adapter: object): Direct | undefined => DIRECT.get(adapter);
 
 class CachedSqliteDriver implements Driver {
   private readonly connection: CachedSqliteConnection;

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { Refusal } from '../envelope';
 import type { Database, Engine } from './schema';
 import type { Ctx } from '../context';
@@ -17,15 +17,78 @@ const isRetryable = (err: unknown) => ['40001', '40P01'].includes(dbCode(err));
  * when the engine gives it up. A lock that stays busy becomes the envelope's busy refusal.
  */
 export async function writing<T>(ctx: Pick<Ctx, 'db' | 'engine'>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (ctx.engine === 'sqlite') {
+    try {
+      return await groupedWrite(ctx.db, work);
+    } catch (err) {
+      if (isBusy(err)) throw Refusal.of('busy');
+      throw err;
+    }
+  }
   for (let attempt = 1; ; attempt++) {
     try {
       return await ctx.db.transaction().execute(work);
     } catch (err) {
-      if (isBusy(err)) throw Refusal.of('busy');
       if (!isRetryable(err)) throw err;
       if (attempt >= RETRIES) throw Refusal.of('busy');
     }
   }
+}
+
+interface Queued {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+const groups = new WeakMap<object, Queued[]>();
+
+/**
+ * SQLite writes one transaction at a time, and its commit is most of a small write's cost. The writes that
+ * arrive in one turn of the event loop therefore run one after the other in one transaction, each in a
+ * savepoint of its own: a work that fails is rolled back alone, as its own transaction would have been. Each
+ * is answered only after the commit; if the transaction fails as a whole, so do all of them.
+ */
+function groupedWrite<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = groups.get(db);
+    if (!queue) {
+      const q: Queued[] = (queue = []);
+      groups.set(db, q);
+      setImmediate(() => {
+        groups.delete(db);
+        void runGroup(db, q);
+      });
+    }
+    queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+  });
+}
+
+async function runGroup(db: Kysely<Database>, queue: Queued[]): Promise<void> {
+  const answers: (() => void)[] = [];
+  const open = new Set(queue);
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const item of queue) {
+        await sql`savepoint w`.execute(trx);
+        let value: unknown;
+        try {
+          value = await item.work(trx);
+        } catch (err) {
+          await sql`rollback to w`.execute(trx);
+          await sql`release w`.execute(trx);
+          open.delete(item);
+          item.reject(err);
+          continue;
+        }
+        await sql`release w`.execute(trx);
+        answers.push(() => item.resolve(value));
+      }
+    });
+  } catch (err) {
+    for (const item of open) item.reject(err);
+    return;
+  }
+  for (const answer of answers) answer();
 }
 
 /** SELECT … FOR UPDATE on PostgreSQL; SQLite's transactions already hold the whole file. */

@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { prepared } from '../../db/prepared';
+import { rememberCreditsOfDay, type CreditOfDay } from '../rewards/repo';
 import type { Db, Engine, UsersTable } from '../../db/schema';
 
 export type User = Selectable<UsersTable>;
@@ -11,6 +12,71 @@ const byToken = prepared(2, (db, hash: string, nowSec: number) =>
 
 export async function userByTokenHash(db: Db, hash: string, nowSec: number): Promise<User | undefined> {
   return (await byToken(db, hash, nowSec))[0];
+}
+
+// On PostgreSQL each statement is a round trip and a write to its socket: the lookups of one turn of the
+// event loop go as one statement, which also brings each user's credits of the day (what the home page and
+// the credit's first check read) as one JSON value.
+const byTokensWithCredits = prepared(3, (db, hashes: string[], nowSec: number, day: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.hash as token_hash')
+    .select(
+      sql<CreditOfDay[]>`(select coalesce(json_agg(json_build_object('amount_cents', c.amount_cents, 'created_at', c.created_at, 'day', c.day) order by c.id), '[]'::json)
+        from ad_credits c where c.user_id = users.id and (c.day = ${day} or c.id = (select max(l.id) from ad_credits l where l.user_id = users.id)))`.as('credits_of_day'),
+    )
+    .where('tokens.hash', '=', sql<string>`any(${hashes})`)
+    .where('tokens.expires_at', '>', nowSec),
+);
+
+interface Asked {
+  hash: string;
+  resolve(user: User | undefined): void;
+  reject(err: unknown): void;
+}
+/** The lookups waiting for the end of this turn, by database and by time and day. */
+const asked = new WeakMap<object, Map<string, Asked[]>>();
+
+/** The token's user (a fresh object for each caller), with the user's credits of the day remembered beside it (rewards/repo.ts). */
+export function userAndCreditsByTokenHash(db: Db, hash: string, nowSec: number, day: string): Promise<User | undefined> {
+  return new Promise((resolve, reject) => {
+    let turn = asked.get(db);
+    if (!turn) {
+      const t: Map<string, Asked[]> = (turn = new Map());
+      asked.set(db, t);
+      setImmediate(() => {
+        asked.delete(db);
+        for (const [key, list] of t) void lookUp(db, list, Number(key.split(' ')[0]), key.split(' ')[1]!);
+      });
+    }
+    const key = `${nowSec} ${day}`;
+    const list = turn.get(key) ?? [];
+    if (list.length === 0) turn.set(key, list);
+    list.push({ hash, resolve, reject });
+  });
+}
+
+async function lookUp(db: Db, list: Asked[], nowSec: number, day: string): Promise<void> {
+  let rows;
+  try {
+    rows = await byTokensWithCredits(db, [...new Set(list.map((a) => a.hash))], nowSec, day);
+  } catch (err) {
+    for (const a of list) a.reject(err);
+    return;
+  }
+  const byHash = new Map(rows.map((r) => [r.token_hash, r]));
+  for (const a of list) {
+    const row = byHash.get(a.hash);
+    if (!row) {
+      a.resolve(undefined);
+      continue;
+    }
+    const { token_hash: _hash, credits_of_day, ...user } = row;
+    rememberCreditsOfDay(user, day, credits_of_day);
+    a.resolve(user);
+  }
 }
 
 export function userById(db: Db, id: number): Promise<User | undefined> {

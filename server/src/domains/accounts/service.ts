@@ -23,7 +23,8 @@ const CODE_MEMORY_SECONDS = 86400;
 
 export async function userByToken(ctx: Ctx, token: string | undefined): Promise<repo.User> {
   if (token === undefined || token === '') throw Refusal.of('noToken');
-  const user = await repo.userByTokenHash(ctx.db, sha256(token), ctx.nowSec());
+  const now = ctx.nowSec();
+  const user = ctx.engine === 'postgres' ? await repo.userAndCreditsByTokenHash(ctx.db, sha256(token), now, dayOf(now)) : await repo.userByTokenHash(ctx.db, sha256(token), now);
   if (!user) throw Refusal.of('badToken');
   return user;
 }

@@ -1,7 +1,8 @@
-import type { Insertable } from 'kysely';
-import { groupCommitted } from '../../db/batch';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { perTurn } from '../../db/batch';
+import { writing } from '../../db/tx';
 import { prepared } from '../../db/prepared';
-import type { AdCreditsTable, Db } from '../../db/schema';
+import type { AdCreditsTable, Database, Db, Engine, NoncesTable } from '../../db/schema';
 
 // The home page and the credit run these on every request: built once (prepared.ts).
 
@@ -17,44 +18,132 @@ export const creditsOfDay = prepared(2, (db, userId: number, day: string) =>
     .orderBy('id'),
 );
 
-const insertNonce = prepared(2, (db, nonce: string, nowSec: number) =>
-  db.insertInto('nonces').values({ nonce, used_at: nowSec }).onConflict((oc) => oc.column('nonce').doNothing()).returning('nonce'),
-);
-/** Records a nonce as spent; false when it was spent before (also by another call in the same group). */
-export const spendNonce = groupCommitted(async (db, nonce: string, nowSec: number) => (await insertNonce(db, nonce, nowSec)).length > 0);
+export interface CreditOfDay {
+  amount_cents: number;
+  created_at: number;
+  day: string;
+}
 
+/** Credits of the day read together with the user (PostgreSQL's token lookup), by the user object of that request. */
+const creditsReadWithUser = new WeakMap<object, { day: string; rows: CreditOfDay[] }>();
+export const rememberCreditsOfDay = (user: object, day: string, rows: CreditOfDay[]) => creditsReadWithUser.set(user, { day, rows });
+/** What creditsOfDay answers, if this request already read it for that day with its user. */
+export function creditsReadWith(user: object, day: string): CreditOfDay[] | undefined {
+  const known = creditsReadWithUser.get(user);
+  return known?.day === day ? known.rows : undefined;
+}
+
+const insertNonce = prepared(2, (db, reqTime: number, nonce: string) =>
+  db
+    .insertInto('nonces')
+    .values({ req_time: reqTime, nonce })
+    .onConflict((oc) => oc.columns(['req_time', 'nonce']).doNothing())
+    .returning('nonce'),
+);
+const insertNonces = prepared(2, (db, reqTimes: number[], nonces: string[]) =>
+  db
+    .insertInto('nonces')
+    .columns(['req_time', 'nonce'])
+    .expression(sql<NoncesTable>`select * from unnest(${reqTimes}::bigint[], ${nonces}::text[])`)
+    .onConflict((oc) => oc.columns(['req_time', 'nonce']).doNothing())
+    .returning(['req_time', 'nonce']),
+);
+/**
+ * Records nonces as spent with their reqTime, those of one turn together; false for one spent before (also
+ * by an earlier call of the same turn).
+ */
+const insertSpent = perTurn<[number, string], boolean>(async (store, calls) => {
+  if (store.engine === 'sqlite') {
+    return writing(store, async (trx) => {
+      const fresh: boolean[] = [];
+      for (const [reqTime, nonce] of calls) fresh.push((await insertNonce(trx, reqTime, nonce)).length > 0);
+      return fresh;
+    });
+  }
+  const made = new Set((await insertNonces(store.db, calls.map((c) => c[0]), calls.map((c) => c[1]))).map((r) => `${r.req_time} ${r.nonce}`));
+  // Each row made goes to the first call that asked for it.
+  return calls.map(([reqTime, nonce]) => made.delete(`${reqTime} ${nonce}`));
+});
+
+const legacyNonce = prepared(1, (db, nonce: string) => db.selectFrom('nonces_legacy').select('nonce').where('nonce', '=', nonce));
+/** The newest use of a nonce stored before they were keyed by reqTime (read once: that table only shrinks). */
+const legacyNewest = new WeakMap<object, Promise<number>>();
+
+/**
+ * Spends a nonce; false when it was spent before. Nonces stored without their reqTime still refuse by the nonce
+ * alone while they could pass the reqTime window (keepSec after their use), so no replay gets through an upgrade.
+ */
+export async function spendNonce(store: { db: Kysely<Database>; engine: Engine }, reqTime: number, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
+  if (!(await insertSpent(store, [reqTime, nonce]))) return false;
+  let newest = legacyNewest.get(store.db);
+  if (!newest) {
+    newest = store.db
+      .selectFrom('nonces_legacy')
+      .select((eb) => eb.fn.max('used_at').as('m'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.m ?? 0));
+    legacyNewest.set(store.db, newest);
+    newest.catch(() => legacyNewest.delete(store.db));
+  }
+  if (nowSec - (await newest) >= keepSec) return true;
+  return (await legacyNonce(store.db, nonce)).length === 0;
+}
+
+/** Drops the nonces whose reqTime can never pass the window again (and the legacy ones used as long ago). */
 export async function purgeNonces(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('nonces').where('used_at', '<', before).execute();
+  await db.deleteFrom('nonces').where('req_time', '<', before).execute();
+  await db.deleteFrom('nonces_legacy').where('used_at', '<', before).execute();
 }
 
 export type CreditRow = Omit<Insertable<AdCreditsTable>, 'id'>;
 
+// The statements of a credit that pays, built once as well.
+const creditRow = prepared(
+  10,
+  (db, userId: number, day: string, cents: number, at: number, slotId: string, adType: string, oaid: string, cityCode: string, adCode: string, address: string) =>
+    db
+      .insertInto('ad_credits')
+      .values({ user_id: userId, day, amount_cents: cents, created_at: at, slot_id: slotId, ad_type: adType, oaid, city_code: cityCode, ad_code: adCode, address })
+      .returning('id'),
+);
+const addAdMoney = prepared(2, (db, userId: number, cents: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents) }))
+    .where('id', '=', userId),
+);
+const spreadRow = prepared(5, (db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number) =>
+  db.insertInto('spread_income').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }),
+);
+const addSpreadMoney = prepared(2, (db, userId: number, cents: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), spread_total_cents: eb('spread_total_cents', '+', cents) }))
+    .where('id', '=', userId),
+);
+const parentRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('parent_id').where('id', '=', userId));
+const balanceRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('balance_cents').where('id', '=', userId));
+
 /** Writes the credit and adds it to the user's figures; answers the credit's id. */
 export async function insertCredit(db: Db, row: CreditRow): Promise<number> {
-  const { id } = await db.insertInto('ad_credits').values(row).returning('id').executeTakeFirstOrThrow();
-  await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', row.amount_cents), ad_total_cents: eb('ad_total_cents', '+', row.amount_cents) }))
-    .where('id', '=', row.user_id)
-    .execute();
-  return id;
+  const [made] = await creditRow(db, row.user_id, row.day, row.amount_cents, row.created_at, row.slot_id, row.ad_type, row.oaid, row.city_code, row.ad_code, row.address);
+  await addAdMoney(db, row.user_id, row.amount_cents);
+  return made!.id;
 }
 
 export async function insertSpread(db: Db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number): Promise<void> {
-  await db.insertInto('spread_income').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }).execute();
-  await db
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), spread_total_cents: eb('spread_total_cents', '+', cents) }))
-    .where('id', '=', earnerId)
-    .execute();
+  await spreadRow(db, earnerId, fromUserId, level, cents, nowSec);
+  await addSpreadMoney(db, earnerId, cents);
 }
 
 export async function parentOf(db: Db, userId: number): Promise<number | null> {
-  return (await db.selectFrom('users').select('parent_id').where('id', '=', userId).executeTakeFirst())?.parent_id ?? null;
+  return (await parentRow(db, userId))[0]?.parent_id ?? null;
 }
 
 export async function balanceOf(db: Db, userId: number): Promise<number> {
-  return (await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents;
+  const [row] = await balanceRow(db, userId);
+  if (!row) throw new Error(`no user ${userId}`);
+  return row.balance_cents;
 }
 
 export function firstPartnerApp(db: Db) {

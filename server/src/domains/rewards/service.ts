@@ -22,11 +22,14 @@ function decodeBase64Text(v: string | undefined): string {
   return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
 }
 
-/** Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet). */
-async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
+/**
+ * Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet).
+ * Outside a transaction, what the request read with its user (given) serves.
+ */
+async function standing(ctx: Ctx, db: Db, userId: number, now: number, user?: User) {
   const day = dayOf(now);
   // Today's credits, and the last one before when there is none today: the wait may run over midnight.
-  const rows = await repo.creditsOfDay(db, userId, day);
+  const rows = (user && db === ctx.db ? repo.creditsReadWith(user, day) : undefined) ?? (await repo.creditsOfDay(db, userId, day));
   const today = rows.filter((r) => r.day === day);
   const last = rows.at(-1);
   const done = today.length >= ctx.settings.dailyAdCount;
@@ -34,8 +37,8 @@ async function standing(ctx: Ctx, db: Db, userId: number, now: number) {
 }
 
 /** Refuses when the day's videos are done or the wait is not over; answers the number done today. */
-export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number): Promise<number> {
-  const { today, remain } = await standing(ctx, db, userId, now);
+export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number, user?: User): Promise<number> {
+  const { today, remain } = await standing(ctx, db, userId, now, user);
   if (today.length >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
   if (remain > 0) throw Refusal.of('waiting', `距离领取奖励还剩${remain}秒`);
   return today.length;
@@ -44,7 +47,7 @@ export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: numbe
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now), noticesAfter(ctx.db, noticeId)]);
+  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now, user), noticesAfter(ctx.db, noticeId)]);
   const origin = ctx.origin();
   return {
     userCount: Math.min(today.length, s.dailyAdCount),
@@ -66,7 +69,7 @@ export async function index(ctx: Ctx, user: User, noticeId: number) {
 
 export async function judge(ctx: Ctx, user: User) {
   if (user.frozen_at !== null) throw Refusal.of('frozen');
-  await checkMayWatch(ctx, ctx.db, user.id, ctx.nowSec());
+  await checkMayWatch(ctx, ctx.db, user.id, ctx.nowSec(), user);
   if (ctx.settings.partnerRule) {
     const app = await repo.firstPartnerApp(ctx.db);
     if (app) {
@@ -97,7 +100,7 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   const s = ctx.settings;
   const check = verifySignedHeaders(headers, now, s.signMaxSkewSeconds);
   if (!check.ok) throw Refusal.of(check.reason);
-  // Nonces older than three reqTime windows can never pass again; each process drops them now and then
+  // Nonces signed more than three reqTime windows ago can never pass again; each process drops them now and then
   // (several processes doing so is harmless: the delete is idempotent).
   if (now - noncesPurgedAt >= 60) {
     noncesPurgedAt = now;
@@ -111,9 +114,9 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // last credit only grow; a view missing now is missing for this request), so most of a flood is
   // answered without holding the user's row.
   const [fresh, early] = await Promise.all([
-    repo.spendNonce(ctx, check.nonce, now),
+    repo.spendNonce(ctx, check.reqTime, check.nonce, now, 3 * s.signMaxSkewSeconds),
     (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
-      .then(() => checkMayWatch(ctx, ctx.db, user.id, now))
+      .then(() => checkMayWatch(ctx, ctx.db, user.id, now, user))
       .then(
         () => undefined,
         (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { writing } from '../src/db/tx';
+import { Refusal } from '../src/envelope';
+import { sql } from 'kysely';
+import { lockUser } from '../src/domains/accounts/repo';
+import { ON_POSTGRES, give, testApp, userIdOf, type TestApp } from './helpers';
+
+// Work of one turn of the event loop is put together (SQLite: one transaction for the writes; PostgreSQL: one
+// statement for the token lookups): each caller must still get exactly its own outcome.
+describe('work of one turn, put together', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await testApp();
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  test('writes of one turn: one that fails after writing is undone alone, the others stay', async () => {
+    const db = app.ctx.db;
+    const note = (content: string) => db.insertInto('notices').values({ content, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    const outcomes = await Promise.allSettled([
+      writing(app.ctx, async (trx) => (await trx.insertInto('notices').values({ content: 'kept-1', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id),
+      writing(app.ctx, async (trx) => {
+        await trx.insertInto('notices').values({ content: 'undone', created_at: 1 }).execute();
+        throw Refusal.of('lowBalance');
+      }),
+      writing(app.ctx, async (trx) => {
+        await trx.insertInto('notices').values({ content: 'kept-2', created_at: 1 }).execute();
+        return 'second';
+      }),
+    ]);
+    assert.equal(outcomes[0]!.status, 'fulfilled');
+    assert.equal(outcomes[1]!.status === 'rejected' && (outcomes[1].reason as Refusal).code, 50002);
+    assert.deepEqual(outcomes[2], { status: 'fulfilled', value: 'second' });
+    const contents = (await db.selectFrom('notices').select('content').where('content', 'in', ['kept-1', 'undone', 'kept-2']).execute()).map((r) => r.content);
+    assert.deepEqual(contents.sort(), ['kept-1', 'kept-2']);
+    // A write after the group sees the committed state.
+    assert.ok((await note('after')).id > 0);
+  });
+
+  test('home pages of one turn: each token answers its own user, a bad one is refused', async () => {
+    const [a, b] = [await app.login(), await app.login()];
+    await give(app, await userIdOf(app, a), 1234);
+    const [ra, rb, bad, again] = await Promise.all([
+      app.get('/user/getIndex', a, { noticeId: 0 }),
+      app.get('/user/getIndex', b, { noticeId: 0 }),
+      app.get('/user/getIndex', 'not-a-token', { noticeId: 0 }),
+      app.get('/user/getIndex', a, { noticeId: 0 }),
+    ]);
+    assert.equal((ra.body.data as { withdrawMoney: string }).withdrawMoney, '12.34');
+    assert.equal((rb.body.data as { withdrawMoney: string }).withdrawMoney, '0.00');
+    assert.equal(bad.body.code, 20002);
+    assert.deepEqual(again.body.data, ra.body.data);
+  });
+});
+
+describe('named statements on PostgreSQL', { skip: !ON_POSTGRES && 'PostgreSQL only' }, () => {
+  test('a table changed under them (a newer process migrating) is planned again, also for a transaction', async () => {
+    const app = await testApp();
+    try {
+      const token = await app.login();
+      const id = await userIdOf(app, token);
+      const money = async () => ((await app.get('/user/getIndex', token, { noticeId: 0 })).body.data as { withdrawMoney: string }).withdrawMoney;
+      const locked = () => writing(app.ctx, async (trx) => (await lockUser(trx, 'postgres', id))?.id);
+      assert.equal(await money(), '0.00');
+      assert.equal(await locked(), id);
+      await sql`alter table users add column later_column integer`.execute(app.ctx.db);
+      assert.equal(await money(), '0.00');
+      // The first transaction after the change may fail (its statement failed inside it); the next one plans again.
+      await locked().catch(() => undefined);
+      assert.equal(await locked(), id);
+    } finally {
+      await app.close();
+    }
+  });
+});
