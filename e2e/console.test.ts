@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { hashPassword } from '../server/src/domains/console/passwords';
 import { setOperator } from '../server/src/domains/console/repo';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
-import { closeNotices, signIn } from './support';
+import { closeNotices, signedInUserId, signIn } from './support';
 
 const PASSWORD = 'console-pass-2026';
 const journey = setUpJourney();
@@ -42,9 +42,7 @@ test('an operator approves a pending withdrawal and the app shows 提现成功',
     await signIn(phone, { baseUrl: server.url });
     await phone.getByTestId('cell-0').waitFor({ state: 'visible' });
     await closeNotices(phone);
-    const token = (await phone.evaluate(() => localStorage.getItem('secure:token')))!;
-    const me = (await (await fetch(`${server.url}/api/v1/user/getUser`, { headers: { authorization: token } })).json()) as { data: { userId: string } };
-    const userId = Number(me.data.userId);
+    const userId = await signedInUserId(phone, server.url);
     // One video watched (so the operator sees a reward, a device and a city), then enough for the 1.00 option.
     await phone.getByTestId('cell-0').click();
     await phone.getByTestId('sim-ad-reward-close').click({ timeout: 20_000 });

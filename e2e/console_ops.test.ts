@@ -12,7 +12,7 @@ import { hashPassword } from '../server/src/domains/console/passwords';
 import { setOperator } from '../server/src/domains/console/repo';
 import { dayOf } from '../server/src/util';
 import { newPhonePage, screenshot, setUpJourney, startServer, uncaughtErrors } from './harness';
-import { closeNotices, signIn } from './support';
+import { closeNotices, signedInUserId, signIn } from './support';
 
 const PASSWORD = 'console-ops-2026';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lehelan-console-ops-'));
@@ -69,9 +69,7 @@ test('search, the user page, freeze: the app shows why on its next video and wit
     await signIn(phone, { baseUrl: server.url });
     await phone.getByTestId('cell-0').waitFor({ state: 'visible' });
     await closeNotices(phone);
-    const token = (await phone.evaluate(() => localStorage.getItem('secure:token')))!;
-    const me = (await (await fetch(`${server.url}/api/v1/user/getUser`, { headers: { authorization: token } })).json()) as { data: { userId: string } };
-    const userId = Number(me.data.userId);
+    const userId = await signedInUserId(phone, server.url);
     await server.ctx.db.updateTable('users').set({ balance_cents: 500 }).where('id', '=', userId).execute();
 
     await op.getByRole('link', { name: '用户', exact: true }).click();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
-import { closeNotices, signIn } from './support';
+import { closeNotices, pullDown, signIn } from './support';
 import { goodById } from '../server/src/domains/goods/service';
 
 const journey = setUpJourney();
@@ -59,13 +59,7 @@ test('search, type, sort, page down, open an offer and go to Douyin', async () =
   page.on('request', (r) => {
     if (r.url().includes('/good/searchGood')) cursors.push(new URL(r.url()).searchParams.get('cusor') ?? '');
   });
-  const top = await page.getByTestId('good-list').boundingBox();
-  assert.ok(top);
-  await page.mouse.move(top.x + top.width / 2, top.y + 20);
-  await page.mouse.down();
-  for (let dy = 10; dy <= 240; dy += 10) await page.mouse.move(top.x + top.width / 2, top.y + 20 + dy);
-  await page.getByTestId('pull-refresh-indicator').waitFor();
-  await page.mouse.up();
+  await pullDown(page, 'good-list');
   await page.waitForFunction(() => !document.querySelector('[data-testid="pull-refresh-indicator"]'));
   assert.deepEqual(cursors, ['0']);
 

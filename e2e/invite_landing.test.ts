@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startOAuthFake } from '../server/test/fakes/wechat_oauth_fake';
 import { axeFindings } from './axe';
 import { ARTIFACTS, launchBrowser, newPhonePage, screenshot, startServer, type TestServer } from './harness';
-import { closeNotices, signIn, waitForTabShell } from './support';
+import { closeNotices, signIn, storedToken, waitForTabShell } from './support';
 
 const APP = { appId: 'wxapp000000000001', secret: 'app-secret-0123456789abcdef' };
 const MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0123456789abcdef' };
@@ -59,7 +59,6 @@ async function phone(userAgent: string, init?: (page: Page) => Promise<unknown>,
 const db = () => server.ctx.db;
 const claims = () => db().selectFrom('invite_claims').select(['unionid', 'inviter_id']).execute();
 const parentOf = async (id: number) => (await db().selectFrom('users').select('parent_id').where('id', '=', id).executeTakeFirstOrThrow()).parent_id;
-const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('secure:token') ?? '');
 
 async function api(path: string, token: string | undefined, body?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
   const res = await fetch(`${server.url}/api/v1${path}`, {
@@ -85,7 +84,7 @@ test('the poster opened inside WeChat binds its reader to the inviter at the fir
   a.on('pageerror', (e) => errors.push(`A: ${e.message}`));
   await signIn(a);
   const aId = await myId(a);
-  const aToken = await tokenOf(a);
+  const aToken = await storedToken(a);
   await a.getByTestId('my-row-招募海报').click();
   await a.getByTestId('invite-people').click();
   const poster = a.getByTestId('invite-poster');

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { axeFindings } from './axe';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
-import { addMembers, closeNotices, signIn } from './support';
+import { addMembers, closeNotices, pullDown, signIn } from './support';
 
 const journey = setUpJourney();
 
@@ -209,13 +209,7 @@ test('a pull-down on the group-buy error state loads the list as well', async ()
     await failNext(page, api('/good/searchGood'), 'dropped');
     await page.getByRole('tab', { name: '吃喝', exact: true }).click();
     await page.getByTestId('good-list').getByTestId('load-error').waitFor();
-    const top = await page.getByTestId('good-list').boundingBox();
-    assert.ok(top);
-    await page.mouse.move(top.x + top.width / 2, top.y + 20);
-    await page.mouse.down();
-    for (let dy = 10; dy <= 240; dy += 10) await page.mouse.move(top.x + top.width / 2, top.y + 20 + dy);
-    await page.getByTestId('pull-refresh-indicator').waitFor();
-    await page.mouse.up();
+    await pullDown(page, 'good-list');
     await page.getByTestId('good-row').first().waitFor();
     assert.deepEqual(await uncaughtErrors(page), []);
   } finally {

@@ -75,6 +75,26 @@ export async function closeNotices(page: Page, firstWaitMs = 3000): Promise<void
   }
 }
 
+/** The signed-in app's token, as the app stored it. */
+export const storedToken = (page: Page): Promise<string> => page.evaluate(() => localStorage.getItem('secure:token') ?? '');
+
+/** The id of the user the app in `page` is signed in as, asked of the server with the app's own token. */
+export async function signedInUserId(page: Page, baseUrl: string): Promise<number> {
+  const res = await fetch(`${baseUrl}/api/v1/user/getUser`, { headers: { authorization: await storedToken(page) } });
+  return Number(((await res.json()) as { data: { userId: string } }).data.userId);
+}
+
+/** A mouse drag down from the top of the list `testId`, far enough to start its pull-down refresh. */
+export async function pullDown(page: Page, testId: string): Promise<void> {
+  const top = await page.getByTestId(testId).boundingBox();
+  if (!top) throw new Error(`${testId} is not on the screen`);
+  await page.mouse.move(top.x + top.width / 2, top.y + 20);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 240; dy += 10) await page.mouse.move(top.x + top.width / 2, top.y + 20 + dy);
+  await page.getByTestId('pull-refresh-indicator').waitFor();
+  await page.mouse.up();
+}
+
 /**
  * Members joined under `parentId`, written straight into the server's database as their own
  * sign-ins would have made them; one a day back from today. Answers their ids.
