@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
-import { settleWithdrawal } from '../src/domains/money/service';
+import { dueIds } from '../src/domains/money/repo';
+import { settleDue, settleWithdrawal } from '../src/domains/money/service';
 import { SETTINGS_REFRESH_MS } from '../src/runtime_settings';
 import { dayOf } from '../src/util';
 import { operatorClient } from './console_client';
@@ -90,6 +91,17 @@ describe('console operations', () => {
     assert.equal((await app.get('/user/getUser', token)).body.code, 0, 'reading still works');
     assert.equal((await reviewer.post(`/console/withdrawals/${pendingId}/approve`, { csrf })).headers.location, '/console?m=held');
     assert.equal(await settleWithdrawal(app.ctx, pendingId, 1), 'held', 'the automatic settle and the admin command do not pay it either');
+    // Paying automatically passes it over, rather than being refused again at every user's call; refunding does not.
+    app.advance(2);
+    const due = (skipFrozen: boolean) => dueIds(app.ctx.db, app.ctx.nowSec() - 1, skipFrozen);
+    assert.ok(!(await due(true)).includes(pendingId));
+    assert.ok((await due(false)).includes(pendingId));
+    Object.assign(app.ctx.settings, { withdrawAutoSeconds: 1, withdrawAutoStatus: 1 });
+    try {
+      assert.equal(await settleDue(app.ctx), 0);
+    } finally {
+      app.ctx.settings.withdrawAutoSeconds = 0;
+    }
     assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', pendingId).executeTakeFirstOrThrow()).status, 0);
     const userPage = (await reviewer.get(`/console/users/${userId}`)).payload;
     assert.match(userPage, /已冻结/);

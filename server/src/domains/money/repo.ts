@@ -52,7 +52,7 @@ export async function markSettled(db: Db, id: number, status: 1 | 2, reason: str
   await db.updateTable('withdrawals').set({ status, reason, settled_at: nowSec }).where('id', '=', id).execute();
 }
 
-export async function dueIds(db: Db, createdBefore: number): Promise<number[]> {
+export async function dueIds(db: Db, createdBefore: number, skipFrozen: boolean): Promise<number[]> {
   return (
     await db
       .selectFrom('withdrawals')
@@ -61,6 +61,8 @@ export async function dueIds(db: Db, createdBefore: number): Promise<number[]> {
       .where('created_at', '<=', createdBefore)
       // One handed to WeChat Pay is settled by its transfer's answer, never by the clock.
       .where('id', 'not in', db.selectFrom('transfers').select('withdrawal_id'))
+      // A frozen account's withdrawal is held from payment: asking again at every turn would only be refused.
+      .$if(skipFrozen, (q) => q.where('user_id', 'not in', db.selectFrom('users').select('id').where('frozen_at', 'is not', null)))
       .execute()
   ).map((r) => r.id);
 }

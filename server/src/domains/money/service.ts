@@ -62,7 +62,7 @@ export async function settleDue(ctx: Ctx): Promise<number> {
   const s = ctx.settings;
   if (s.withdrawAutoSeconds <= 0) return 0;
   let settled = 0;
-  for (const id of await repo.dueIds(ctx.db, ctx.nowSec() - s.withdrawAutoSeconds)) {
+  for (const id of await repo.dueIds(ctx.db, ctx.nowSec() - s.withdrawAutoSeconds, s.withdrawAutoStatus === 1)) {
     if ((await settleWithdrawal(ctx, id, s.withdrawAutoStatus)) === 'settled') settled++;
   }
   return settled;
