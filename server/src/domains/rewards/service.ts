@@ -162,7 +162,8 @@ async function spread(ctx: Ctx, db: Db, member: User, amount: number, now: numbe
   for (let level = 1; level <= levels.length && earnerId !== null; level++) {
     const share = Math.floor((amount * levels[level - 1]!) / 100);
     if (share > 0) await repo.insertSpread(db, earnerId, member.id, level, share, now);
-    earnerId = await repo.parentOf(db, earnerId);
+    // The last level's earner has no one above who earns.
+    earnerId = level < levels.length ? await repo.parentOf(db, earnerId) : null;
   }
 }
 
