@@ -55,10 +55,6 @@ function openSqlite(opts: OpenOptions): Store {
   // With WAL every commit stays atomic and durable across a crash of the process; only a power cut may lose the last ones.
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  // A checkpoint runs inside the commit that crosses the bound, with two fsyncs, on the thread that answers requests;
-  // the server's writes touch the same few pages, so a ten times larger bound (up to about 40 MB of log) copies
-  // nearly the same pages ten times less often. Every commit is as durable as before.
-  raw.pragma('wal_autocheckpoint = 10000');
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
