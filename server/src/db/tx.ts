@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { Refusal } from '../envelope';
 import type { Database, Engine } from './schema';
 import type { Ctx } from '../context';
@@ -41,6 +41,10 @@ interface Queued {
   reject(err: unknown): void;
 }
 const groups = new WeakMap<object, Queued[]>();
+// Compiled once: each work of a group runs three of them.
+const SAVEPOINT = CompiledQuery.raw('savepoint w');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to w');
+const RELEASE = CompiledQuery.raw('release w');
 
 /**
  * SQLite writes one transaction at a time, and its commit is most of a small write's cost. The writes that
@@ -69,18 +73,18 @@ async function runGroup(db: Kysely<Database>, queue: Queued[]): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
       for (const item of queue) {
-        await sql`savepoint w`.execute(trx);
+        await trx.executeQuery(SAVEPOINT);
         let value: unknown;
         try {
           value = await item.work(trx);
         } catch (err) {
-          await sql`rollback to w`.execute(trx);
-          await sql`release w`.execute(trx);
+          await trx.executeQuery(ROLLBACK_TO);
+          await trx.executeQuery(RELEASE);
           open.delete(item);
           item.reject(err);
           continue;
         }
-        await sql`release w`.execute(trx);
+        await trx.executeQuery(RELEASE);
         answers.push(() => item.resolve(value));
       }
     });

@@ -126,8 +126,9 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   if (early) throw early;
 
   return writing(ctx, async (trx) => {
-    // Checked again under the user's lock: a second credit of the same user (in any process) waits here.
-    await lockUser(trx, ctx.engine, user.id);
+    // Checked again under the user's lock: a second credit of the same user (in any process) waits here. On
+    // SQLite the transaction already holds the file's write lock, so there is no row to lock.
+    if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
     if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
     const done = await checkMayWatch(ctx, trx, user.id, now);
     const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
@@ -162,7 +163,8 @@ async function spread(ctx: Ctx, db: Db, member: User, amount: number, now: numbe
   for (let level = 1; level <= levels.length && earnerId !== null; level++) {
     const share = Math.floor((amount * levels[level - 1]!) / 100);
     if (share > 0) await repo.insertSpread(db, earnerId, member.id, level, share, now);
-    earnerId = await repo.parentOf(db, earnerId);
+    // The last level's earner has no one above who earns.
+    earnerId = level < levels.length ? await repo.parentOf(db, earnerId) : null;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context';
 import type { Db, Engine } from '../../db/schema';
-import { lockFor, writing } from '../../db/tx';
+import { prepared } from '../../db/prepared';
+import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { INT32_MAX } from '../../util';
 import { lockUser } from '../accounts/repo';
@@ -71,31 +72,47 @@ export async function recordView(ctx: Ctx, network: string, cb: RewardCallback, 
   });
 }
 
-/**
- * Refuses unless a confirmed, unexpired, unused view of this ticket belongs to the user or to no user yet.
- * Inside the credit's transaction the engine is given, and the view's row is locked (PostgreSQL).
- */
-export async function requireUsableView(db: Db, ticket: string, userId: number, nowSec: number, lockOn?: Engine): Promise<void> {
-  const row = await db
+// The credit that pays runs these on every request: built once (prepared.ts).
+const usableView = prepared(3, (db, ticket: string, userId: number, nowSec: number) =>
+  db
+    .selectFrom('reward_views')
+    .select('ticket')
+    .where('ticket', '=', ticket)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowSec)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])),
+);
+const lockedUsableView = prepared(3, (db, ticket: string, userId: number, nowSec: number) =>
+  db
     .selectFrom('reward_views')
     .select('ticket')
     .where('ticket', '=', ticket)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowSec)
     .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-    .$if(lockOn !== undefined, (q) => q.$call(lockFor(lockOn!)))
-    .executeTakeFirst();
-  if (!row) throw Refusal.of('noView');
-}
-
-/** Spends the view for the credit just written, in the same transaction; a view spent meanwhile refuses. */
-export async function spendView(db: Db, ticket: string, userId: number, creditId: number, nowSec: number): Promise<void> {
-  const r = await db
+    .forUpdate(),
+);
+const spendViewRow = prepared(4, (db, ticket: string, userId: number, creditId: number, nowSec: number) =>
+  db
     .updateTable('reward_views')
     .set({ used_at: nowSec, user_id: userId, credit_id: creditId })
     .where('ticket', '=', ticket)
     .where('used_at', 'is', null)
     .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw Refusal.of('noView');
+    .returning('ticket'),
+);
+
+/**
+ * Refuses unless a confirmed, unexpired, unused view of this ticket belongs to the user or to no user yet.
+ * Inside the credit's transaction the engine is given, and the view's row is locked (PostgreSQL).
+ */
+export async function requireUsableView(db: Db, ticket: string, userId: number, nowSec: number, lockOn?: Engine): Promise<void> {
+  const rows = await (lockOn === 'postgres' ? lockedUsableView : usableView)(db, ticket, userId, nowSec);
+  if (rows.length === 0) throw Refusal.of('noView');
+}
+
+/** Spends the view for the credit just written, in the same transaction; a view spent meanwhile refuses. */
+export async function spendView(db: Db, ticket: string, userId: number, creditId: number, nowSec: number): Promise<void> {
+  const rows = await spendViewRow(db, ticket, userId, creditId, nowSec);
+  if (rows.length !== 1) throw Refusal.of('noView');
 }
