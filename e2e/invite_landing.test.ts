@@ -8,13 +8,11 @@ import { after, before, test } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { startOAuthFake } from '../server/test/fakes/wechat_oauth_fake';
+import { INVITE_APP, INVITE_MP, inviteWeChatSettings, startOAuthFake } from '../server/test/fakes/wechat_oauth_fake';
 import { axeFindings } from './axe';
 import { ARTIFACTS, launchBrowser, newPhonePage, screenshot, startServer, type TestServer } from './harness';
 import { closeNotices, signIn, storedToken, waitForTabShell } from './support';
 
-const APP = { appId: 'wxapp000000000001', secret: 'app-secret-0123456789abcdef' };
-const MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0123456789abcdef' };
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; V2241A Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/122.0.6261.120 Mobile Safari/537.36 XWEB/1220099 MMWEBSDK/20240404 MMWEBID/2307 MicroMessenger/8.0.49.2600(0x2800313D) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64';
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; V2241A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Mobile Safari/537.36';
@@ -25,18 +23,12 @@ let fake: Awaited<ReturnType<typeof startOAuthFake>>;
 let server: TestServer;
 let browser: Browser;
 before(async () => {
-  fake = await startOAuthFake([APP, MP]);
+  fake = await startOAuthFake([INVITE_APP, INVITE_MP]);
   server = await startServer({
     pickReward: () => REWARD_CENTS,
     settings: {
       spreadLevel1Percent: LEVEL1_PERCENT,
-      wechatAppId: APP.appId,
-      wechatAppSecret: APP.secret,
-      wechatMpAppId: MP.appId,
-      wechatMpAppSecret: MP.secret,
-      wechatApiBase: fake.base,
-      wechatOpenBase: fake.base,
-      wechatTimeoutMs: 2000,
+      ...inviteWeChatSettings(fake.base, 2000),
     },
   });
   browser = await launchBrowser();

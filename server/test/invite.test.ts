@@ -4,12 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setInviterByOperator } from '../src/domains/invite/service';
 import { makeState } from '../src/domains/invite/state';
-import { startOAuthFake, type OAuthBehaviour } from './fakes/wechat_oauth_fake';
+import { INVITE_APP, INVITE_MP, inviteWeChatSettings, startOAuthFake, type OAuthBehaviour } from './fakes/wechat_oauth_fake';
 import { checkServerSettings } from '../src/settings';
 import { ON_POSTGRES, credit, testApp, testSettings, userIdOf, type TestApp } from './helpers';
 
-const APP = { appId: 'wxapp000000000001', secret: 'app-secret-0123456789abcdef' };
-const MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0123456789abcdef' };
 const ORIGIN = 'https://h5.lehelan.example';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; V2241A Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/122.0.6261.120 Mobile Safari/537.36 XWEB/1220099 MMWEBSDK/20240404 MMWEBID/2307 MicroMessenger/8.0.49.2600(0x2800313D) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64';
@@ -21,17 +19,11 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
   const warned: string[] = [];
   const warn = console.warn;
   before(async () => {
-    fake = await startOAuthFake([APP, MP]);
+    fake = await startOAuthFake([INVITE_APP, INVITE_MP]);
     app = await testApp(
       {
         publicUrl: ORIGIN,
-        wechatAppId: APP.appId,
-        wechatAppSecret: APP.secret,
-        wechatMpAppId: MP.appId,
-        wechatMpAppSecret: MP.secret,
-        wechatApiBase: fake.base,
-        wechatOpenBase: fake.base,
-        wechatTimeoutMs: 300,
+        ...inviteWeChatSettings(fake.base, 300),
         spreadLevel1Percent: 20,
         rewardVerify: 'off',
       },
@@ -66,7 +58,7 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
     assert.equal(`${to.origin}${to.pathname}`, `${fake.base}/connect/oauth2/authorize`);
     assert.equal(to.hash, '#wechat_redirect');
     assert.deepEqual([...to.searchParams.keys()], ['appid', 'redirect_uri', 'response_type', 'scope', 'state']);
-    assert.equal(to.searchParams.get('appid'), MP.appId);
+    assert.equal(to.searchParams.get('appid'), INVITE_MP.appId);
     assert.equal(to.searchParams.get('scope'), 'snsapi_base');
     assert.equal(to.searchParams.get('redirect_uri'), `${ORIGIN}/invite/${inviterId}`);
     assert.match(to.searchParams.get('state') ?? '', /^[A-Za-z0-9]{1,128}$/);
@@ -236,7 +228,7 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
   }
 
   test('WeChat unreachable: the page is shown', async () => {
-    const down = await testApp({ publicUrl: ORIGIN, wechatMpAppId: MP.appId, wechatMpAppSecret: MP.secret, wechatApiBase: 'http://127.0.0.1:1', wechatOpenBase: fake.base, wechatTimeoutMs: 300 });
+    const down = await testApp({ publicUrl: ORIGIN, wechatMpAppId: INVITE_MP.appId, wechatMpAppSecret: INVITE_MP.secret, wechatApiBase: 'http://127.0.0.1:1', wechatOpenBase: fake.base, wechatTimeoutMs: 300 });
     try {
       const id = await userIdOf(down, await down.login());
       const to = new URL((await down.fastify.inject({ method: 'GET', url: `/invite/${id}`, headers: { 'user-agent': WECHAT_UA } })).headers.location as string);
@@ -263,7 +255,7 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
   });
 
   test('half an official account is refused at start', async () => {
-    assert.throws(() => checkServerSettings(testSettings({ wechatMpAppId: MP.appId })), /WECHAT_MP_APP_SECRET/);
+    assert.throws(() => checkServerSettings(testSettings({ wechatMpAppId: INVITE_MP.appId })), /WECHAT_MP_APP_SECRET/);
   });
 
   test('without the official account the page shows at once, and no authorisation is tried', async () => {

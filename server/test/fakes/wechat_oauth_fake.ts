@@ -13,6 +13,21 @@ export interface WebVisitor {
   unionid?: string;
 }
 
+/** The app and the official account of the invitation tests (one open-platform account, so one unionid). */
+export const INVITE_APP = { appId: 'wxapp000000000001', secret: 'app-secret-0123456789abcdef' };
+export const INVITE_MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0123456789abcdef' };
+
+/** Server settings that send both the app's code exchange and the web authorisation to the fake at `base`. */
+export const inviteWeChatSettings = (base: string, wechatTimeoutMs: number) => ({
+  wechatAppId: INVITE_APP.appId,
+  wechatAppSecret: INVITE_APP.secret,
+  wechatMpAppId: INVITE_MP.appId,
+  wechatMpAppSecret: INVITE_MP.secret,
+  wechatApiBase: base,
+  wechatOpenBase: base,
+  wechatTimeoutMs,
+});
+
 /**
  * WeChat's OAuth endpoint on 127.0.0.1: answers each code as told, remembers every query it saw. It also
  * plays the web authorisation page of an official account (silent scope): it hands `visitor` a fresh code
