@@ -266,7 +266,7 @@ async function main() {
       return first;
     };
     // Views for one load generator and load: what the fastest paying load so far could use, and half again.
-    let payRate = 4000;
+    let payRate = 8000;
 
     const statements = async (db: string | undefined): Promise<number> => {
       if (!admin || !db) return 0;

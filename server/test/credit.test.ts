@@ -122,6 +122,43 @@ describe('the wait and the daily count', () => {
     }
   });
 
+  test('a request refused by the wait keeps its nonce spent: replayed once the wait is over, it is refused', async () => {
+    const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 });
+    try {
+      const token = await app.login();
+      assert.equal((await credit(app, token)).body.code, 0);
+      app.advance(30);
+      const body = await confirmedBody(app);
+      const early = signedCreditHeaders(token, app.clock.ms, { nonce: 'early00001' });
+      assert.equal((await app.post('/user/addUserAdMoney', token, body, early)).body.code, 40002);
+      app.advance(31);
+      assert.equal((await app.post('/user/addUserAdMoney', token, body, early)).body.code, 30003);
+      assert.equal((await credit(app, token)).body.code, 0);
+      assert.equal((await balanceOf(app, token)).userCount, 2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('two credits of one user at once: one is paid, the other refused with its nonce spent', async () => {
+    const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 });
+    try {
+      const token = await app.login();
+      const sent = await Promise.all(
+        ['twin000001', 'twin000002'].map(async (nonce) => ({ body: await confirmedBody(app), headers: signedCreditHeaders(token, app.clock.ms, { nonce }) })),
+      );
+      const answers = await Promise.all(sent.map((r) => app.post('/user/addUserAdMoney', token, r.body, r.headers)));
+      const codes = answers.map((a) => a.body.code);
+      assert.deepEqual([...codes].sort(), [0, 40002], JSON.stringify(codes));
+      app.advance(61);
+      const refused = sent[codes.indexOf(40002)]!;
+      assert.equal((await app.post('/user/addUserAdMoney', token, refused.body, refused.headers)).body.code, 30003);
+      assert.equal((await balanceOf(app, token)).userCount, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('the wait of a credit just before midnight still runs after it', async () => {
     const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 }, new Date(2026, 2, 15, 23, 59, 50).getTime());
     try {

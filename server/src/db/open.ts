@@ -113,7 +113,7 @@ class DirectPostgresDialect extends PostgresDialect {
   }
   override createAdapter() {
     const adapter = super.createAdapter();
-    registerDirect(adapter, (text, params) => this.pool.query(text, params as unknown[]).then((r) => r.rows));
+    registerDirect(adapter, (text, params, inTransaction) => (inTransaction ? undefined : this.pool.query(text, params as unknown[]).then((r) => r.rows)));
     return adapter;
   }
 }

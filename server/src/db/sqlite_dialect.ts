@@ -31,7 +31,11 @@ export class CachedSqliteDialect implements Dialect {
   }
   createAdapter() {
     const adapter = new SqliteAdapter();
-    registerDirect(adapter, (sql, params) => this.driver.direct(sql, params));
+    registerDirect(
+      adapter,
+      (sql, params, inTransaction) => this.driver.direct(sql, params, inTransaction),
+      (sql, rows) => this.driver.writeNow(sql, rows),
+    );
     return adapter;
   }
   createDriver(): Driver {
@@ -57,10 +61,20 @@ class CachedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  /** Runs a statement at once when the query layer holds no connection: JavaScript runs one thing at a time, so it cannot interleave. */
-  direct(sql: string, params: readonly unknown[]): unknown[] | undefined {
-    if (this.release !== undefined) return undefined;
+  /**
+   * Runs a statement at once: for the transaction that holds the only connection, or when none holds it
+   * (JavaScript runs one thing at a time, so it cannot interleave). Saves the query layer's queue and
+   * promises, most of a small statement's cost.
+   */
+  direct(sql: string, params: readonly unknown[], inTransaction: boolean): unknown[] | undefined {
+    if (!inTransaction && this.release !== undefined) return undefined;
     return this.connection.execute(sql, params).rows;
+  }
+
+  /** One statement per list of values in a write transaction of its own, now; undefined while a transaction holds the connection. */
+  writeNow(sql: string, rows: readonly (readonly unknown[])[]): unknown[][] | undefined {
+    if (this.release !== undefined) return undefined;
+    return this.connection.writeNow(sql, rows);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -148,8 +162,24 @@ class CachedSqliteConnection implements DatabaseConnection {
     try {
       // A failed BEGIN (the lock was busy) leaves no transaction to end.
       if (this.db.inTransaction) this.prepare(how).run();
+    } catch (err) {
+      // A commit that fails (the disk is full) must not leave the transaction open for the next reads.
+      if (this.db.inTransaction) this.prepare('rollback').run();
+      throw err;
     } finally {
       this.writing = false;
+    }
+  }
+
+  writeNow(sql: string, rows: readonly (readonly unknown[])[]): unknown[][] {
+    this.beginWrite();
+    let done = false;
+    try {
+      const out = rows.map((params) => this.execute(sql, params).rows);
+      done = true;
+      return out;
+    } finally {
+      this.endWrite(done ? 'commit' : 'rollback');
     }
   }
 

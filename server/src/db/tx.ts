@@ -1,7 +1,8 @@
-import { CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { Refusal } from '../envelope';
 import type { Database, Engine } from './schema';
 import type { Ctx } from '../context';
+import { runText } from './prepared';
 
 const RETRIES = 3;
 
@@ -41,10 +42,6 @@ interface Queued {
   reject(err: unknown): void;
 }
 const groups = new WeakMap<object, Queued[]>();
-// Compiled once: each work of a group runs three of them.
-const SAVEPOINT = CompiledQuery.raw('savepoint w');
-const ROLLBACK_TO = CompiledQuery.raw('rollback to w');
-const RELEASE = CompiledQuery.raw('release w');
 
 /**
  * SQLite writes one transaction at a time, and its commit is most of a small write's cost. The writes that
@@ -73,18 +70,18 @@ async function runGroup(db: Kysely<Database>, queue: Queued[]): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
       for (const item of queue) {
-        await trx.executeQuery(SAVEPOINT);
+        await runText(trx, 'savepoint w');
         let value: unknown;
         try {
           value = await item.work(trx);
         } catch (err) {
-          await trx.executeQuery(ROLLBACK_TO);
-          await trx.executeQuery(RELEASE);
+          await runText(trx, 'rollback to w');
+          await runText(trx, 'release w');
           open.delete(item);
           item.reject(err);
           continue;
         }
-        await trx.executeQuery(RELEASE);
+        await runText(trx, 'release w');
         answers.push(() => item.resolve(value));
       }
     });

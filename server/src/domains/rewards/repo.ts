@@ -54,6 +54,9 @@ const insertNonces = prepared(2, (db, reqTimes: number[], nonces: string[]) =>
  */
 const insertSpent = perTurn<[number, string], boolean>(async (store, calls) => {
   if (store.engine === 'sqlite') {
+    // In one write of their own, at once, unless a transaction holds the connection just now.
+    const made = insertNonce.batchNow(store.db, calls);
+    if (made) return made.map((rows) => rows.length > 0);
     return writing(store, async (trx) => {
       const fresh: boolean[] = [];
       for (const [reqTime, nonce] of calls) fresh.push((await insertNonce(trx, reqTime, nonce)).length > 0);
@@ -75,18 +78,30 @@ const legacyNewest = new WeakMap<object, Promise<number>>();
  */
 export async function spendNonce(store: { db: Kysely<Database>; engine: Engine }, reqTime: number, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
   if (!(await insertSpent(store, [reqTime, nonce]))) return false;
-  let newest = legacyNewest.get(store.db);
+  return !(await legacyUsed(store.db, store.db, nonce, nowSec, keepSec));
+}
+
+/** spendNonce inside the caller's transaction: the nonce is spent with what the transaction writes, or not at all. */
+export async function spendNonceIn(trx: Db, store: { db: Kysely<Database> }, reqTime: number, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
+  if ((await insertNonce(trx, reqTime, nonce)).length === 0) return false;
+  // Read in the transaction: outside it, a read would wait for the connection the transaction holds (SQLite).
+  return !(await legacyUsed(trx, store.db, nonce, nowSec, keepSec));
+}
+
+/** Whether a nonce stored before they were keyed by reqTime may still refuse, read by db (the newest use once per database). */
+async function legacyUsed(db: Db, database: object, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
+  let newest = legacyNewest.get(database);
   if (!newest) {
-    newest = store.db
+    newest = db
       .selectFrom('nonces_legacy')
       .select((eb) => eb.fn.max('used_at').as('m'))
       .executeTakeFirst()
       .then((r) => Number(r?.m ?? 0));
-    legacyNewest.set(store.db, newest);
-    newest.catch(() => legacyNewest.delete(store.db));
+    legacyNewest.set(database, newest);
+    newest.catch(() => legacyNewest.delete(database));
   }
-  if (nowSec - (await newest) >= keepSec) return true;
-  return (await legacyNonce(store.db, nonce)).length === 0;
+  if (nowSec - (await newest) >= keepSec) return false;
+  return (await legacyNonce(db, nonce)).length > 0;
 }
 
 /** Drops the nonces whose reqTime can never pass the window again (and the legacy ones used as long ago). */

@@ -100,60 +100,79 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   const s = ctx.settings;
   const check = verifySignedHeaders(headers, now, s.signMaxSkewSeconds);
   if (!check.ok) throw Refusal.of(check.reason);
+  const keepSec = 3 * s.signMaxSkewSeconds;
   // Nonces signed more than three reqTime windows ago can never pass again; each process drops them now and then
   // (several processes doing so is harmless: the delete is idempotent).
   if (now - noncesPurgedAt >= 60) {
     noncesPurgedAt = now;
-    await writing(ctx, (trx) => repo.purgeNonces(trx, now - 3 * s.signMaxSkewSeconds));
+    await writing(ctx, (trx) => repo.purgeNonces(trx, now - keepSec));
   }
   // The custom data the SDK echoed: the ticket of a view the ad network has to have confirmed.
   const ticket = params.adType;
   const needsView = s.rewardVerify === 'callback';
-  // The nonce is spent by any verified request, also one the rules refuse, so it can never be replayed.
-  // Beside it, the rules are read without a lock: what they refuse stays refused (the day's count and the
-  // last credit only grow; a view missing now is missing for this request), so most of a flood is
-  // answered without holding the user's row.
-  const [fresh, early] = await Promise.all([
-    repo.spendNonce(ctx, check.reqTime, check.nonce, now, 3 * s.signMaxSkewSeconds),
-    (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
-      .then(() => checkMayWatch(ctx, ctx.db, user.id, now, user))
-      .then(
-        () => undefined,
-        (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
-      ),
-  ]);
-  if (!fresh) throw Refusal.of('nonceUsed');
-  if (early) throw early;
+  // The rules are read first without a lock: what they refuse stays refused (the day's count and the last
+  // credit only grow; a view missing now is missing for this request), so most of a flood is answered without
+  // holding the user's row. A refused request still spends its nonce, so that it can never be replayed once
+  // the rules would let it through.
+  const early = await (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
+    .then(() => checkMayWatch(ctx, ctx.db, user.id, now, user))
+    .then(
+      () => undefined,
+      (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
+    );
+  if (early) {
+    if (!(await repo.spendNonce(ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
+    throw early;
+  }
 
-  return writing(ctx, async (trx) => {
+  // A credit that may pay spends its nonce in its own transaction: one write, and a replay of it waits for it.
+  const outcome = await writing(ctx, async (trx) => {
+    if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
     // Checked again under the user's lock: a second credit of the same user (in any process) waits here. On
     // SQLite the transaction already holds the file's write lock, so there is no row to lock.
-    if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
-    if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
-    const done = await checkMayWatch(ctx, trx, user.id, now);
-    const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
-    const creditId = await repo.insertCredit(trx, {
-      user_id: user.id,
-      day: dayOf(now),
-      amount_cents: amount,
-      created_at: now,
-      slot_id: params.slotId.slice(0, 64),
-      ad_type: params.adType.slice(0, 64),
-      oaid: params.oaid.slice(0, 128),
-      city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
-      ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
-      address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
-    });
-    if (needsView) await spendView(trx, ticket, user.id, creditId, now);
-    await spread(ctx, trx, user, amount, now);
-    const adCount = done + 1;
-    return {
-      totalAdMoney: money(await repo.balanceOf(trx, user.id)),
-      curMoney: money(amount),
-      adCount,
-      second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
-    };
+    let done: number;
+    try {
+      if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
+      if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
+      done = await checkMayWatch(ctx, trx, user.id, now);
+    } catch (err) {
+      // Refused here (another credit of the user came first): nothing is written but the nonce, which stays
+      // spent; the refusal is answered after the commit.
+      if (err instanceof Refusal) return { refused: err };
+      throw err;
+    }
+    return { paid: await pay(ctx, trx, user, params, headers, now, done) };
   });
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.paid;
+}
+
+/** Writes the credit, spends its view and pays the shares; any failure rolls all of it back. */
+async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers: HeaderBag, now: number, done: number) {
+  const s = ctx.settings;
+  const needsView = s.rewardVerify === 'callback';
+  const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
+  const creditId = await repo.insertCredit(trx, {
+    user_id: user.id,
+    day: dayOf(now),
+    amount_cents: amount,
+    created_at: now,
+    slot_id: params.slotId.slice(0, 64),
+    ad_type: params.adType.slice(0, 64),
+    oaid: params.oaid.slice(0, 128),
+    city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
+    ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
+    address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
+  });
+  if (needsView) await spendView(trx, params.adType, user.id, creditId, now);
+  await spread(ctx, trx, user, amount, now);
+  const adCount = done + 1;
+  return {
+    totalAdMoney: money(await repo.balanceOf(trx, user.id)),
+    curMoney: money(amount),
+    adCount,
+    second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
+  };
 }
 
 /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
