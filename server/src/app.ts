@@ -26,6 +26,7 @@ import { AGREEMENT_HTML, PRIVACY_HTML, goodsHtml } from './legal';
 import { MediaFiles } from './media';
 import { checkServerSettings, type Settings } from './settings';
 import { headerText } from './sign';
+import { refuse as sendRefusal } from './http';
 import { resolveStatic, sendStatic } from './static_files';
 import { RuntimeSettings } from './runtime_settings';
 
@@ -86,14 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       nowSec: nowSec(),
     }));
 
-  const refuse = (reply: FastifyReply, code: number, msg: string, data: unknown = null, status = 200) =>
-    reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      // A refusal's data is not the route's answer: written as it is, not through the answer schema.
-      .serializer(JSON.stringify)
-      .send(envelope(code, msg, data, nowSec()));
+  const refuse = (reply: FastifyReply, code: number, msg: string, data: unknown = null, status = 200) => sendRefusal(reply, nowSec(), code, msg, data, status);
   const notFound = (req: FastifyRequest, reply: FastifyReply) =>
     req.url.startsWith('/api/')
       ? refuse(reply, Codes.notFound[0], Codes.notFound[1], null, 404)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { answer, int, list, obj, ok, page, params, text } from '../../http';
+import { answer, int, list, obj, ok, okOrRefusal, page, params, text } from '../../http';
 import { credit, incomes, index, judge, type CreditParams } from './service';
 
 export function rewardRoutes(app: FastifyInstance, ctx: Ctx, limits: { credit: object[] }) {
@@ -44,7 +44,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: Ctx, limits: { credit: o
       },
       preHandler: limits.credit as never,
     },
-    async (req, reply) => ok(reply, ctx.nowSec(), await credit(ctx, req.user, req.body, req.headers), '领取成功'),
+    (req, reply) => okOrRefusal(reply, ctx.nowSec, credit(ctx, req.user, req.body, req.headers), '领取成功'),
   );
 
   app.get<{ Querystring: { lastId: number; limit: number } }>(
