@@ -6,14 +6,22 @@ import type { AdCreditsTable, Database, Db, Engine, NoncesTable } from '../../db
 
 // The home page and the credit run these on every request: built once (prepared.ts).
 
-/** The day's credits in order, and after them the user's last credit of an earlier day when there is none that day. */
+/**
+ * The day's credits in order, and after them the user's last credit of an earlier day when there is none that
+ * day. Two lookups joined, each by its own index: one condition with "or" made SQLite read the user's whole
+ * history on every home page and credit.
+ */
 export const creditsOfDay = prepared(2, (db, userId: number, day: string) =>
   db
     .selectFrom('ad_credits')
-    .select(['amount_cents', 'created_at', 'day'])
+    .select(['amount_cents', 'created_at', 'day', 'id'])
     .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([eb('day', '=', day), eb('id', '=', eb.selectFrom('ad_credits as l').select((l) => l.fn.max('l.id').as('m')).where('l.user_id', '=', userId))]),
+    .where('day', '=', day)
+    .union(
+      db
+        .selectFrom('ad_credits')
+        .select(['amount_cents', 'created_at', 'day', 'id'])
+        .where('id', '=', (eb) => eb.selectFrom('ad_credits as l').select((l) => l.fn.max('l.id').as('m')).where('l.user_id', '=', userId)),
     )
     .orderBy('id'),
 );
