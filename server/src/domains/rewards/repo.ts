@@ -133,7 +133,8 @@ const addAdMoney = prepared(2, (db, userId: number, cents: number) =>
   db
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents) }))
-    .where('id', '=', userId),
+    .where('id', '=', userId)
+    .returning('balance_cents'),
 );
 const spreadRow = prepared(5, (db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number) =>
   db.insertInto('spread_income').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }),
@@ -145,13 +146,13 @@ const addSpreadMoney = prepared(2, (db, userId: number, cents: number) =>
     .where('id', '=', userId),
 );
 const parentRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('parent_id').where('id', '=', userId));
-const balanceRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('balance_cents').where('id', '=', userId));
 
-/** Writes the credit and adds it to the user's figures; answers the credit's id. */
-export async function insertCredit(db: Db, row: CreditRow): Promise<number> {
+/** Writes the credit and adds it to the user's figures; answers the credit's id and the user's balance after it. */
+export async function insertCredit(db: Db, row: CreditRow): Promise<{ id: number; balanceCents: number }> {
   const [made] = await creditRow(db, row.user_id, row.day, row.amount_cents, row.created_at, row.slot_id, row.ad_type, row.oaid, row.city_code, row.ad_code, row.address);
-  await addAdMoney(db, row.user_id, row.amount_cents);
-  return made!.id;
+  const [user] = await addAdMoney(db, row.user_id, row.amount_cents);
+  if (!user) throw new Error(`no user ${row.user_id}`);
+  return { id: made!.id, balanceCents: user.balance_cents };
 }
 
 export async function insertSpread(db: Db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number): Promise<void> {
@@ -161,12 +162,6 @@ export async function insertSpread(db: Db, earnerId: number, fromUserId: number,
 
 export async function parentOf(db: Db, userId: number): Promise<number | null> {
   return (await parentRow(db, userId))[0]?.parent_id ?? null;
-}
-
-export async function balanceOf(db: Db, userId: number): Promise<number> {
-  const [row] = await balanceRow(db, userId);
-  if (!row) throw new Error(`no user ${userId}`);
-  return row.balance_cents;
 }
 
 export function firstPartnerApp(db: Db) {

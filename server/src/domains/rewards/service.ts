@@ -152,7 +152,7 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   const s = ctx.settings;
   const needsView = s.rewardVerify === 'callback';
   const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
-  const creditId = await repo.insertCredit(trx, {
+  const made = await repo.insertCredit(trx, {
     user_id: user.id,
     day: dayOf(now),
     amount_cents: amount,
@@ -164,11 +164,12 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
   });
-  if (needsView) await spendView(trx, params.adType, user.id, creditId, now);
+  if (needsView) await spendView(trx, params.adType, user.id, made.id, now);
   await spread(ctx, trx, user, amount, now);
   const adCount = done + 1;
   return {
-    totalAdMoney: money(await repo.balanceOf(trx, user.id)),
+    // The member's own balance: the shares go to others.
+    totalAdMoney: money(made.balanceCents),
     curMoney: money(amount),
     adCount,
     second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
