@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { batches } from '../src/db/batch';
 import { writing } from '../src/db/tx';
 import { Refusal } from '../src/envelope';
 import { sql } from 'kysely';
@@ -53,6 +54,43 @@ describe('work of one turn, put together', () => {
     assert.equal((rb.body.data as { withdrawMoney: string }).withdrawMoney, '0.00');
     assert.equal(bad.body.code, 20002);
     assert.deepEqual(again.body.data, ra.body.data);
+  });
+});
+
+describe('batches over turns of the event loop', () => {
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const collect = () => {
+    const runs: number[][] = [];
+    return { runs, add: batches<number>((_key, items) => runs.push(items)) };
+  };
+  const key = {};
+
+  test('items of the next turns join the batch; it runs once a turn adds nothing', async () => {
+    const { runs, add } = collect();
+    add(key, 1);
+    add(key, 2);
+    await turn();
+    add(key, 3);
+    assert.deepEqual(runs, []);
+    for (let i = 0; i < 3; i++) await turn();
+    assert.deepEqual(runs, [[1, 2, 3]]);
+    add(key, 4);
+    for (let i = 0; i < 3; i++) await turn();
+    assert.deepEqual(runs, [[1, 2, 3], [4]]);
+  });
+
+  test('a batch that keeps growing still runs after a few turns; other keys are batched apart', async () => {
+    const { runs, add } = collect();
+    const other = {};
+    add(other, 100);
+    for (let i = 0; i < 20 && runs.length < 2; i++) {
+      add(key, i);
+      await turn();
+    }
+    assert.equal(runs.length, 2, JSON.stringify(runs));
+    assert.deepEqual(runs.find((r) => r[0] === 100), [100]);
+    const grown = runs.find((r) => r[0] === 0)!;
+    assert.ok(grown.length >= 2 && grown.length < 20, JSON.stringify(runs));
   });
 });
 

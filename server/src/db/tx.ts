@@ -2,6 +2,7 @@ import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { Refusal } from '../envelope';
 import type { Database, Engine } from './schema';
 import type { Ctx } from '../context';
+import { batches } from './batch';
 import { runText } from './prepared';
 
 const RETRIES = 3;
@@ -41,27 +42,16 @@ interface Queued {
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
-const groups = new WeakMap<object, Queued[]>();
+const groups = batches<Queued>((db, queue) => void runGroup(db as Kysely<Database>, queue));
 
 /**
  * SQLite writes one transaction at a time, and its commit is most of a small write's cost. The writes that
- * arrive in one turn of the event loop therefore run one after the other in one transaction, each in a
- * savepoint of its own: a work that fails is rolled back alone, as its own transaction would have been. Each
- * is answered only after the commit; if the transaction fails as a whole, so do all of them.
+ * arrive within a few turns of the event loop (batches) therefore run one after the other in one transaction,
+ * each in a savepoint of its own: a work that fails is rolled back alone, as its own transaction would have
+ * been. Each is answered only after the commit; if the transaction fails as a whole, so do all of them.
  */
 function groupedWrite<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let queue = groups.get(db);
-    if (!queue) {
-      const q: Queued[] = (queue = []);
-      groups.set(db, q);
-      setImmediate(() => {
-        groups.delete(db);
-        void runGroup(db, q);
-      });
-    }
-    queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-  });
+  return new Promise<T>((resolve, reject) => groups(db, { work, resolve: resolve as (v: unknown) => void, reject }));
 }
 
 async function runGroup(db: Kysely<Database>, queue: Queued[]): Promise<void> {
