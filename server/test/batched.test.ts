@@ -79,6 +79,17 @@ describe('batches over turns of the event loop', () => {
     assert.deepEqual(runs, [[1, 2, 3], [4]]);
   });
 
+  test('with no turns to wait, a batch holds the items of one turn', async () => {
+    const runs: number[][] = [];
+    const add = batches<number>((_key, items) => runs.push(items), 0);
+    add(key, 1);
+    add(key, 2);
+    await turn();
+    add(key, 3);
+    await turn();
+    assert.deepEqual(runs, [[1, 2], [3]]);
+  });
+
   test('a batch that keeps growing still runs after a few turns; other keys are batched apart', async () => {
     const { runs, add } = collect();
     const other = {};

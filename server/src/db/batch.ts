@@ -14,10 +14,11 @@ const MAX_TURNS = 4;
 
 /**
  * Collects items by key and hands each key's batch to run once a turn of the event loop has passed without
- * adding to it (or after MAX_TURNS turns). A turn with nothing new costs one poll for I/O, no sleep; under load
- * the requests read in the next turns join the same commit or statement instead of each turn making its own.
+ * adding to it (or after maxTurns turns; 0: at the end of the turn it began in). A turn with nothing new costs one
+ * poll for I/O, no sleep; under load the requests read in the next turns join the same commit or statement
+ * instead of each turn making its own.
  */
-export function batches<T>(run: (key: object, items: T[]) => void) {
+export function batches<T>(run: (key: object, items: T[]) => void, maxTurns = MAX_TURNS) {
   const open = new WeakMap<object, T[]>();
   return (key: object, item: T): void => {
     let items = open.get(key);
@@ -27,7 +28,7 @@ export function batches<T>(run: (key: object, items: T[]) => void) {
       let seen = 0;
       let turns = 0;
       const check = () => {
-        if (batch.length > seen && turns < MAX_TURNS) {
+        if (batch.length > seen && turns < maxTurns) {
           seen = batch.length;
           turns++;
           setImmediate(check);
@@ -43,13 +44,15 @@ export function batches<T>(run: (key: object, items: T[]) => void) {
 }
 
 /**
- * A small statement that every request makes (spending a nonce), made for the calls of a few turns of the event
- * loop at once (batches): on SQLite in one transaction, so one commit serves them all; on PostgreSQL in one
- * statement, one round trip. run answers each call in the order given; if it fails, all of them fail with its error.
+ * A small statement that every request makes (spending a nonce), made for many calls at once: on SQLite for the
+ * calls of a few turns of the event loop (batches) in one transaction, so one commit serves them all, its cost
+ * being the processor's; on PostgreSQL for those of one turn in one statement, one round trip, as waiting for
+ * more turns would add to each request's wait more than it saves. run answers each call in the order given; if
+ * it fails, all of them fail with its error.
  */
 export function perTurn<A, R>(run: (store: Store, calls: A[]) => Promise<R[]>) {
   const stores = new WeakMap<object, Store>();
-  const add = batches<Pending<A, R>>((db, q) => {
+  const runBatch = (db: object, q: Pending<A, R>[]) => {
     run(
       stores.get(db)!,
       q.map((p) => p.args),
@@ -57,10 +60,11 @@ export function perTurn<A, R>(run: (store: Store, calls: A[]) => Promise<R[]>) {
       (answers) => q.forEach((p, i) => p.resolve(answers[i]!)),
       (err: unknown) => q.forEach((p) => p.reject(err)),
     );
-  });
+  };
+  const add = { sqlite: batches(runBatch), postgres: batches(runBatch, 0) };
   return (store: Store, args: A): Promise<R> =>
     new Promise<R>((resolve, reject) => {
       stores.set(store.db, store);
-      add(store.db, { args, resolve, reject });
+      add[store.engine](store.db, { args, resolve, reject });
     });
 }
