@@ -41,6 +41,23 @@ describe('work of one turn, put together', () => {
     assert.ok((await note('after')).id > 0);
   });
 
+  test('a commit that fails leaves no transaction open: its writes are gone and the next writes commit', { skip: ON_POSTGRES && 'SQLite only' }, async () => {
+    // A foreign key checked only at the commit makes the commit itself fail.
+    const failed = await writing(app.ctx, async (trx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await trx.insertInto('spread_income').values({ user_id: 99_999_999, from_user_id: 99_999_999, level: 1, amount_cents: 1, created_at: 1 }).execute();
+      await trx.insertInto('notices').values({ content: 'with-the-failed-commit', created_at: 1 }).execute();
+    }).then(
+      () => 'committed',
+      (err: Error) => err.message,
+    );
+    assert.match(failed, /FOREIGN KEY/);
+    await writing(app.ctx, (trx) => trx.insertInto('notices').values({ content: 'after-the-failed-commit', created_at: 1 }).execute());
+    const contents = (await app.ctx.db.selectFrom('notices').select('content').where('content', 'like', '%-the-failed-commit').execute()).map((r) => r.content);
+    assert.deepEqual(contents, ['after-the-failed-commit']);
+    assert.equal(Number((await app.ctx.db.selectFrom('spread_income').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', 99_999_999).executeTakeFirstOrThrow()).n), 0);
+  });
+
   test('home pages of one turn: each token answers its own user, a bad one is refused', async () => {
     const [a, b] = [await app.login(), await app.login()];
     await give(app, await userIdOf(app, a), 1234);
