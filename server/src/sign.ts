@@ -1,5 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import { COMMON_HEADER_NAMES } from '../../src/api/signing';
+import { COMMON_HEADER_NAMES, mapToString, sortByValue, type SignMap } from '../../src/api/signing';
 import { dayOfMonth } from './util';
 
 export type HeaderBag = Record<string, string | string[] | undefined>;
@@ -20,22 +20,14 @@ const NONCE = /^[a-z0-9]{1,64}$/;
 /** Near midnight the app's clock may already (or still) be on the neighbouring day. */
 const MIDNIGHT_SLACK_SEC = 600;
 
-type CommonName = (typeof COMMON_HEADER_NAMES)[number];
-const ORDER = COMMON_HEADER_NAMES.map((_, i) => i);
-
 /**
- * The "x-wechat-random-secret" the app sends for these common headers and this nonce: the app's ordering
- * (by value text, ties in header order) and flattening, with the MD5 and the mask done natively (the app's
- * JavaScript MD5 was a tenth of a credit's cost here). The nonce has been checked to be ASCII and the digest
- * is hex, so the app's UTF-8 steps around the XOR leave the bytes as they are.
+ * The "x-wechat-random-secret" the app sends for these common headers and this nonce: the app's own ordering
+ * and flattening, with the MD5 and the mask done natively (the app's JavaScript MD5 was a tenth of a credit's
+ * cost here). The nonce has been checked to be ASCII and the digest is hex, so the app's UTF-8 steps around
+ * the XOR leave the bytes as they are.
  */
-export function expectedMask(common: Partial<Record<CommonName, string | undefined>>, nonce: string): string {
-  // An absent header counts as "null", as in the app.
-  const values = COMMON_HEADER_NAMES.map((k) => common[k] ?? 'null');
-  const order = ORDER.slice().sort((a, b) => (values[a]! < values[b]! ? -1 : values[a]! > values[b]! ? 1 : a - b));
-  let flat = '';
-  for (const i of order) flat += COMMON_HEADER_NAMES[i]! + values[i]!;
-  const bytes = Buffer.from(hash('md5', flat, 'hex'), 'latin1');
+export function expectedMask(common: SignMap, nonce: string): string {
+  const bytes = Buffer.from(hash('md5', mapToString(sortByValue(common)), 'hex'), 'latin1');
   for (let i = 0; i < bytes.length; i++) bytes[i] = bytes[i]! ^ nonce.charCodeAt(i % nonce.length);
   return bytes.toString('base64');
 }
@@ -55,8 +47,7 @@ export function verifySignedHeaders(headers: HeaderBag, nowSec: number, maxSkewS
   if (reqTimeText === undefined || !/^\d{1,12}$/.test(reqTimeText)) return { ok: false, reason: 'badSign' };
 
   // Over the common headers as they arrived (an absent one counts as "null").
-  const common: Partial<Record<CommonName, string>> = {};
-  for (const k of COMMON_HEADER_NAMES) common[k] = headerText(headers, k);
+  const common: SignMap = Object.fromEntries(COMMON_HEADER_NAMES.map((k) => [k, headerText(headers, k)]));
   const want = Buffer.from(expectedMask(common, nonce));
   const got = Buffer.from(masked);
   if (got.length !== want.length || !timingSafeEqual(got, want)) return { ok: false, reason: 'badSign' };

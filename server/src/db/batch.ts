@@ -51,10 +51,9 @@ export function batches<T>(run: (key: object, items: T[]) => void, maxTurns = MA
  * it fails, all of them fail with its error.
  */
 export function perTurn<A, R>(run: (store: Store, calls: A[]) => Promise<R[]>) {
-  const stores = new WeakMap<object, Store>();
-  const runBatch = (db: object, q: Pending<A, R>[]) => {
+  const runBatch = (_db: object, q: (Pending<A, R> & { store: Store })[]) => {
     run(
-      stores.get(db)!,
+      q[0]!.store,
       q.map((p) => p.args),
     ).then(
       (answers) => q.forEach((p, i) => p.resolve(answers[i]!)),
@@ -62,9 +61,5 @@ export function perTurn<A, R>(run: (store: Store, calls: A[]) => Promise<R[]>) {
     );
   };
   const add = { sqlite: batches(runBatch), postgres: batches(runBatch, 0) };
-  return (store: Store, args: A): Promise<R> =>
-    new Promise<R>((resolve, reject) => {
-      stores.set(store.db, store);
-      add[store.engine](store.db, { args, resolve, reject });
-    });
+  return (store: Store, args: A): Promise<R> => new Promise<R>((resolve, reject) => add[store.engine](store.db, { store, args, resolve, reject }));
 }
