@@ -31,11 +31,11 @@ export async function userByToken(ctx: Ctx, token: string | undefined): Promise<
 
 /**
  * The part both logins share, inside their write: the user of this device key (created with the inviter,
- * if that user exists, at the first sign-in) and the new token stored. Returns the user's id.
+ * if that user exists and is not frozen, at the first sign-in) and the new token stored. Returns the user's id.
  */
 async function signIn(ctx: Ctx, trx: Db, deviceKey: string, inviterId: number | null, token: string, now: number): Promise<number> {
   const s = ctx.settings;
-  const inviter = inviterId !== null && inviterId <= INT32_MAX && (await repo.userExists(trx, inviterId)) ? inviterId : null;
+  const inviter = inviterId !== null && inviterId <= INT32_MAX && (await repo.mayInvite(trx, ctx.engine, inviterId)) ? inviterId : null;
   const user = await repo.userOfDevice(trx, deviceKey, inviter, now, dayOf(now));
   if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
   await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);

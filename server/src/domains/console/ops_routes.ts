@@ -9,6 +9,8 @@ import { messagePage, type Who } from './pages';
 import { hashPassword } from './passwords';
 import * as repo from './repo';
 import { flashText, type ConsoleKit } from './kit';
+import { withheldOf } from '../rewards/repo';
+import { withheldExtra } from './withheld';
 import { isRole, mayDo, OPERATOR_NAME, type Session } from './service';
 
 const PAGE = 20;
@@ -68,7 +70,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     const today = dayOf(now);
     const dayList = Array.from({ length: DAYS }, (_, i) => dayOf(dayStartSec(today) - i * 86400 + 43200));
     const cp = pageNo(req);
-    const [rewards, spread, credits, withdrawals, team, shared, union] = await Promise.all([
+    const frozenAt = user.frozen_at === null ? null : Number(user.frozen_at);
+    const [rewards, spread, credits, withdrawals, team, shared, union, withheld] = await Promise.all([
       ops.rewardsPerDay(db, id, dayList.at(-1)!),
       ops.spreadSince(db, id, dayStartSec(dayList.at(-1)!)),
       ops.creditsOf(db, id, cp, 50),
@@ -76,6 +79,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
       ops.team(db, id),
       ops.devicesAndSharers(db, id),
       user.unionid ? ops.unionSharers(db, id, user.unionid) : Promise.resolve([]),
+      withheldOf(db, id, frozenAt ?? Number.MAX_SAFE_INTEGER, 20),
     ]);
     const spreadBy = new Map<string, number>();
     for (const r of spread) spreadBy.set(dayOf(Number(r.created_at)), (spreadBy.get(dayOf(Number(r.created_at))) ?? 0) + r.amount_cents);
@@ -98,7 +102,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
         sharers: shared.sharers,
         unionSharers: union,
       },
-      userPageExtras,
+      [...userPageExtras, withheldExtra(withheld, frozenAt !== null)],
     );
   });
 

@@ -4,7 +4,7 @@ import { writing } from '../../db/tx';
 import { avatarUrl } from '../../media';
 import { INT32_MAX } from '../../util';
 import { exchangeCode, webAuthorizeUrl } from '../../wechat/oauth';
-import { lockUser } from '../accounts/repo';
+import { lockUser, mayInvite } from '../accounts/repo';
 import { cleanScript, landingPage } from './page';
 import * as repo from './repo';
 import { STATE_SECONDS, makeState, readState } from './state';
@@ -101,7 +101,7 @@ export async function noteVisit(ctx: Ctx, inviterId: number, code: string | unde
 /** How long after a user's first sign-in an operator may still give them an inviter. */
 export const OPERATOR_WINDOW_DAYS = 7;
 
-export type SetInviter = 'set' | 'noUser' | 'hasInviter' | 'tooLate' | 'noInviter' | 'self' | 'loop';
+export type SetInviter = 'set' | 'noUser' | 'hasInviter' | 'tooLate' | 'noInviter' | 'inviterFrozen' | 'self' | 'loop';
 
 /** An operator names the inviter of a user who has none ("my friend invited me"), within the window. */
 export async function setInviterByOperator(ctx: Ctx, userId: number, inviterId: number): Promise<SetInviter> {
@@ -114,6 +114,7 @@ export async function setInviterByOperator(ctx: Ctx, userId: number, inviterId: 
     if (user.parent_id !== null) return 'hasInviter';
     if (ctx.nowSec() - Number(user.created_at) > OPERATOR_WINDOW_DAYS * 86400) return 'tooLate';
     if (!(await repo.inviterCard(trx, inviterId))) return 'noInviter';
+    if (!(await mayInvite(trx, ctx.engine, inviterId))) return 'inviterFrozen';
     if (await repo.inChainAbove(trx, inviterId, userId)) return 'loop';
     return (await repo.setParent(trx, userId, inviterId)) ? 'set' : 'hasInviter';
   });

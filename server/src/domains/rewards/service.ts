@@ -129,10 +129,11 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   const outcome = await writing(ctx, async (trx) => {
     if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
     // Checked again under the user's lock: a second credit of the same user (in any process) waits here. On
-    // SQLite the transaction already holds the file's write lock, so there is no row to lock.
+    // SQLite the transaction already holds the file's write lock, so there is no row to lock. The frozen mark is
+    // read again here too: a freeze that committed after the request read its user pays nothing.
     let done: number;
     try {
-      if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
+      if ((await lockUser(trx, ctx.engine, user.id))?.frozen_at != null) throw Refusal.of('frozen');
       if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
       done = await checkMayWatch(ctx, trx, user.id, now);
     } catch (err) {
@@ -176,7 +177,11 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   };
 }
 
-/** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
+/**
+ * The inviter earns a share of each reward, and the inviter's inviter a smaller one. A frozen earner's share is
+ * withheld: recorded (its console page shows it) and never paid, not even after an unfreeze, as the freeze says
+ * the account's team is not to be trusted; the other level's earner is paid as usual.
+ */
 async function spread(ctx: Ctx, db: Db, member: User, amount: number, now: number): Promise<void> {
   const levels = [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent];
   let earnerId = member.parent_id;
