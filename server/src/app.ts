@@ -17,6 +17,7 @@ import { rewardRoutes } from './domains/rewards/routes';
 import { teamRoutes } from './domains/team/routes';
 import { consoleRoutes } from './domains/console/routes';
 import { inviteRoutes } from './domains/invite/routes';
+import { inviterIdOf } from './domains/invite/service';
 import type { ConsoleService } from './domains/console/service';
 import { Payouts } from './domains/payouts/service';
 import { rewardCallbackRoutes } from './domains/rewards/callback_routes';
@@ -168,13 +169,19 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await fastify.register(rateLimit, { global: false, ...limitCounts.options });
   const perMinute = (name: string, max: number, key: (req: FastifyRequest) => string) =>
     fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${key(req)}` });
-  const limited = (...limiters: ReturnType<typeof perMinute>[]) => [
-    // Counted together: with Redis both counts go out in one round trip.
-    async (req: FastifyRequest) => {
-      const counts = await Promise.all(limiters.map((limiter) => limiter(req)));
-      if (counts.some((r) => !r.isAllowed && r.isExceeded)) throw Refusal.of('tooMany');
-    },
-  ];
+  /** Counts the request in each limiter, together (with Redis the counts go out in one round trip); false when one is over. */
+  const allowed =
+    (...limiters: ReturnType<typeof perMinute>[]) =>
+    async (req: FastifyRequest) =>
+      !(await Promise.all(limiters.map((limiter) => limiter(req)))).some((r) => !r.isAllowed && r.isExceeded);
+  const limited = (...limiters: ReturnType<typeof perMinute>[]) => {
+    const within = allowed(...limiters);
+    return [
+      async (req: FastifyRequest) => {
+        if (!(await within(req))) throw Refusal.of('tooMany');
+      },
+    ];
+  };
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
     login: limited(
@@ -243,7 +250,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   fastify.get('/yunhelan/agreement.html', async (_req, reply) => html(reply, AGREEMENT_HTML));
   fastify.get('/yunhelan/privacy.html', async (_req, reply) => html(reply, PRIVACY_HTML));
 
-  inviteRoutes(fastify, ctx);
+  inviteRoutes(
+    fastify,
+    ctx,
+    allowed(
+      perMinute('invite', settings.inviteReturnPerMinuteAddress, byAddress),
+      // The page's inviter, read from the path as the page reads it.
+      perMinute('invite', settings.inviteReturnPerMinuteInviter, (req) => `i:${inviterIdOf((req.params as { '*'?: string })['*']) ?? ''}`),
+    ),
+  );
 
   fastify.get<{ Params: { id: string } }>('/goods/:id', async (req, reply) => {
     const id = /^(.+)\.html$/.exec(req.params.id)?.[1];

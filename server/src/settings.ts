@@ -101,6 +101,9 @@ export interface Settings {
   consoleLoginPerMinuteAddress: number;
   consoleLockSeconds: number;
   consoleSessionHours: number;
+  /** Returns from WeChat's authorisation to the invitation page per minute, from one client address and for one inviter. */
+  inviteReturnPerMinuteAddress: number;
+  inviteReturnPerMinuteInviter: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -219,6 +222,8 @@ export function readSettings(env: Env = process.env): Settings {
     consoleLoginPerMinuteAddress: int(env, 'CONSOLE_LOGIN_PER_MINUTE_ADDRESS', 20, 1),
     consoleLockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 900, 1),
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    inviteReturnPerMinuteAddress: int(env, 'INVITE_RETURN_PER_MINUTE_ADDRESS', 10, 1),
+    inviteReturnPerMinuteInviter: int(env, 'INVITE_RETURN_PER_MINUTE_INVITER', 60, 1),
   };
 }
 

@@ -29,6 +29,8 @@ export interface LandingRequest {
   code?: string;
   state?: string;
   userAgent?: string;
+  /** Counts a return from WeChat (per client address and per inviter); false when over the limit. */
+  mayReturn?: () => Promise<boolean>;
 }
 
 /**
@@ -47,7 +49,8 @@ export async function landing(ctx: Ctx, r: LandingRequest, warn: (line: string) 
       return { redirect: webAuthorizeUrl(ctx.settings.wechatOpenBase, ctx.settings.wechatMpAppId, `${origin}/invite/${inviter.id}`, state) };
     }
     try {
-      const outcome = await noteVisit(ctx, inviter.id, r.code, r.state, warn);
+      // Counted before the state is spent and WeChat is asked: each return may cost a code exchange.
+      const outcome = r.mayReturn && !(await r.mayReturn()) ? 'tooMany' : await noteVisit(ctx, inviter.id, r.code, r.state, warn);
       if (outcome === 'forged' || outcome === 'replayed') warn(`invitation page: authorisation state ${outcome}`);
     } catch (err) {
       warn(`invitation page: the visit was not noted (${(err as Error).message})`);
