@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import { isBusy } from './db/tx';
-import { limitStore } from './limit_store';
+import { countedTogether, limitStore, type LimitStore } from './limit_store';
 import { openStore, type Store } from './db/open';
 import { accountRoutes, publicAccountRoutes } from './domains/accounts/routes';
 import { deviceOfCode, userByToken } from './domains/accounts/service';
@@ -50,6 +50,8 @@ export interface App {
   payouts: Payouts;
   console: ConsoleService;
   runtime: RuntimeSettings;
+  /** The per-client limits' store: whether its counts skip Redis just now (it failed or hung). */
+  limits: Pick<LimitStore, 'redisSkipped'>;
 }
 
 const API = '/api/v1';
@@ -173,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const allowed =
     (...limiters: ReturnType<typeof perMinute>[]) =>
     async (req: FastifyRequest) =>
-      !(await Promise.all(limiters.map((limiter) => limiter(req)))).some((r) => !r.isAllowed && r.isExceeded);
+      !(await countedTogether(() => Promise.all(limiters.map((limiter) => limiter(req))))).some((r) => !r.isAllowed && r.isExceeded);
   const limited = (...limiters: ReturnType<typeof perMinute>[]) => {
     const within = allowed(...limiters);
     return [
@@ -219,14 +221,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // ---- payouts and the operator console
   const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
-  const consoleSignIns = perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress);
-  const consoleService = consoleRoutes(fastify, ctx, payouts, {
-    runtime,
-    signInLimit: async (req) => {
-      const r = await consoleSignIns(req);
-      return r.isAllowed || !r.isExceeded;
-    },
-  });
+  const consoleService = consoleRoutes(fastify, ctx, payouts, { runtime, signInLimit: allowed(perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress)) });
   // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
   let polling: NodeJS.Timeout | undefined;
   if (pay) {
@@ -297,5 +292,5 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (!opts.store) await store.close();
   });
 
-  return { fastify, ctx, store, payouts, console: consoleService, runtime };
+  return { fastify, ctx, store, payouts, console: consoleService, runtime, limits: { redisSkipped: limitCounts.redisSkipped } };
 }
