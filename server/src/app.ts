@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import { isBusy } from './db/tx';
 import { countedTogether, limitStore, type LimitStore } from './limit_store';
+import { BadInput, cut, decimalInteger, unstorableIn } from './text';
 import { openStore, type Store } from './db/open';
 import { accountRoutes, publicAccountRoutes } from './domains/accounts/routes';
 import { deviceOfCode, userByToken } from './domains/accounts/service';
@@ -62,6 +63,20 @@ function failedName(err: FastifyError): string {
   if (!v) return '';
   const missing = (v.params as { missingProperty?: string }).missingProperty;
   return missing ?? v.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+}
+
+/**
+ * The first query value the route's schema reads as an integer (an id, an amount, a count) that is not written in
+ * decimal digits: the schema's coercion would read "0x10" as 16 and "1e3" as 1000.
+ */
+function undecimalQuery(req: FastifyRequest): string | undefined {
+  const props = (req.routeOptions.schema?.querystring as { properties?: Record<string, { type?: string }> } | undefined)?.properties;
+  if (!props) return undefined;
+  const q = req.query as Record<string, unknown>;
+  for (const [name, s] of Object.entries(props)) {
+    if (s.type === 'integer' && ([] as unknown[]).concat(q[name] ?? []).some((v) => typeof v === 'string' && !decimalInteger(v))) return name;
+  }
+  return undefined;
 }
 
 function linkOrigin(settings: Settings, fastify: FastifyInstance): string {
@@ -137,6 +152,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, err.code, err.message, err.data);
+    if (err instanceof BadInput) {
+      const msg = err.field ? `${Codes.badParam[1]}：${err.field}` : Codes.badParam[1];
+      return req.url.startsWith(`${API}/`) ? refuse(reply, Codes.badParam[0], msg) : reply.code(400).type('text/plain; charset=utf-8').send(msg);
+    }
     if (err.validation) {
       const name = failedName(err);
       // A body that is no JSON object at all is a format error, not one bad value.
@@ -157,6 +176,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   fastify.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     done();
+  });
+
+  // Text neither engine stores as sent, and numbers not written in decimal digits, are refused before any
+  // schema or handler reads them: the API's and the console's alike, so both engines answer alike.
+  fastify.addHook('preValidation', (req, _reply, done) => {
+    if ((!req.url.startsWith(`${API}/`) && !req.url.startsWith('/console')) || (req.routeOptions.config as { ownBadInput?: boolean }).ownBadInput) return done();
+    const bad = unstorableIn(req.query) ?? unstorableIn(req.body) ?? undecimalQuery(req);
+    done(bad === undefined ? undefined : new BadInput(cut(bad, 32)));
   });
 
   // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is

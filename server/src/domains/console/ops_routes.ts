@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { RUNTIME_FIELDS, shown, type RuntimeSettings } from '../../runtime_settings';
+import { decimalInt } from '../../text';
 import { dateTime, dayOf, dayStartSec, money } from '../../util';
 import type { Payouts } from '../payouts/service';
 import * as ops from './ops_repo';
@@ -38,8 +39,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
   const { db } = ctx;
   const who = (s: Session): Who => ({ operator: s.name, role: s.role, csrf: s.csrf });
   const pageNo = (req: FastifyRequest) => {
-    const n = Number(query(req, 'p', 6) || '0');
-    return Number.isInteger(n) && n >= 0 && n <= 100000 ? n : 0;
+    const n = decimalInt(query(req, 'p', 6) || '0') ?? 0;
+    return n >= 0 && n <= 100000 ? n : 0;
   };
   const flash = (req: FastifyRequest) => {
     const base = flashText(query(req, 'm', 40));
@@ -128,8 +129,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
 
   view('/clusters', async (req, s) => {
     const kind = query(req, 'k', 10) === 'unionid' ? 'unionid' : 'oaid';
-    const n = Number(query(req, 'n', 6) || '2');
-    const min = Number.isInteger(n) && n >= 1 && n <= 1000 ? n : 2;
+    const n = decimalInt(query(req, 'n', 6) || '2') ?? 2;
+    const min = n >= 1 && n <= 1000 ? n : 2;
     const p = pageNo(req);
     const found = kind === 'oaid' ? await ops.oaidClusters(db, min, p, PAGE) : await ops.unionClusters(db, min, p, PAGE);
     const keys = found.slice(0, PAGE).map((r) => r.key as string);

@@ -3,6 +3,7 @@ import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { mediaUrl } from '../../media';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
+import { cut, storableText } from '../../text';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
 import { noticesAfter } from '../notices/service';
@@ -17,9 +18,11 @@ export interface CreditParams {
   oaid: string;
 }
 
+/** A base64 header's UTF-8 text; '' for one that is no base64, or whose text neither engine would store as sent. */
 function decodeBase64Text(v: string | undefined): string {
   if (!v || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) return '';
-  return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
+  const text = Buffer.from(v, 'base64').toString('utf8');
+  return storableText(text) ? cut(text, 200) : '';
 }
 
 /**
@@ -158,9 +161,9 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
     day: dayOf(now),
     amount_cents: amount,
     created_at: now,
-    slot_id: params.slotId.slice(0, 64),
-    ad_type: params.adType.slice(0, 64),
-    oaid: params.oaid.slice(0, 128),
+    slot_id: cut(params.slotId, 64),
+    ad_type: cut(params.adType, 64),
+    oaid: cut(params.oaid, 128),
     city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
