@@ -10,23 +10,23 @@ export const storableText = (text: string): boolean => !UNSTORABLE.test(text);
 
 /**
  * The name of the first value that is not storable text, looking through arrays and objects (their keys too);
- * the top-level name is given, as "参数错误：<name>" shows it. Undefined when all is well.
+ * the top-level name is given, as "参数错误：<name>" shows it. Undefined when all is well. A walk with a list of
+ * its own, not by recursion: a body may nest as deep as its size allows.
  */
-export function unstorableIn(value: unknown, name = ''): string | undefined {
-  if (typeof value === 'string') return storableText(value) ? undefined : name;
-  if (Array.isArray(value)) {
-    for (const v of value) {
-      const bad = unstorableIn(v, name);
-      if (bad !== undefined) return bad;
-    }
-    return undefined;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const top = name || k;
-      if (!storableText(k)) return name || '';
-      const bad = unstorableIn(v, top);
-      if (bad !== undefined) return bad;
+export function unstorableIn(value: unknown): string | undefined {
+  const todo: [unknown, string][] = [[value, '']];
+  for (let i = 0; i < todo.length; i++) {
+    const [v, name] = todo[i]!;
+    if (typeof v === 'string') {
+      if (!storableText(v)) return name;
+    } else if (Array.isArray(v)) {
+      for (const item of v) todo.push([item, name]);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        // A bad name itself cannot be shown.
+        if (!storableText(k)) return name;
+        todo.push([item, name || k]);
+      }
     }
   }
   return undefined;

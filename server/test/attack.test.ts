@@ -514,6 +514,9 @@ describe('text neither engine stores alike, and numbers not written in decimal d
       for (const bytes of brokenBytes) await rawBody(url, make(bytes), 'application/json', url.includes('addUserAdMoney') ? signedCreditHeaders(token, Date.now()) : {});
       for (const [, bad] of BAD) await rawBody(url, make(Buffer.from(JSON.stringify(bad).slice(1, -1))));
     }
+    // A body nested as deep as its size allows.
+    const depth = 7000;
+    await rawBody('/api/v1/user/login', Buffer.from(`{"code":${'['.repeat(depth)}"\\u0000"${']'.repeat(depth)}}`));
     const queries = ['/api/v1/good/searchGood?' + qs(searchQuery).replace('keyword=', 'keyword=X'), '/api/v1/good/goodLink?productLink=X', '/api/v1/user/getIndex?noticeId=X', '/api/v1/user/userLowerTeam?lowerUserId=X&lastId=0&limit=5', '/api/v1/ad/rewardCallback?trans_id=X&sign=X', '/invite/1?code=X&state=X'];
     const consoleQueries = ['/console/users?q=X', '/console/users?f=X&q=a', '/console/withdrawals?user=X&min=X', '/console/clusters?n=X', '/console/audit?action=X'];
     for (const url of [...queries, ...consoleQueries]) for (const e of brokenEscapes) await get(url.replaceAll('X', e));

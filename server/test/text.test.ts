@@ -21,6 +21,8 @@ describe('text as both engines keep it', () => {
     assert.equal(unstorableIn({ a: '😀', b: 1, c: null }), undefined);
     assert.equal(unstorableIn({ 'k\ud800': 'v' }), '');
     assert.equal(unstorableIn('\udfff'), '');
+    // As deep as a body of the largest size can nest.
+    assert.equal(unstorableIn(JSON.parse(`${'['.repeat(20000)}"\\u0000"${']'.repeat(20000)}`)), '');
   });
 
   test('whole numbers in decimal digits only', () => {
