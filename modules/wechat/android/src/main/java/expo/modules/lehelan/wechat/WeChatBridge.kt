@@ -46,6 +46,12 @@ object WeChatBridge {
     pending.clear()
   }
 
+  /** Stops [receiver] taking answers, unless a newer receiver has taken its place already. */
+  @Synchronized
+  fun stopListening(receiver: (Map<String, Any?>) -> Unit) {
+    if (sink === receiver) sink = null
+  }
+
   @Synchronized
   fun deliver(resp: BaseResp) {
     val answer = toMap(resp)
