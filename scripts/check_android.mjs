@@ -10,7 +10,7 @@
 //  6. the modules' plain-Kotlin decisions pass their JVM tests (modules/*/android/src/jvmTest).
 // Any failure is printed and the exit code is 1. projectDir (default: this checkout) lets a changed copy
 // be checked the same way.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -503,6 +503,58 @@ function checkModuleProjects(modules, linked) {
   }
 }
 
+// ---- 7. the phone's JavaScript bundle, beside the web one
+function exportBundle(platform, out) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', out], { cwd: SOURCE, env: { ...process.env, CI: '1' } });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('close', (code) => resolve({ code, log }));
+    child.on('error', (e) => resolve({ code: -1, log: String(e) }));
+  });
+}
+
+function bundleFiles(out, platform) {
+  const dir = path.join(out, '_expo/static/js', platform);
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((f) => !f.endsWith('.map')).map((f) => path.join(dir, f));
+}
+
+/** The source files a bundle's source maps name, relative to the project. */
+function bundledSources(files) {
+  const sources = new Set();
+  for (const f of files) {
+    const map = `${f}.map`;
+    if (!fs.existsSync(map)) continue;
+    for (const src of JSON.parse(fs.readFileSync(map, 'utf8')).sources ?? []) sources.add(path.relative(SOURCE, path.resolve(SOURCE, src)));
+  }
+  return sources;
+}
+
+/**
+ * `expo export --platform android` builds the Hermes bundle a phone runs. It fails on an error, and on a warning
+ * unless every module the warning names is one the web build also bundles (those are the web build's to answer
+ * for); a warning that names no module fails too. Resolves the two main bundle sizes.
+ */
+async function checkPhoneBundle(work) {
+  const [android, web] = await Promise.all([exportBundle('android', path.join(work, 'bundle-android')), exportBundle('web', path.join(work, 'bundle-web'))]);
+  if (android.code !== 0) return fail(`expo export --platform android failed:\n${android.log.slice(-3000)}`);
+  if (web.code !== 0) return fail(`expo export --platform web failed:\n${web.log.slice(-3000)}`);
+  const webFiles = bundleFiles(path.join(work, 'bundle-web'), 'web');
+  const webSources = bundledSources(webFiles);
+  for (const line of android.log.split('\n')) {
+    if (!/\b(warn(ing)?|error)\b/i.test(line)) continue;
+    const named = [...line.matchAll(/(?:\.\/)?((?:src|node_modules|modules|index)[\w@./-]*\.[cm]?[jt]sx?)/g)].map((m) => m[1]);
+    if (named.length > 0 && named.every((n) => webSources.has(n))) continue;
+    fail(`the phone bundle: ${line.trim()}`);
+  }
+  const androidFiles = bundleFiles(path.join(work, 'bundle-android'), 'android');
+  const size = (files) => files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
+  const html = fs.readFileSync(path.join(work, 'bundle-web', 'index.html'), 'utf8');
+  return { android: size(androidFiles), webMain: size(webFiles.filter((f) => html.includes(path.basename(f)))) };
+}
+
 // ---- 6. JVM tests of the plain Kotlin
 async function jvmTests(work, modules) {
   const mainFiles = modules.flatMap((m) => kotlinFiles(path.join(m.dir, 'android/src/main/java')));
@@ -520,6 +572,7 @@ try {
   if (modules.length === 0) fail('no local modules under modules/');
   // The JVM tests need nothing of the prebuild: they run beside it.
   const jvm = jvmTests(work, modules);
+  const bundle = checkPhoneBundle(work);
   let generated = [];
   if (prebuild(work)) generated = await checkManifest(work);
   const linked = checkAutolinking(work, modules);
@@ -529,6 +582,7 @@ try {
   const seedTable = checkContractSeeds(work, modules, generated);
   const compiled = await compileKotlin(work, modules, generated);
   const jvmSummary = await jvm;
+  const sizes = await bundle;
   if (failures.length === 0) {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
@@ -536,6 +590,8 @@ try {
         `${parsed} Kotlin files parsed with their functions' arguments; Kotlin compiled with the vendor SDKs (${compiled.sdk.seconds.toFixed(0)} s) and without the AARs (${compiled.nosdk.seconds.toFixed(0)} s) ` +
         `against expo-modules-core (${compiled.sdk.coreErrors} errors of core's own dropped, ${compiled.stubCount} class stubs for its imports), ${COMPILE_SEEDS.length} seeded compile mistakes and ${CONTRACT_SEEDS.length} seeded contract, thread, event and wiring mistakes caught; ${jvmSummary}.`,
     );
+    const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+    if (sizes) console.log(`Phone bundle (Hermes bytecode): ${mb(sizes.android)}; web main bundle: ${mb(sizes.webMain)}.`);
     console.log(`Seeded mistakes and what the checks said:\n${seedTable.map(([kind, said]) => `- ${kind}: ${said}`).join('\n')}`);
   }
 } finally {
