@@ -7,7 +7,9 @@
 //     JS passes (src/platform/native_modules.json); a module built with and without its vendor AAR alike;
 //  5. the Kotlin compiles (scripts/android_kotlin.mjs): with the vendor SDKs, and without the builder's AARs;
 //     the same compile fails on the seeded mistakes of scripts/android_seeded.mjs, each with its message;
-//  6. the modules' plain-Kotlin decisions pass their JVM tests (modules/*/android/src/jvmTest).
+//  6. the modules' plain-Kotlin decisions pass their JVM tests (modules/*/android/src/jvmTest);
+//  7. `expo export --platform android` builds the phone's bundle without an error or a warning of a module the web
+//     build never reaches; both bundle sizes are printed.
 // Any failure is printed and the exit code is 1. projectDir (default: this checkout) lets a changed copy
 // be checked the same way.
 import { execFileSync, spawn } from 'node:child_process';
