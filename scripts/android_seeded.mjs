@@ -53,8 +53,8 @@ export const CONTRACT_SEEDS = [
   {
     kind: 'ad init off the main queue (the SDK start is reached through GromoreSdk)',
     file: 'modules/kavro-gromore/android/src/main/java/expo/modules/lehelan/gromore/KavroGromoreModule.kt',
-    from: 'GromoreSdk.start(ads, context, appId) { ok -> promise.resolve(ok) }\n    }.runOnQueue(Queues.MAIN)',
-    to: 'GromoreSdk.start(ads, context, appId) { ok -> promise.resolve(ok) }\n    }',
+    from: 'GromoreSdk.start(ads, context, appId) { ok -> answer.resolve(ok) }\n    }.runOnQueue(Queues.MAIN)',
+    to: 'GromoreSdk.start(ads, context, appId) { ok -> answer.resolve(ok) }\n    }',
     expect: /kavro_gromore\.init calls @MainThread code \(.*\bstart\b.*\) but does not run on the main queue/,
   },
   {

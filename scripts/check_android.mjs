@@ -434,7 +434,7 @@ function checkContractSeeds(work, modules, generated) {
       const found = [...contractFailures(files, CONTRACT, seed.events ? { ...EVENT_CONTRACT, ...seed.events } : EVENT_CONTRACT), ...wiringFailures(root)];
       const hit = found.find((f) => seed.expect.test(f));
       if (!hit) fail(`the checks missed the seeded ${seed.kind} (expected ${seed.expect}); they said: ${found.join('; ') || '(nothing)'}`);
-      else caught.push([seed.kind, hit]);
+      else caught.push([seed.kind, hit.split(`${path.relative(SOURCE, root)}${path.sep}`).join('')]);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
@@ -534,6 +534,36 @@ function bundledSources(files) {
   return sources;
 }
 
+/** The error and warning lines of an export's log that name no module, or a module missing from `webSources`. */
+export function phoneBundleWarnings(log, webSources, root = SOURCE) {
+  const found = [];
+  for (const raw of log.split('\n')) {
+    const line = raw.replace(/\x1b\[[0-9;]*m/g, '').trim();
+    if (!/\b(warn(ing)?|error)\b/i.test(line)) continue;
+    // Project files, named from the project's root (a package's own subpath such as "./index.cjs" is none).
+    const relative = line.split(`${root}${path.sep}`).join('');
+    const named = [...relative.matchAll(/(?<=^|[\s"'(])((?:src|node_modules|modules)\/[\w@./-]*\.[cm]?[jt]sx?|index\.[jt]sx?)/g)].map((m) => m[1]);
+    if (named.length > 0 && named.every((n) => webSources.has(n))) continue;
+    found.push(line);
+  }
+  return found;
+}
+
+// A warning Metro printed here for an import that only the Android half made (a path outside a package's exports).
+const SEEDED_WARNING =
+  '\x1b[33m\x1b[7m\x1b[1m WARN \x1b[22m\x1b[27m\x1b[39m Attempted to import the module "/work/app/node_modules/zod/index.cjs" which is not listed in the "exports" of "/work/app/node_modules/zod" under the requested subpath "./index.cjs". Falling back to file-based resolution.';
+
+/** The warning filter must report the seeded warning of a module only the phone reaches, and pass it once the web bundle holds it. */
+function checkBundleSeed(table) {
+  const phoneOnly = phoneBundleWarnings(`Starting Metro Bundler\n${SEEDED_WARNING}\n`, new Set(['src/index.ts']), '/work/app');
+  const shared = phoneBundleWarnings(SEEDED_WARNING, new Set(['node_modules/zod/index.cjs']), '/work/app');
+  if (phoneOnly.length !== 1 || !/^WARN\s+Attempted to import the module/.test(phoneOnly[0]) || shared.length !== 0) {
+    fail(`the phone bundle's warning filter missed the seeded warning: reported ${JSON.stringify(phoneOnly)} for the phone alone, ${JSON.stringify(shared)} with the web`);
+  } else {
+    table.push(['a bundle warning of a module only the phone reaches', `the phone bundle: ${phoneOnly[0]}`]);
+  }
+}
+
 /**
  * `expo export --platform android` builds the Hermes bundle a phone runs. It fails on an error, and on a warning
  * unless every module the warning names is one the web build also bundles (those are the web build's to answer
@@ -545,12 +575,7 @@ async function checkPhoneBundle(work) {
   if (web.code !== 0) return fail(`expo export --platform web failed:\n${web.log.slice(-3000)}`);
   const webFiles = bundleFiles(path.join(work, 'bundle-web'), 'web');
   const webSources = bundledSources(webFiles);
-  for (const line of android.log.split('\n')) {
-    if (!/\b(warn(ing)?|error)\b/i.test(line)) continue;
-    const named = [...line.matchAll(/(?:\.\/)?((?:src|node_modules|modules|index)[\w@./-]*\.[cm]?[jt]sx?)/g)].map((m) => m[1]);
-    if (named.length > 0 && named.every((n) => webSources.has(n))) continue;
-    fail(`the phone bundle: ${line.trim()}`);
-  }
+  for (const w of phoneBundleWarnings(android.log, webSources)) fail(`the phone bundle: ${w}`);
   const androidFiles = bundleFiles(path.join(work, 'bundle-android'), 'android');
   const size = (files) => files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
   const html = fs.readFileSync(path.join(work, 'bundle-web', 'index.html'), 'utf8');
@@ -582,6 +607,7 @@ try {
   for (const f of wiringFailures(SOURCE)) fail(f);
   checkModuleProjects(modules, linked);
   const seedTable = checkContractSeeds(work, modules, generated);
+  checkBundleSeed(seedTable);
   const compiled = await compileKotlin(work, modules, generated);
   const jvmSummary = await jvm;
   const sizes = await bundle;

@@ -10,6 +10,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.lehelan.common.answerOnce
 
 /**
  * The ad calls. Each show call answers true once the ad was requested (false before `init` or without a
@@ -46,7 +47,8 @@ class KavroGromoreModule : Module() {
       val ads = sdk("init")
       val appId = args.text("appId") ?: throw BadArgument("appId is missing")
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      GromoreSdk.start(ads, context, appId) { ok -> promise.resolve(ok) }
+      val answer = answerOnce(promise)
+      GromoreSdk.start(ads, context, appId) { ok -> answer.resolve(ok) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("showSplash") { args: Map<String, Any?> ->
