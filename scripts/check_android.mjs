@@ -506,9 +506,15 @@ function checkModuleProjects(modules, linked) {
 }
 
 // ---- 7. the phone's JavaScript bundle, beside the web one
+const EXPORT_WORKERS = process.env.ANDROID_CHECK_EXPORT_WORKERS;
+// Only the web export needs its source maps (the modules it holds); the phone's would double its time. Fewer Metro
+// workers (ANDROID_CHECK_EXPORT_WORKERS) leave more of the machine to the Kotlin compiles beside them, but on 15 cores
+// Metro's default finished the whole check soonest.
 function exportBundle(platform, out) {
+  const maps = platform === 'web' ? ['--source-maps'] : [];
+  const workers = EXPORT_WORKERS ? ['--max-workers', EXPORT_WORKERS] : [];
   return new Promise((resolve) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', out], { cwd: SOURCE, env: { ...process.env, CI: '1' } });
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, ...maps, ...workers, '--output-dir', out], { cwd: SOURCE, env: { ...process.env, CI: '1' } });
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
