@@ -167,6 +167,8 @@ function firstError(root) {
 
 // What in a function's body means an activity or the UI: it must run on the main queue.
 const UI_USE = /\bcurrentActivity\b|\bstartActivityForResult\b|\bActivity\b|\bactivity\b|\bViewGroup\b|\bwindow\.decorView\b/;
+// SDK calls that must be made on the main thread wherever they stand (the AMap client is made, started and stopped there).
+const MAIN_ONLY_CALLS = /\bAMapLocationClient\(/;
 // Where the activity itself is fetched: only inside a @MainThread helper.
 const ACTIVITY_ACCESS = /\bcurrentActivity\b/;
 
@@ -189,7 +191,8 @@ function calledNames(node) {
 
 /**
  * What must run on the main thread in one module's files: every declaration annotated @MainThread (a function, or
- * a class, object or interface with all its members), and, by name, every function that calls one of those.
+ * a class, object or interface with all its members), every function whose own body uses an activity, a view or a
+ * main-only SDK call (an annotation forgotten), and, by name, every function that calls one of those.
  */
 function mainThreadNames(trees) {
   const main = new Set();
@@ -203,7 +206,8 @@ function mainThreadNames(trees) {
     }
     for (const fn of tree.rootNode.descendantsOfType('function_declaration')) {
       const name = fn.childForFieldName('name')?.text;
-      if (hasAnnotation(fn, 'MainThread')) main.add(name);
+      const body = fn.namedChildren.find((c) => c.type === 'function_body');
+      if (hasAnnotation(fn, 'MainThread') || (body && (UI_USE.test(body.text) || MAIN_ONLY_CALLS.test(body.text)))) main.add(name);
       functions.push([name, calledNames(fn)]);
     }
   }
@@ -358,7 +362,7 @@ function contractFailures(files, contract, eventContract = EVENT_CONTRACT) {
     for (const [fn, { main, ui, reaches }] of fns) {
       if (main) continue;
       if (ui) found.push(`${where}: ${module}.${fn} uses an activity or a view but does not run on the main queue`);
-      if (reaches.length > 0) found.push(`${where}: ${module}.${fn} calls @MainThread code (${reaches.join(', ')}) but does not run on the main queue`);
+      if (reaches.length > 0) found.push(`${where}: ${module}.${fn} calls main-thread code (${reaches.join(', ')}) but does not run on the main queue`);
     }
   }
   return found;
@@ -426,8 +430,10 @@ function checkContractSeeds(work, modules, generated) {
       if (seed.file) {
         const target = path.join(root, seed.file);
         const original = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
-        if (!original.includes(seed.from)) return fail(`the seeded ${seed.kind} no longer applies: ${seed.file} lacks ${JSON.stringify(seed.from)}`);
-        fs.writeFileSync(target, original.replace(seed.from, seed.to));
+        const changes = [seed, ...(seed.also ? [seed.also] : [])];
+        const missing = changes.find((c) => !original.includes(c.from));
+        if (missing) return fail(`the seeded ${seed.kind} no longer applies: ${seed.file} lacks ${JSON.stringify(missing.from)}`);
+        fs.writeFileSync(target, changes.reduce((text, c) => text.replace(c.from, c.to), original));
       }
       const copies = modules.map((m) => path.join(root, 'modules', m.name));
       const files = [...copies.flatMap((dir) => [...moduleSources(dir, 'sdk'), ...moduleSources(dir, 'nosdk')]), ...generated];
