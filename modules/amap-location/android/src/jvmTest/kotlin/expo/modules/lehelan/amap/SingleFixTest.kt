@@ -39,11 +39,12 @@ class SingleFixTest {
     assertEquals(1, run.stops)
   }
 
-  fun `a stop that throws still answers`() {
+  fun `a stop that throws still answers, and nothing escapes`() {
     val answers = mutableListOf<Map<String, Any?>>()
     val fix = SingleFix(AnswerOnce({ answers += it }) { _, _, _ -> }) { throw IllegalStateException("client already destroyed") }
-    runCatching { fix.timedOut() }
+    fix.timedOut()
     assertEquals(1, answers.size)
+    assertEquals("client already destroyed", fix.stopFailure?.message)
   }
 
   fun `the module's end stops the client without an answer`() {

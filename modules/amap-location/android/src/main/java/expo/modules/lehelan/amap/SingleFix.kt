@@ -12,6 +12,10 @@ internal class SingleFix(private val answer: AnswerOnce<in Map<String, Any?>>, p
   var done = false
     private set
 
+  /** What the client threw while it stopped, if it did. */
+  var stopFailure: Exception? = null
+    private set
+
   fun fix(result: Map<String, Any?>) = end { answer.resolve(result) }
 
   fun timedOut() = end { answer.resolve(mapOf("errorCode" to TIMEOUT_CODE, "errorInfo" to "location timed out")) }
@@ -23,12 +27,14 @@ internal class SingleFix(private val answer: AnswerOnce<in Map<String, Any?>>, p
   private fun end(then: () -> Unit) {
     if (done) return
     done = true
-    // Stopping may throw too; the caller still gets its answer.
+    // A client that throws while it stops is gone all the same; the caller still gets its answer, and nothing escapes
+    // into the time-out's Runnable or back into Expo (which would settle the promise a second time).
     try {
       stop()
-    } finally {
-      then()
+    } catch (e: Exception) {
+      stopFailure = e
     }
+    then()
   }
 
   companion object {
