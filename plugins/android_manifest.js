@@ -52,6 +52,15 @@ function appMainDir(cfg, ...parts) {
 const AAR_PROPERTY = 'lehelan.vendorAarDir';
 
 /**
+ * A folder as a gradle.properties value. Java's Properties reads a backslash as an escape and drops it, so a
+ * Windows path (C:\Users\…) would arrive as "C:Users…" and the build would find no AAR: Gradle takes forward
+ * slashes on every system.
+ */
+function gradlePath(dir) {
+  return dir.replace(/\\/g, '/');
+}
+
+/**
  * The ad SDK and the OAID SDK are AARs that the builder supplies in one folder (LEHELAN_ANDROID_AAR_DIR,
  * default vendor/android). The folder becomes a Gradle property for the modules, which compile against
  * the AARs, and the app module packages them.
@@ -60,7 +69,7 @@ function withVendorAars(config) {
   const dir = path.resolve(process.env.LEHELAN_ANDROID_AAR_DIR || path.join(config._internal?.projectRoot ?? process.cwd(), 'vendor', 'android'));
   config = withGradleProperties(config, (cfg) => {
     cfg.modResults = cfg.modResults.filter((p) => !(p.type === 'property' && p.key === AAR_PROPERTY));
-    cfg.modResults.push({ type: 'property', key: AAR_PROPERTY, value: dir });
+    cfg.modResults.push({ type: 'property', key: AAR_PROPERTY, value: gradlePath(dir) });
     return cfg;
   });
   return withAppBuildGradle(config, (cfg) => {
@@ -72,4 +81,4 @@ function withVendorAars(config) {
   });
 }
 
-module.exports = { withManifestPermissions, withQueries, withApplicationChild, withVendorAars, appMainDir };
+module.exports = { withManifestPermissions, withQueries, withApplicationChild, withVendorAars, appMainDir, gradlePath };

@@ -147,7 +147,7 @@ export async function compileModules({ sources, coreStubs, out, withVendorStubs 
  * (src/jvmTest/kotlin/**Test.kt, every class named …Test), compiled with kotlin-test and run; resolves { ok, output, plain }.
  */
 export async function runJvmTests({ mainFiles, testFiles, out }) {
-  const plain = mainFiles.filter((f) => isPlainKotlin(fs.readFileSync(f, 'utf8')));
+  const plain = plainFiles(mainFiles);
   const testJar = path.join(LIB, 'kotlin-test.jar');
   const compiled = await run(KOTLINC, [...LEVEL, '-nowarn', '-Xsuppress-version-warnings', '-cp', testJar, '-d', out, ...plain, ...testFiles, JVM_TEST_RUNNER]);
   if (compiled.code !== 0) return { ok: false, output: compiled.output, plain };
@@ -163,7 +163,28 @@ export async function runJvmTests({ mainFiles, testFiles, out }) {
   return { ok: ran.code === 0, output: ran.output, plain };
 }
 
-/** No Android, Expo or vendor type: only the Kotlin and Java standard libraries. */
-export function isPlainKotlin(source) {
-  return [...source.matchAll(/^import\s+([\w.]+)/gm)].every((m) => /^(kotlin|java)\./.test(m[1]));
+/**
+ * The files among `files` that need no Android, Expo or vendor type: they import only the Kotlin and Java standard
+ * libraries and the classes of other such files (a module's plain Kotlin may use the shared plain holders).
+ */
+export function plainFiles(files) {
+  const sources = new Map(files.map((f) => [f, fs.readFileSync(f, 'utf8')]));
+  const declares = (source) => {
+    const pkg = source.match(/^package\s+([\w.]+)/m)?.[1] ?? '';
+    return [...source.matchAll(/^(?:(?:internal|public|abstract|open|sealed|data|enum|private)\s+)*(?:class|interface|object|fun)\s+(?:<[^>]*>\s*)?(\w+)/gm)].map((m) => `${pkg}.${m[1]}`);
+  };
+  const plain = new Set();
+  const known = new Set();
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const [file, source] of sources) {
+      if (plain.has(file)) continue;
+      const ok = [...source.matchAll(/^import\s+([\w.]+)/gm)].every((m) => /^(kotlin|java)\./.test(m[1]) || known.has(m[1]));
+      if (!ok) continue;
+      plain.add(file);
+      for (const name of declares(source)) known.add(name);
+      changed = true;
+    }
+  }
+  return files.filter((f) => plain.has(f));
 }

@@ -13,9 +13,9 @@ export const COMPILE_SEEDS = [
   },
   {
     kind: 'wrong Promise call (reject without a message)',
-    file: 'modules/amap-location/android/src/main/java/expo/modules/lehelan/amap/AmapLocationModule.kt',
-    from: 'promise.reject("AMAP_CLIENT", e.message ?: "location client unavailable", e)',
-    to: 'promise.reject("AMAP_CLIENT", e)',
+    file: 'modules/native-common/android/src/main/java/expo/modules/lehelan/common/PromiseOnce.kt',
+    from: 'promise.reject(code, message, cause)',
+    to: 'promise.reject(code, cause)',
     expect: /none of the following candidates is applicable/,
   },
   {
@@ -41,7 +41,7 @@ export const COMPILE_SEEDS = [
   },
 ];
 
-/** Caught by the arity and thread checks, each applied alone. */
+/** Caught by the arity, thread, event and wiring checks, each applied alone to a copy of modules/. */
 export const CONTRACT_SEEDS = [
   {
     kind: 'parameterless requestPermissionIfNecessary (the JS passes its argument map)',
@@ -51,10 +51,86 @@ export const CONTRACT_SEEDS = [
     expect: /kavro_gromore\.requestPermissionIfNecessary takes 0 argument\(s\) besides its Promise, but the JS passes 1/,
   },
   {
+    kind: 'ad init off the main queue (the SDK start is reached through GromoreSdk)',
+    file: 'modules/kavro-gromore/android/src/main/java/expo/modules/lehelan/gromore/KavroGromoreModule.kt',
+    from: 'GromoreSdk.start(ads, context, appId) { ok -> answer.resolve(ok) }\n    }.runOnQueue(Queues.MAIN)',
+    to: 'GromoreSdk.start(ads, context, appId) { ok -> answer.resolve(ok) }\n    }',
+    expect: /kavro_gromore\.init calls main-thread code \(.*\bstart\b.*\) but does not run on the main queue/,
+  },
+  {
+    kind: 'showSplash off the main queue (its activity comes through the helper show, named in lower case)',
+    file: 'modules/kavro-gromore/android/src/main/java/expo/modules/lehelan/gromore/KavroGromoreModule.kt',
+    from: 'show(args) { activity, codeId, adId -> ads.showSplash(activity, codeId, adId) }\n    }.runOnQueue(Queues.MAIN)',
+    to: 'show(args) { activity, codeId, adId -> ads.showSplash(activity, codeId, adId) }\n    }',
+    expect: /kavro_gromore\.showSplash calls main-thread code \(.*\bshow\b.*\) but does not run on the main queue/,
+  },
+  {
+    kind: 'getLocationOnce off the main queue (the client is made in the helper locate)',
+    file: 'modules/amap-location/android/src/main/java/expo/modules/lehelan/amap/AmapLocationModule.kt',
+    from: 'locate(options, promise)\n    }.runOnQueue(Queues.MAIN)',
+    to: 'locate(options, promise)\n    }',
+    expect: /amap_location\.getLocationOnce calls main-thread code \(locate\) but does not run on the main queue/,
+  },
+  {
+    kind: 'getLocationOnce off the main queue, its helper locate no longer annotated',
+    file: 'modules/amap-location/android/src/main/java/expo/modules/lehelan/amap/AmapLocationModule.kt',
+    from: 'locate(options, promise)\n    }.runOnQueue(Queues.MAIN)',
+    to: 'locate(options, promise)\n    }',
+    also: { from: '  @MainThread\n  private fun locate(', to: '  private fun locate(' },
+    expect: /amap_location\.getLocationOnce calls main-thread code \(locate\) but does not run on the main queue/,
+  },
+  {
     kind: 'install page opened off the main queue',
     file: 'modules/app-query/android/src/main/java/expo/modules/lehelan/appquery/AppQueryModule.kt',
-    from: 'startActivityForResult(intent, INSTALL_SETTINGS_REQUEST) }\n    }.runOnQueue(Queues.MAIN)',
-    to: 'startActivityForResult(intent, INSTALL_SETTINGS_REQUEST) }\n    }',
-    expect: /app_query\.requestInstallPackages uses an activity or a view but does not run on the main queue/,
+    from: 'openInstallPage(answerOnce(promise))\n    }.runOnQueue(Queues.MAIN)',
+    to: 'openInstallPage(answerOnce(promise))\n    }',
+    expect: /app_query\.requestInstallPackages calls main-thread code \(openInstallPage\) but does not run on the main queue/,
+  },
+  {
+    kind: 'the activity fetched in a helper that is not @MainThread',
+    file: 'modules/kavro-gromore/android/src/main/java/expo/modules/lehelan/gromore/KavroGromoreModule.kt',
+    from: '  @MainThread\n  private fun frontActivity()',
+    to: '  private fun frontActivity()',
+    expect: /KavroGromoreModule\.kt:\d+: currentActivity is fetched outside a @MainThread helper/,
+  },
+  {
+    kind: 'FileProvider paths switched to files-path',
+    file: 'modules/apk-downloader/android/src/main/res/xml/lehelan_apk_file_paths.xml',
+    from: '<external-files-path name="updates" path="." />',
+    to: '<files-path name="updates" path="." />',
+    expect: /the downloader uses the folder of <external-files-path>, but the FileProvider paths serve <files-path>/,
+  },
+  {
+    kind: 'FileProvider authority suffix changed in the config plugin',
+    file: 'modules/apk-downloader/app.plugin.js',
+    from: "'android:authorities': '${applicationId}.apkfileprovider'",
+    to: "'android:authorities': '${applicationId}.fileprovider'",
+    expect: /the FileProvider authority differs: the manifest declares \$\{applicationId\}\.fileprovider, the opener asks for <package>\.apkfileprovider/,
+  },
+  {
+    kind: "the downloader's folder moved to the internal files",
+    file: 'modules/apk-downloader/android/src/main/java/expo/modules/lehelan/downloader/AppFiles.kt',
+    from: 'AppPaths(context.getExternalFilesDir(null))',
+    to: 'AppPaths(context.filesDir)',
+    expect: /AppFiles\.kt: the downloader uses the folder of <files-path>, but the FileProvider paths serve <external-files-path>/,
+  },
+  {
+    kind: 'event renamed on the Kotlin side',
+    file: 'modules/wechat/android/src/main/java/expo/modules/lehelan/wechat/WeChatBridge.kt',
+    from: 'const val RESPONSE_EVENT = "wechat_response"',
+    to: 'const val RESPONSE_EVENT = "wechat_resp"',
+    expect: /native module wechat declares no event "wechat_response" in Events\(\.\.\.\), but the JS listens to it/,
+  },
+  {
+    kind: 'event renamed on the JS side',
+    events: { background_downloader: ['download_reports'] },
+    expect: /native module background_downloader declares no event "download_reports" in Events\(\.\.\.\), but the JS listens to it/,
+  },
+  {
+    kind: 'function renamed on the Kotlin side',
+    file: 'modules/plain-preferences/android/src/main/java/expo/modules/lehelan/preferences/PlainPreferencesModule.kt',
+    from: 'AsyncFunction("removeItem")',
+    to: 'AsyncFunction("deleteItem")',
+    expect: /native module plain_preferences lacks the function "removeItem"/,
   },
 ];

@@ -28,6 +28,7 @@ import { oaidChannel } from './oaid_channel';
 import { permissions } from './permissions';
 import { wechat } from './wechat';
 import type * as NativeFakes from './__fakes__/native_modules';
+import type * as PreferencesSeam from './preferences';
 import { installNativeModules, NATIVE_CONTRACT, nativeFn, nativeModules } from './__fakes__/native_modules';
 
 jest.mock('expo-modules-core', () => jest.requireActual<typeof NativeFakes>('./__fakes__/native_modules').expoModulesCoreMock());
@@ -55,6 +56,9 @@ async function outcome(call: () => unknown): Promise<{ value?: unknown; error?: 
 
 const task = { url: 'https://dl.example.com/a.apk', savedDir: '/data/files', fileName: 'a.apk', showNotification: true, openFileFromNotification: true, saveInPublicStorage: false };
 const fixOptions = { needAddress: true, onceLocation: true } as AMapLocationOptions;
+
+// The Android half of the plain preferences, beside the fake the pages here use.
+const androidPreferences = jest.requireActual<typeof PreferencesSeam>('./preferences').preferences;
 
 // [module, native function, seam call, the arguments the native function must receive]
 const CALLS: [string, string, () => unknown, unknown[]][] = [
@@ -84,6 +88,9 @@ const CALLS: [string, string, () => unknown, unknown[]][] = [
   ['background_downloader', 'cancel', () => downloader.cancel('17'), ['17']],
   ['background_downloader', 'remove', () => downloader.remove('17', false), ['17', false]],
   ['background_downloader', 'deleteFile', () => downloader.deleteFile('/data/files/a.apk'), ['/data/files/a.apk']],
+  ['plain_preferences', 'getItem', () => androidPreferences.getItem('noticeId'), ['noticeId']],
+  ['plain_preferences', 'setItem', () => androidPreferences.setItem('noticeId', '7'), ['noticeId', '7']],
+  ['plain_preferences', 'removeItem', () => androidPreferences.removeItem('token'), ['token']],
   ['file_opener', 'open', () => fileOpener.open('/data/files/a.apk', 'application/vnd.android.package-archive'), ['/data/files/a.apk', 'application/vnd.android.package-archive']],
 ];
 

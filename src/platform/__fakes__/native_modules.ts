@@ -19,19 +19,25 @@ export interface FakeNativeModule {
  * Every native module of ours, with the functions the Android halves call on it and how many arguments each call
  * passes (the contract scripts/check_android.mjs checks the Kotlin against).
  */
-export const NATIVE_CONTRACT: Record<string, Record<string, number>> = nativeContract;
+export const NATIVE_CONTRACT: Record<string, Record<string, number>> = nativeContract.functions;
+/** The events each module sends (the Kotlin's `Events(...)`, checked by scripts/check_android.mjs too). */
+export const NATIVE_EVENTS: Record<string, string[]> = nativeContract.events;
 const NATIVE_FUNCTIONS: Record<string, string[]> = Object.fromEntries(Object.entries(NATIVE_CONTRACT).map(([name, fns]) => [name, Object.keys(fns)]));
 
 export const nativeModules = new Map<string, FakeNativeModule>();
 
-/** A fake module: each function resolves `answer`; listeners are kept per event. */
-function fakeModule(functions: string[], answer: unknown = true): FakeNativeModule {
+/**
+ * A fake module: each function resolves `answer`; listeners are kept per event. Listening to an event the module
+ * does not send throws, as a name that differs from the Kotlin's would silently never fire on a phone.
+ */
+function fakeModule(name: string, functions: string[], answer: unknown = true): FakeNativeModule {
   const listeners = new Map<string, ((e: unknown) => void)[]>();
   const fake: FakeNativeModule = {
     emit(event, body) {
       for (const l of listeners.get(event) ?? []) l(body);
     },
     addListener: jest.fn((event: string, listener: (e: unknown) => void) => {
+      if (!(NATIVE_EVENTS[name] ?? []).includes(event)) throw new Error(`native module ${name} sends no event "${event}" (native_modules.json)`);
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return { remove: () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)) };
     }),
@@ -43,7 +49,7 @@ function fakeModule(functions: string[], answer: unknown = true): FakeNativeModu
 /** Every module present except `missing`. */
 export function installNativeModules(missing?: string): void {
   nativeModules.clear();
-  for (const [name, fns] of Object.entries(NATIVE_FUNCTIONS)) if (name !== missing) nativeModules.set(name, fakeModule(fns));
+  for (const [name, fns] of Object.entries(NATIVE_FUNCTIONS)) if (name !== missing) nativeModules.set(name, fakeModule(name, fns));
 }
 
 /** The function `fn` of the installed fake `module`. */

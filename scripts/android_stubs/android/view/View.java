@@ -7,4 +7,6 @@ public class View {
   public android.content.res.Resources getResources() { return null; }
   public boolean post(Runnable action) { return true; }
   public ViewParent getParent() { return null; }
+  public void setClickable(boolean clickable) {}
+  public boolean isClickable() { return false; }
 }

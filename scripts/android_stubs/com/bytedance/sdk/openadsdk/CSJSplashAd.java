@@ -2,6 +2,7 @@
 package com.bytedance.sdk.openadsdk;
 
 public interface CSJSplashAd {
+  com.bytedance.sdk.openadsdk.mediation.manager.MediationSplashManager getMediationManager();
   void setSplashAdListener(SplashAdListener listener);
   void showSplashView(android.view.ViewGroup container);
 

@@ -2,6 +2,7 @@
 package com.bytedance.sdk.openadsdk;
 
 public interface TTFullScreenVideoAd {
+  com.bytedance.sdk.openadsdk.mediation.manager.MediationFullScreenManager getMediationManager();
   void setFullScreenVideoAdInteractionListener(FullScreenVideoAdInteractionListener listener);
   void showFullScreenVideoAd(android.app.Activity activity);
 

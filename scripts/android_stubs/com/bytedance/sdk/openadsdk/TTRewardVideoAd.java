@@ -7,6 +7,7 @@ public interface TTRewardVideoAd {
   String REWARD_EXTRA_KEY_ERROR_CODE = "reward_extra_key_error_code";
   String REWARD_EXTRA_KEY_ERROR_MSG = "reward_extra_key_error_msg";
 
+  com.bytedance.sdk.openadsdk.mediation.manager.MediationRewardManager getMediationManager();
   void setRewardAdInteractionListener(RewardAdInteractionListener listener);
   void showRewardVideoAd(android.app.Activity activity);
 

@@ -1,12 +1,14 @@
 package expo.modules.lehelan.amap
 
+import expo.modules.lehelan.common.AnswerOnce
 import kotlin.test.assertEquals
 
 class SingleFixTest {
   private class Run {
     val answers = mutableListOf<Map<String, Any?>>()
+    val rejections = mutableListOf<String>()
     var stops = 0
-    val fix = SingleFix({ answers += it }) { stops += 1 }
+    val fix = SingleFix(AnswerOnce({ answers += it }) { code, message, _ -> rejections += "$code $message" }) { stops += 1 }
   }
 
   fun `a fix that never comes is answered as a failed fix at the time-out, once`() {
@@ -25,6 +27,24 @@ class SingleFixTest {
     run.fix.destroy()
     assertEquals(listOf(mapOf<String, Any?>("latitude" to 30.25, "longitude" to 120.14)), run.answers)
     assertEquals(1, run.stops)
+  }
+
+  fun `a client call that throws after the time-out was posted rejects once, and the time-out finds it answered`() {
+    val run = Run()
+    run.fix.failed(IllegalStateException("startLocation: service not bound"))
+    run.fix.timedOut()
+    run.fix.fix(mapOf("latitude" to 30.25))
+    assertEquals(listOf("AMAP_CLIENT startLocation: service not bound"), run.rejections)
+    assertEquals(listOf(), run.answers)
+    assertEquals(1, run.stops)
+  }
+
+  fun `a stop that throws still answers, and nothing escapes`() {
+    val answers = mutableListOf<Map<String, Any?>>()
+    val fix = SingleFix(AnswerOnce({ answers += it }) { _, _, _ -> }) { throw IllegalStateException("client already destroyed") }
+    fix.timedOut()
+    assertEquals(1, answers.size)
+    assertEquals("client already destroyed", fix.stopFailure?.message)
   }
 
   fun `the module's end stops the client without an answer`() {

@@ -7,11 +7,13 @@ import com.amap.api.location.AMapLocation
 import com.amap.api.location.AMapLocationClient
 import com.amap.api.location.AMapLocationClientOption
 import com.amap.api.location.AMapLocationListener
+import androidx.annotation.MainThread
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.lehelan.common.answerOnce
 
 /**
  * The AMap location SDK: its privacy consent and key (synchronous, so that they are in place before
@@ -59,28 +61,36 @@ class AmapLocationModule : Module() {
     }
   }
 
+  @MainThread
   private fun locate(options: Map<String, Any?>, promise: Promise) {
+    val answer = answerOnce(promise)
     // The constructor throws until the privacy consent was given.
     val client = try {
       AMapLocationClient(context)
     } catch (e: Exception) {
-      return promise.reject("AMAP_CLIENT", e.message ?: "location client unavailable", e)
+      answer.reject(SingleFix.CLIENT_ERROR, e.message ?: "location client unavailable", e)
+      return
     }
     lateinit var fix: SingleFix
     val timeout = Runnable { fix.timedOut() }
-    fix = SingleFix({ promise.resolve(it) }) {
+    fix = SingleFix(answer) {
       main.removeCallbacks(timeout)
       pending.remove(fix)
       client.stopLocation()
       client.onDestroy()
     }
     pending += fix
-    client.setLocationOption(optionFrom(options))
-    client.setLocationListener(object : AMapLocationListener {
-      override fun onLocationChanged(location: AMapLocation?) = fix.fix(resultOf(location))
-    })
     main.postDelayed(timeout, SingleFix.TIMEOUT_MS)
-    client.startLocation()
+    try {
+      client.setLocationOption(optionFrom(options))
+      client.setLocationListener(object : AMapLocationListener {
+        override fun onLocationChanged(location: AMapLocation?) = fix.fix(resultOf(location))
+      })
+      client.startLocation()
+    } catch (e: Exception) {
+      // Answered here, once: the time-out already posted then finds the fix settled.
+      fix.failed(e)
+    }
   }
 
   private fun optionFrom(options: Map<String, Any?>): AMapLocationClientOption {

@@ -32,13 +32,40 @@ class DownloadTest {
     assertEquals(DownloadReport(5, 0, end = true), gone.next(null, 500))
   }
 
-  fun `no progress for the time-out fails the download and removes it, progress restarts the wait`() {
+  fun `a running download that receives nothing for the time-out fails and is removed, progress restarts the wait`() {
     val watch = DownloadWatch(timeoutMs = 15_000, now = 0)
     assertNull(watch.next(running(50), 0))
-    assertNull(watch.next(DownloadRow(DownloadRow.State.PAUSED, 50, 1000), 14_000))
+    assertNull(watch.next(running(50), 14_000))
     assertEquals(DownloadReport(2, 10), watch.next(running(150), 14_500))
     assertNull(watch.next(running(150), 29_000))
     assertEquals(DownloadReport(4, 10, end = true, remove = true), watch.next(running(150), 29_600))
+  }
+
+  fun `paused and pending downloads get the long allowance, and running out of it keeps the partial file`() {
+    for (state in listOf(DownloadRow.State.PAUSED, DownloadRow.State.PENDING)) {
+      val watch = DownloadWatch(timeoutMs = 15_000, now = 0, waitingMs = 600_000)
+      assertEquals(DownloadReport(2, 20), watch.next(running(200), 500))
+      // Waiting for a network far longer than the stall time-out is no failure.
+      for (t in listOf(1_000L, 16_000L, 300_000L, 600_000L)) assertNull(watch.next(DownloadRow(state, 200, 1000), t), "$state at $t")
+      assertEquals(DownloadReport(4, 20, end = true, remove = false), watch.next(DownloadRow(state, 200, 1000), 601_500), "$state")
+    }
+  }
+
+  fun `a download that resumes after a long wait is timed again from its resumption`() {
+    val watch = DownloadWatch(timeoutMs = 15_000, now = 0, waitingMs = 600_000)
+    assertNull(watch.next(running(50), 0))
+    assertNull(watch.next(DownloadRow(DownloadRow.State.PAUSED, 50, 1000), 1_000))
+    assertNull(watch.next(DownloadRow(DownloadRow.State.PAUSED, 50, 1000), 200_000))
+    // Running again with the same bytes: not a stall yet, whatever the time since the last byte.
+    assertNull(watch.next(running(50), 200_500))
+    assertNull(watch.next(running(50), 215_000))
+    assertEquals(DownloadReport(4, 0, end = true, remove = true), watch.next(running(50), 215_600))
+    // A second pause starts its own allowance.
+    val again = DownloadWatch(timeoutMs = 15_000, now = 0, waitingMs = 600_000)
+    again.next(DownloadRow(DownloadRow.State.PENDING, 0, 1000), 0)
+    again.next(running(100), 500_000)
+    assertNull(again.next(DownloadRow(DownloadRow.State.PAUSED, 100, 1000), 501_000))
+    assertNull(again.next(DownloadRow(DownloadRow.State.PAUSED, 100, 1000), 1_100_000))
   }
 
   fun `only the external files folder is accepted, not the internal files and cache folders`() {

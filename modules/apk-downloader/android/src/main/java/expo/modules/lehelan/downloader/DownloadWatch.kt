@@ -10,13 +10,19 @@ internal data class DownloadReport(val status: Int, val progress: Int, val end: 
 
 /**
  * One watched download: running at every further 10 % below 100, then complete at 100, failed when DownloadManager
- * fails or nothing arrives for [timeoutMs] (paused included: DownloadManager pauses on its own while it waits for a
- * network), canceled when the entry is gone (removed from the notification).
+ * fails, canceled when the entry is gone (removed from the notification).
+ *
+ * Two clocks give up on it. A running download that receives nothing for [timeoutMs] has stalled (a server that
+ * stopped sending): failed, and the entry with its partial file removed. A download that DownloadManager holds
+ * paused or pending (waiting for a network, for Wi-Fi, for a retry) is not stalled: it gets [waitingMs] in that
+ * state, and when that runs out it is reported failed but its entry and partial file stay, so DownloadManager can
+ * still finish it. Leaving the waiting state restarts the stall clock.
  */
-internal class DownloadWatch(private val timeoutMs: Long, now: Long) {
+internal class DownloadWatch(private val timeoutMs: Long, now: Long, private val waitingMs: Long = WAITING_MS) {
   private var reportedStep = 0
   private var bytes = -1L
   private var changedAt = now
+  private var waitingSince: Long? = null
 
   /** The report for this poll's [row] (null: the entry is gone), or null when there is nothing new. */
   fun next(row: DownloadRow?, now: Long): DownloadReport? {
@@ -24,8 +30,14 @@ internal class DownloadWatch(private val timeoutMs: Long, now: Long) {
     return when (row.state) {
       DownloadRow.State.SUCCESSFUL -> DownloadReport(STATUS_COMPLETE, 100, end = true)
       DownloadRow.State.FAILED -> DownloadReport(STATUS_FAILED, reportedStep, end = true)
-      else -> {
-        if (row.bytes != bytes) {
+      DownloadRow.State.PAUSED, DownloadRow.State.PENDING -> {
+        val since = waitingSince ?: now.also { waitingSince = it }
+        bytes = row.bytes
+        if (now - since > waitingMs) DownloadReport(STATUS_FAILED, reportedStep, end = true) else null
+      }
+      DownloadRow.State.RUNNING -> {
+        if (waitingSince != null || row.bytes != bytes) {
+          waitingSince = null
           bytes = row.bytes
           changedAt = now
         } else if (now - changedAt > timeoutMs) {
@@ -48,5 +60,8 @@ internal class DownloadWatch(private val timeoutMs: Long, now: Long) {
     const val STATUS_COMPLETE = 3
     const val STATUS_FAILED = 4
     const val STATUS_CANCELED = 5
+
+    /** How long a download may wait paused or pending (for a network, for Wi-Fi) before the app stops waiting. */
+    const val WAITING_MS = 10 * 60_000L
   }
 }

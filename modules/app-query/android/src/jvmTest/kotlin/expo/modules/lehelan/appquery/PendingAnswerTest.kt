@@ -35,4 +35,36 @@ class PendingAnswerTest {
     pending.finish { asked = true; true }
     assertFalse(asked)
   }
+
+  private class NoSuchPage : RuntimeException()
+
+  fun `a missing page falls back to the next one, and to none when the phone has neither`() {
+    val missing = { e: Throwable -> e is NoSuchPage }
+    val cases = listOf(
+      listOf(false, false) to 0,
+      listOf(true, false) to 1,
+      listOf(true, true) to -1,
+    )
+    for ((absent, expected) in cases) {
+      val pending = PendingAnswer(superseded = false)
+      val opened = mutableListOf<Int>()
+      val pages = absent.mapIndexed { i, gone -> { if (gone) throw NoSuchPage() else opened += i } }
+      val answers = mutableListOf<Boolean>()
+      assertEquals(expected, pending.beginFirst({ answers += it }, pages, missing), "$absent")
+      assertEquals(expected >= 0, pending.isWaiting)
+      assertEquals(if (expected >= 0) listOf(expected) else listOf(), opened)
+      pending.finish { true }
+      assertEquals(if (expected >= 0) listOf(true) else listOf(), answers)
+    }
+  }
+
+  fun `a throw that is not a missing page is the caller's, and nothing waits`() {
+    val pending = PendingAnswer(superseded = false)
+    var second = false
+    assertFailsWith<IllegalStateException> {
+      pending.beginFirst({}, listOf({ throw IllegalStateException("activity finishing") }, { second = true })) { it is NoSuchPage }
+    }
+    assertFalse(second)
+    assertFalse(pending.isWaiting)
+  }
 }

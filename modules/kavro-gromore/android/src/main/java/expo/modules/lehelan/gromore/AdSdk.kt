@@ -3,12 +3,14 @@ package expo.modules.lehelan.gromore
 import android.app.Activity
 import android.content.Context
 import android.view.ViewGroup
+import androidx.annotation.MainThread
 
 /**
  * The ad SDK as the modules use it. The implementation talks to the SDK's AAR and is compiled only when the
  * builder supplied it (src/sdk); without it [AdSdkBinding.ads] is null (src/nosdk) and every call answers
- * MISSING_PLUGIN, as for a build without the module.
+ * MISSING_PLUGIN, as for a build without the module. Main thread only.
  */
+@MainThread
 internal interface AdSdk {
   /** Configures (once) and starts the SDK; [finish] gets its outcome on any thread. May throw. */
   fun start(context: Context, appId: String, finish: (Boolean) -> Unit)

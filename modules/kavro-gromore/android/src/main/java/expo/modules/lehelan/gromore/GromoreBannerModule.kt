@@ -1,6 +1,7 @@
 package expo.modules.lehelan.gromore
 
 import android.content.Context
+import androidx.annotation.MainThread
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -33,6 +34,7 @@ class GromoreBannerView(context: Context, appContext: AppContext) : ExpoView(con
   private val banner = BannerAd(GromoreSdk.state)
   private var loaded: AdSdk.Banner? = null
 
+  @MainThread
   fun load(params: Map<String, Any?>) {
     val ads = AdSdkBinding.ads ?: return
     val codeId = params.text("codeId") ?: return

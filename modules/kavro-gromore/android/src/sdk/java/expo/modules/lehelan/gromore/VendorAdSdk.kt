@@ -7,6 +7,8 @@ import android.util.Log
 import android.view.View
 import android.view.ViewGroup
 import android.widget.FrameLayout
+import androidx.activity.ComponentActivity
+import androidx.activity.OnBackPressedCallback
 import com.bytedance.sdk.openadsdk.AdSlot
 import com.bytedance.sdk.openadsdk.CSJAdError
 import com.bytedance.sdk.openadsdk.CSJSplashAd
@@ -26,6 +28,9 @@ import com.bytedance.sdk.openadsdk.mediation.ad.MediationAdSlot
 internal object VendorAdSdk : AdSdk {
   private const val SPLASH_TIMEOUT_MS = 3500
   private const val VIDEO_ERROR = -2
+
+  // An ad that loaded but could not be shown (no window, the app ended first, the show threw).
+  private const val SHOW_ERROR = -3
 
   // Key under which the mediation layer forwards custom data to the reward callback.
   private const val GROMORE_EXTRA = "gromoreExtra"
@@ -59,6 +64,7 @@ internal object VendorAdSdk : AdSdk {
   }
 
   override fun showSplash(activity: Activity, codeId: String, adId: String) {
+    val run = AdRun()
     val metrics = activity.resources.displayMetrics
     val slot = AdSlot.Builder()
       .setCodeId(codeId)
@@ -70,38 +76,51 @@ internal object VendorAdSdk : AdSdk {
         // 5.7.0.0 and later hand the loaded ad here; it is shown once rendered.
         override fun onSplashLoadSuccess(ad: CSJSplashAd?) {}
 
-        override fun onSplashLoadFail(error: CSJAdError?) = GromoreEvents.emitError(adId, error?.code ?: -1, error?.msg)
+        override fun onSplashLoadFail(error: CSJAdError?) = fail(run, adId, error?.code ?: -1, error?.msg)
 
         override fun onSplashRenderSuccess(ad: CSJSplashAd?) {
-          if (ad != null) presentSplash(activity, ad, adId)
+          if (ad == null) return fail(run, adId, SHOW_ERROR, "no splash ad")
+          run.onEnd { ad.mediationManager?.destroy() }
+          GromoreSdk.screen.show({ screen -> presentSplash(screen, ad, adId, run) }) { reason -> fail(run, adId, SHOW_ERROR, reason) }
         }
 
-        override fun onSplashRenderFail(ad: CSJSplashAd?, error: CSJAdError?) =
-          GromoreEvents.emitError(adId, error?.code ?: -1, error?.msg)
+        override fun onSplashRenderFail(ad: CSJSplashAd?, error: CSJAdError?) {
+          if (ad != null) run.onEnd { ad.mediationManager?.destroy() }
+          fail(run, adId, error?.code ?: -1, error?.msg)
+        }
       },
       SPLASH_TIMEOUT_MS,
     )
   }
 
-  // The splash covers the whole window above the app until the SDK closes it.
-  private fun presentSplash(activity: Activity, ad: CSJSplashAd, adId: String) {
-    val root = activity.window.decorView as? ViewGroup ?: return
-    val container = FrameLayout(activity)
+  // The splash covers the whole window above the app until the SDK closes it or it fails; while it is up it takes
+  // the taps and the Back key, which would otherwise reach the app beneath.
+  private fun presentSplash(screen: Activity, ad: CSJSplashAd, adId: String, run: AdRun) {
+    val root = screen.window.decorView as? ViewGroup ?: return fail(run, adId, SHOW_ERROR, "no window for the splash")
+    val container = FrameLayout(screen)
+    container.isClickable = true
     root.addView(container, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    run.onEnd { root.removeView(container) }
+    (screen as? ComponentActivity)?.let { owner ->
+      val back = object : OnBackPressedCallback(true) {
+        override fun handleOnBackPressed() {}
+      }
+      owner.onBackPressedDispatcher.addCallback(back)
+      run.onEnd { back.remove() }
+    }
     ad.setSplashAdListener(object : CSJSplashAd.SplashAdListener {
       override fun onSplashAdShow(ad: CSJSplashAd?) = GromoreEvents.emit("onAdShow", adId)
 
       override fun onSplashAdClick(ad: CSJSplashAd?) = GromoreEvents.emit("onAdClick", adId)
 
-      override fun onSplashAdClose(ad: CSJSplashAd?, closeType: Int) {
-        root.removeView(container)
-        GromoreEvents.emit("onAdClose", adId)
-      }
+      override fun onSplashAdClose(ad: CSJSplashAd?, closeType: Int) = close(run, adId)
     })
+    // A throw here reaches the gate, which answers it as a failed ad (and the overlay goes with the run).
     ad.showSplashView(container)
   }
 
   override fun showReward(activity: Activity, codeId: String, adId: String, userId: String?, customData: String?) {
+    val run = AdRun()
     // The user id and the custom data travel with the ad network's server-side reward callback.
     val mediation = MediationAdSlot.Builder()
     if (customData != null) mediation.setExtraObject(GROMORE_EXTRA, customData)
@@ -111,9 +130,12 @@ internal object VendorAdSdk : AdSdk {
     TTAdSdk.getAdManager().createAdNative(activity).loadRewardVideoAd(
       builder.build(),
       object : TTAdNative.RewardVideoAdListener {
-        private val play = ShowOnce<TTRewardVideoAd> { playReward(activity, it, adId, codeId, userId, customData) }
+        private val play = ShowOnce<TTRewardVideoAd> { ad ->
+          run.onEnd { ad.mediationManager?.destroy() }
+          GromoreSdk.screen.show({ screen -> playReward(screen, ad, adId, codeId, userId, customData, run) }) { reason -> fail(run, adId, SHOW_ERROR, reason) }
+        }
 
-        override fun onError(code: Int, message: String?) = GromoreEvents.emitError(adId, code, message)
+        override fun onError(code: Int, message: String?) = fail(run, adId, code, message)
 
         override fun onRewardVideoAdLoad(ad: TTRewardVideoAd?) {}
 
@@ -125,16 +147,17 @@ internal object VendorAdSdk : AdSdk {
     )
   }
 
-  private fun playReward(activity: Activity, ad: TTRewardVideoAd, adId: String, codeId: String, userId: String?, customData: String?) {
+  private fun playReward(screen: Activity, ad: TTRewardVideoAd, adId: String, codeId: String, userId: String?, customData: String?, run: AdRun) {
     ad.setRewardAdInteractionListener(object : TTRewardVideoAd.RewardAdInteractionListener {
       override fun onAdShow() = GromoreEvents.emit("onAdShow", adId)
 
       override fun onAdVideoBarClick() = GromoreEvents.emit("onAdClick", adId)
 
-      override fun onAdClose() = GromoreEvents.emit("onAdClose", adId)
+      override fun onAdClose() = close(run, adId)
 
       override fun onVideoComplete() = GromoreEvents.emit("onVideoComplete", adId)
 
+      // The ad's own page stays until the user closes it, which releases the ad.
       override fun onVideoError() = GromoreEvents.emitError(adId, VIDEO_ERROR, "video error")
 
       @Deprecated("onRewardArrived carries the reward.")
@@ -158,17 +181,21 @@ internal object VendorAdSdk : AdSdk {
 
       override fun onSkippedVideo() = GromoreEvents.emit("onAdSkip", adId)
     })
-    ad.showRewardVideoAd(activity)
+    ad.showRewardVideoAd(screen)
   }
 
   override fun showInterstitial(activity: Activity, codeId: String, adId: String) {
+    val run = AdRun()
     val slot = AdSlot.Builder().setCodeId(codeId).build()
     TTAdSdk.getAdManager().createAdNative(activity).loadFullScreenVideoAd(
       slot,
       object : TTAdNative.FullScreenVideoAdListener {
-        private val play = ShowOnce<TTFullScreenVideoAd> { playInterstitial(activity, it, adId) }
+        private val play = ShowOnce<TTFullScreenVideoAd> { ad ->
+          run.onEnd { ad.mediationManager?.destroy() }
+          GromoreSdk.screen.show({ screen -> playInterstitial(screen, ad, adId, run) }) { reason -> fail(run, adId, SHOW_ERROR, reason) }
+        }
 
-        override fun onError(code: Int, message: String?) = GromoreEvents.emitError(adId, code, message)
+        override fun onError(code: Int, message: String?) = fail(run, adId, code, message)
 
         override fun onFullScreenVideoAdLoad(ad: TTFullScreenVideoAd?) {}
 
@@ -180,19 +207,36 @@ internal object VendorAdSdk : AdSdk {
     )
   }
 
-  private fun playInterstitial(activity: Activity, ad: TTFullScreenVideoAd, adId: String) {
+  private fun playInterstitial(screen: Activity, ad: TTFullScreenVideoAd, adId: String, run: AdRun) {
     ad.setFullScreenVideoAdInteractionListener(object : TTFullScreenVideoAd.FullScreenVideoAdInteractionListener {
       override fun onAdShow() = GromoreEvents.emit("onAdShow", adId)
 
       override fun onAdVideoBarClick() = GromoreEvents.emit("onAdClick", adId)
 
-      override fun onAdClose() = GromoreEvents.emit("onAdClose", adId)
+      override fun onAdClose() = close(run, adId)
 
       override fun onVideoComplete() = GromoreEvents.emit("onVideoComplete", adId)
 
       override fun onSkippedVideo() = GromoreEvents.emit("onAdSkip", adId)
     })
-    ad.showFullScreenVideoAd(activity)
+    ad.showFullScreenVideoAd(screen)
+  }
+
+  // The first end of an ad releases it and answers; a later close or failure from the SDK answers nothing more.
+  private fun close(run: AdRun, adId: String) {
+    if (endRun(run)) GromoreEvents.emit("onAdClose", adId)
+  }
+
+  private fun fail(run: AdRun, adId: String, code: Int, message: String?) {
+    if (endRun(run)) GromoreEvents.emitError(adId, code, message)
+  }
+
+  private fun endRun(run: AdRun): Boolean = try {
+    run.end()
+  } catch (e: Exception) {
+    // A release that threw (the rest ran): the ad has still ended.
+    Log.w("kavro_gromore", "releasing an ad failed", e)
+    true
   }
 
   override fun loadBanner(box: ViewGroup, activity: Activity?, codeId: String, adId: String, width: Float, height: Float, live: () -> Boolean): AdSdk.Banner {

@@ -1,5 +1,6 @@
 package expo.modules.lehelan.oaid
 
+import expo.modules.lehelan.common.AnswerOnce
 import kotlin.test.assertEquals
 import kotlin.test.assertNull
 import kotlin.test.assertTrue
@@ -7,7 +8,7 @@ import kotlin.test.assertTrue
 class OaidRequestTest {
   private class Answers {
     val got = mutableListOf<String>()
-    val request = OaidRequest({ got += "resolve $it" }) { code, message -> got += "reject $code $message" }
+    val request = OaidRequest(AnswerOnce<String?>({ got += "resolve $it" }) { code, message, _ -> got += "reject $code $message" })
   }
 
   fun `the ids become key-value lines, a missing one empty, an unsupported device none`() {
@@ -62,5 +63,13 @@ class OaidRequestTest {
     assertNull(present.ensure())
     assertNull(present.ensure())
     assertEquals(1, loads)
+  }
+
+  fun `an SDK call that throws (not a missing class) and still calls back answers once`() {
+    val a = Answers()
+    a.request.failed(IllegalStateException("provider binder died"))
+    a.request.ids(OaidIds(true, "late", null, null))
+    a.request.timedOut()
+    assertEquals(listOf("reject OAID_INIT OAID SDK failed: java.lang.IllegalStateException: provider binder died"), a.got)
   }
 }

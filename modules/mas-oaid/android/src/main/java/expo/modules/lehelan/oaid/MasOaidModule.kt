@@ -5,6 +5,7 @@ import android.os.Handler
 import android.os.Looper
 import android.util.Log
 import expo.modules.kotlin.Promise
+import expo.modules.lehelan.common.answerOnce
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -35,11 +36,14 @@ class MasOaidModule : Module() {
     AsyncFunction("getOAID") { promise: Promise ->
       val sdk = OaidSdkBinding.sdk ?: throw CodedException("MISSING_PLUGIN", "No implementation for getOAID on mas_oaid (built without the OAID SDK)", null)
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      val request = OaidRequest(promise::resolve) { code, message -> promise.reject(code, message, null) }
+      val request = OaidRequest(answerOnce(promise))
       try {
         read(sdk, context.applicationContext, request)
       } catch (e: LinkageError) {
         // A class or native method of the SDK missing from the build.
+        request.failed(e)
+      } catch (e: Exception) {
+        // The SDK's own call threw; its provider may still call back later, which the request then ignores.
         request.failed(e)
       }
     }

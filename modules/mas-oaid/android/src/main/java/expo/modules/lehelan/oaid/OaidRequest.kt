@@ -1,6 +1,6 @@
 package expo.modules.lehelan.oaid
 
-import java.util.concurrent.atomic.AtomicBoolean
+import expo.modules.lehelan.common.AnswerOnce
 
 /** The ids the SDK's provider answered. */
 internal data class OaidIds(val supported: Boolean, val oaid: String?, val vaid: String?, val aaid: String?)
@@ -17,34 +17,38 @@ internal enum class InitOutcome {
 }
 
 /**
- * One `getOAID()`: answered once, by the first of the ids, the SDK's init outcome, a failure or the time-out.
- * Any thread.
+ * One `getOAID()`: answered once, by the first of the ids, the SDK's init outcome, a failure or the time-out (the
+ * SDK may still call back after its call threw). Any thread.
  */
-internal class OaidRequest(private val resolve: (String?) -> Unit, private val reject: (code: String, message: String) -> Unit) {
-  private val answered = AtomicBoolean(false)
-
+internal class OaidRequest(private val answer: AnswerOnce<in String?>) {
   val isAnswered: Boolean
-    get() = answered.get()
+    get() = answer.isAnswered
 
-  fun ids(ids: OaidIds?) = answer { resolve(lines(ids)) }
+  fun ids(ids: OaidIds?) {
+    answer.resolve(lines(ids))
+  }
 
-  fun outcome(outcome: InitOutcome, code: Int) = when (outcome) {
-    InitOutcome.WAIT -> Unit
-    InitOutcome.NO_ID -> answer { resolve(null) }
-    InitOutcome.CERT_REFUSED -> answer { reject(CERT, "OAID certificate refused") }
-    InitOutcome.INIT_FAILED -> answer { reject(INIT, "OAID SDK init answered $code") }
+  fun outcome(outcome: InitOutcome, code: Int) {
+    when (outcome) {
+      InitOutcome.WAIT -> Unit
+      InitOutcome.NO_ID -> answer.resolve(null)
+      InitOutcome.CERT_REFUSED -> answer.reject(CERT, "OAID certificate refused")
+      InitOutcome.INIT_FAILED -> answer.reject(INIT, "OAID SDK init answered $code")
+    }
   }
 
   /** A provider that never calls back: no id rather than a caller left waiting. */
-  fun timedOut() = answer { resolve(null) }
+  fun timedOut() {
+    answer.resolve(null)
+  }
 
-  fun certMissing() = answer { reject(CERT, "OAID certificate missing or refused") }
+  fun certMissing() {
+    answer.reject(CERT, "OAID certificate missing or refused")
+  }
 
   /** The SDK's native library or classes missing, or its call throwing. */
-  fun failed(error: Throwable) = answer { reject(INIT, "OAID SDK failed: $error") }
-
-  private fun answer(then: () -> Unit) {
-    if (answered.compareAndSet(false, true)) then()
+  fun failed(error: Throwable) {
+    answer.reject(INIT, "OAID SDK failed: $error", error)
   }
 
   companion object {

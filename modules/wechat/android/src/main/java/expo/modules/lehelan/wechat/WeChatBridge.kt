@@ -17,10 +17,8 @@ object WeChatBridge {
   var api: IWXAPI? = null
     private set
 
-  private var sink: ((Map<String, Any?>) -> Unit)? = null
-
-  // Answers that arrive before the module listens (WeChat may call back into a freshly started process).
-  private val pending = mutableListOf<Map<String, Any?>>()
+  // Answers that arrive before the module listens (WeChat may call back into a freshly started process) wait here.
+  private val answers = AnswerQueue<Map<String, Any?>>()
 
   fun register(context: Context, appId: String): Boolean {
     val client = WXAPIFactory.createWXAPI(context.applicationContext, appId, true)
@@ -38,20 +36,12 @@ object WeChatBridge {
     return api
   }
 
-  @Synchronized
-  fun listen(receiver: ((Map<String, Any?>) -> Unit)?) {
-    sink = receiver
-    if (receiver == null) return
-    pending.forEach(receiver)
-    pending.clear()
-  }
+  fun listen(receiver: (Map<String, Any?>) -> Unit) = answers.listen(receiver)
 
-  @Synchronized
-  fun deliver(resp: BaseResp) {
-    val answer = toMap(resp)
-    val receiver = sink
-    if (receiver != null) receiver(answer) else pending += answer
-  }
+  /** Stops [receiver] taking answers, unless a newer receiver has taken its place already. */
+  fun stopListening(receiver: (Map<String, Any?>) -> Unit) = answers.stopListening(receiver)
+
+  fun deliver(resp: BaseResp) = answers.deliver(toMap(resp))
 
   private fun toMap(resp: BaseResp): Map<String, Any?> {
     val map = mutableMapOf<String, Any?>("errCode" to resp.errCode)

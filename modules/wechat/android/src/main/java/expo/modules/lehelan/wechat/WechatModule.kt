@@ -23,7 +23,10 @@ class WechatModule : Module() {
 
     OnStartObserving(WeChatBridge.RESPONSE_EVENT) { WeChatBridge.listen(deliver) }
 
-    OnStopObserving(WeChatBridge.RESPONSE_EVENT) { WeChatBridge.listen(null) }
+    OnStopObserving(WeChatBridge.RESPONSE_EVENT) { WeChatBridge.stopListening(deliver) }
+
+    // After a React reload this module is dead: answers must wait for the new one instead of going here.
+    OnDestroy { WeChatBridge.stopListening(deliver) }
 
     AsyncFunction("register") { options: Map<String, Any?> ->
       val appId = options["appId"] as? String
