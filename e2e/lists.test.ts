@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { parseJsonKeepingBigInts } from '../src/api/json_big';
-import { closeNotices, signIn } from './support';
+import { addMembers, closeNotices, pullDown, signIn, touchDrag } from './support';
 
 const journey = setUpJourney();
 
@@ -173,5 +173,73 @@ test('a first page of records that fits the screen asks for no second one; a rel
     assert.equal(await list.getByText('没有更多数据了').count(), 0);
     release();
     await list.getByText('-5.00').first().waitFor();
+  });
+});
+
+test('a lower team of 23 whose first page fits the screen pages on by a pull-up and by the wheel', async () => {
+  await asNewUser('lists-pull-up', async (page) => {
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    const userId = Number(await page.getByTestId('my-user-id').filter({ hasText: /^\d+$/ }).textContent());
+    const [member] = await addMembers(journey.server.ctx.db, userId, ['小禾'], 610_001);
+    const names = Array.from({ length: 23 }, (_, i) => `团员${String(i + 1).padStart(2, '0')}`);
+    await addMembers(journey.server.ctx.db, member!, names, 610_101);
+
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/user/userLowerTeam')) calls.push(url.searchParams.get('lastId') ?? '');
+    });
+    await page.getByTestId('my-row-我的团队').click();
+    await page.getByTestId(`team-row-${member}`).getByRole('button', { name: '查看' }).click();
+    const list = page.getByTestId('lower-team-list');
+    const ROW = '[data-testid^="team-row-"]:not([data-testid="team-row-name"])';
+    const rows = list.locator(ROW);
+    const rowsShown = (n: number) => page.waitForFunction(([sel, count]) => document.querySelectorAll(`[data-testid="lower-team-list"] ${sel}`).length === count, [ROW, n] as const);
+    const footer = list.getByTestId('list-footer');
+    await footer.getByText('上拉下载').waitFor();
+    assert.equal(await rows.count(), 10);
+    // the case at hand: ten rows and the footer fit the list, so no scroll can reach its end
+    const box = await list.boundingBox();
+    const foot = await footer.boundingBox();
+    assert.ok(box && foot && foot.y + foot.height <= box.y + box.height + 1, 'the first page fills the screen');
+    await page.waitForTimeout(800);
+    assert.deepEqual(calls, ['0']);
+    const lastShown = async () => (await rows.last().getAttribute('data-testid'))!.replace('team-row-', '');
+
+    // a finger pulls the list up past its end: held there, the footer says a release loads; released, it does
+    let tenth = await lastShown();
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 260 }, async () => {
+      await footer.getByText('加载以释放更多').waitFor();
+      await screenshot(page, 'lists-pull-up-held');
+      assert.deepEqual(calls, ['0'], 'a pull loads only when released');
+    });
+    await rowsShown(20);
+    assert.deepEqual(calls, ['0', tenth]);
+
+    // pulled down again, the list starts over with ten rows; the mouse wheel turned past the end loads on
+    await pullDown(page, 'lower-team-list');
+    await rowsShown(10);
+    assert.deepEqual(calls, ['0', tenth, '0']);
+    tenth = await lastShown();
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.wheel(0, 120);
+    await rowsShown(20);
+    assert.deepEqual(calls, ['0', tenth, '0', tenth]);
+
+    // on to the end: the last three, each member once, and then nothing more is asked
+    const twentieth = await lastShown();
+    for (let i = 0; i < 10 && (await footer.innerText()).trim() !== '没有更多数据了'; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(200);
+    }
+    await footer.getByText('没有更多数据了').waitFor();
+    assert.deepEqual(calls, ['0', tenth, '0', tenth, twentieth]);
+    const shown = await list.getByTestId('team-row-name').allInnerTexts();
+    assert.deepEqual([...shown].sort(), [...names].sort());
+    await page.mouse.wheel(0, 600);
+    await touchDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 260 });
+    await page.waitForTimeout(600);
+    assert.equal(calls.length, 5, 'a pull-up after the end sent a request');
   });
 });
