@@ -96,7 +96,7 @@ describe('a pull-up past the end of a list shorter than the screen', () => {
     // the list is 600 high and holds 300: it stands at its end without a scroll
     fireEvent(screen.getByTestId('list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
     fireEvent(screen.getByTestId('list'), 'contentSizeChange', 390, 300);
-    const area = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onMoveShouldSetResponderCapture === 'function')[0]!;
+    const area = screen.UNSAFE_root.findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onMoveShouldSetResponderCapture === 'function')[0]!;
     const handlers = () => area.props as Record<string, (e: unknown) => boolean>;
     area.props.onStartShouldSetResponderCapture(touch(500, 500));
     const claimed = handlers().onMoveShouldSetResponderCapture!(touch(500, 470));

@@ -61,6 +61,8 @@ export function RefreshList<T>({
   const retry = useCallback(() => void onRefresh(), [onRefresh]);
   const pullUp = usePullUp(loadState === 'idle', loadMore);
   const footerState: LoadState = loadState === 'idle' && pullUp.ready ? 'canLoading' : loadState;
+  // the space a pull-up uncovers below the list is the list's own ground
+  const ground = StyleSheet.flatten(listProps.style)?.backgroundColor;
 
   return (
     <PullRefresh
@@ -69,7 +71,7 @@ export function RefreshList<T>({
       onPullUp={loadMore}
       renderList={(extra) => (
         // the list follows a pull-up, lifted as far as the (damped) finger, inside its own box
-        <View style={styles.clip} {...pullUp.panHandlers}>
+        <View style={[styles.clip, ground !== undefined && { backgroundColor: ground }]} {...pullUp.panHandlers}>
           <View style={[styles.fill, { transform: [{ translateY: -pullUp.pull }] }]}>
             <FlatList
               // a keyboard can reach the list and scroll it, whether or not its rows hold controls
