@@ -31,6 +31,15 @@ async function audit(page: Page, screen: string): Promise<void> {
       ]),
     ),
   );
+  // a control drawn as an icon or a glyph alone ("×", "‹", a picture) is told by its label: its name
+  // is more than symbols; axe counts a lone "×" as a name
+  const unnamed = await page.evaluate(() =>
+    [...document.querySelectorAll('button,a[href],[role="button"],[role="link"],[role="tab"],[role="checkbox"]')]
+      .filter((e) => e.getClientRects().length > 0 && !e.closest('[aria-hidden="true"],[inert]'))
+      .map((e) => ({ name: (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText ?? '').trim(), id: e.getAttribute('data-testid') ?? e.outerHTML.slice(0, 80) }))
+      .filter((c) => !/[\p{L}\p{N}]/u.test(c.name)),
+  );
+  for (const c of unnamed) findings.push({ rule: 'own: control name', impact: 'serious', target: c.id, summary: `control named only "${c.name}"` });
   if (!structure.main) findings.push({ rule: 'own: main landmark', impact: 'serious', target: 'document', summary: 'no main landmark on screen' });
   if (!structure.heading) findings.push({ rule: 'own: heading', impact: 'serious', target: 'document', summary: 'no heading on screen' });
   found.set(screen, findings);
@@ -72,7 +81,8 @@ test('every screen and dialog passes axe (serious and critical)', async () => {
     await page.getByTestId('sim-ad-reward-close').click();
     await page.getByTestId('sim-ad-interstitial-close').waitFor();
     await audit(page, 'interstitial and explanation');
-    await page.getByTestId('sim-ad-interstitial-close').click();
+    // the icon-only controls, each found by its label as a screen reader names it
+    await page.getByTestId('sim-ad-interstitial').getByRole('button', { name: '关闭', exact: true }).click();
     await page.getByTestId('reward-alert').waitFor();
     await audit(page, 'reward alert');
     await page.getByRole('button', { name: '关闭', exact: true }).and(page.getByTestId('reward-close')).click({ timeout: 10_000 });
@@ -125,6 +135,7 @@ test('every screen and dialog passes axe (serious and critical)', async () => {
     await page.getByTestId('invite-people').click();
     await page.getByTestId('invite-poster').waitFor();
     await audit(page, 'poster');
+    await page.getByTestId('invite-poster').getByRole('button', { name: '保存图片', exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.getByTestId('my-row-设置').click();

@@ -101,12 +101,16 @@ export function setUpJourney(opts: ServerOptions = {}): Journey {
 }
 
 /**
- * A 390 x 844 touch page in a fresh context (its own localStorage, so a new simulated device),
- * opened at baseUrl + path.
+ * A 390 x 844 (or `viewport`) touch page in a fresh context (its own localStorage, so a new
+ * simulated device), opened at baseUrl + path.
  */
-export async function newPhonePage(browser: Browser, baseUrl: string, { path: at = '/' }: { path?: string } = {}): Promise<Page> {
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  { path: at = '/', viewport = { width: 390, height: 844 } }: { path?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

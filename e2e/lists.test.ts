@@ -4,15 +4,15 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
 import { parseJsonKeepingBigInts } from '../src/api/json_big';
-import { closeNotices, signIn } from './support';
+import { addMembers, closeNotices, pullDown, signIn, touchDrag } from './support';
 
 const journey = setUpJourney();
 
 const RECORD_CALLS = ['/user/getIncomeList', '/user/getSpreadIncomeList', '/user/getUserWithdrawList'];
 
 /** Runs a journey on a fresh phone page of a new user, with a screenshot when it fails. */
-async function asNewUser(name: string, journeyOf: (page: Page) => Promise<void>): Promise<void> {
-  const page = await newPhonePage(journey.browser, journey.server.url);
+async function asNewUser(name: string, journeyOf: (page: Page) => Promise<void>, viewport?: { width: number; height: number }): Promise<void> {
+  const page = await newPhonePage(journey.browser, journey.server.url, { viewport });
   try {
     await signIn(page);
     await closeNotices(page);
@@ -175,3 +175,154 @@ test('a first page of records that fits the screen asks for no second one; a rel
     await list.getByText('-5.00').first().waitFor();
   });
 });
+
+test('a lower team of 23 whose first page fits the screen pages on by a pull-up and by the wheel', async () => {
+  await asNewUser('lists-pull-up', async (page) => {
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    const userId = Number(await page.getByTestId('my-user-id').filter({ hasText: /^\d+$/ }).textContent());
+    const [member] = await addMembers(journey.server.ctx.db, userId, ['小禾'], 610_001);
+    const names = Array.from({ length: 23 }, (_, i) => `团员${String(i + 1).padStart(2, '0')}`);
+    await addMembers(journey.server.ctx.db, member!, names, 610_101);
+
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/user/userLowerTeam')) calls.push(url.searchParams.get('lastId') ?? '');
+    });
+    await page.getByTestId('my-row-我的团队').click();
+    await page.getByTestId(`team-row-${member}`).getByRole('button', { name: '查看' }).click();
+    const list = page.getByTestId('lower-team-list');
+    const ROW = '[data-testid^="team-row-"]:not([data-testid="team-row-name"])';
+    const rows = list.locator(ROW);
+    const rowsShown = (n: number) => page.waitForFunction(([sel, count]) => document.querySelectorAll(`[data-testid="lower-team-list"] ${sel}`).length === count, [ROW, n] as const);
+    const footer = list.getByTestId('list-footer');
+    await footer.getByText('上拉下载').waitFor();
+    assert.equal(await rows.count(), 10);
+    // the case at hand: ten rows and the footer fit the list, so no scroll can reach its end
+    const box = await list.boundingBox();
+    const foot = await footer.boundingBox();
+    assert.ok(box && foot && foot.y + foot.height <= box.y + box.height + 1, 'the first page fills the screen');
+    await page.waitForTimeout(800);
+    assert.deepEqual(calls, ['0']);
+    const lastShown = async () => (await rows.last().getAttribute('data-testid'))!.replace('team-row-', '');
+
+    // a finger pulls the list up past its end: held there, the footer says a release loads; released, it does
+    let tenth = await lastShown();
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 260 }, async () => {
+      await footer.getByText('加载以释放更多').waitFor();
+      await screenshot(page, 'lists-pull-up-held');
+      assert.deepEqual(calls, ['0'], 'a pull loads only when released');
+    });
+    await rowsShown(20);
+    assert.deepEqual(calls, ['0', tenth]);
+
+    // pulled down again, the list starts over with ten rows; the mouse wheel turned past the end loads on
+    await pullDown(page, 'lower-team-list');
+    await rowsShown(10);
+    assert.deepEqual(calls, ['0', tenth, '0']);
+    tenth = await lastShown();
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.wheel(0, 120);
+    await rowsShown(20);
+    assert.deepEqual(calls, ['0', tenth, '0', tenth]);
+
+    // on to the end: the last three, each member once, and then nothing more is asked
+    const twentieth = await lastShown();
+    for (let i = 0; i < 10 && (await footer.innerText()).trim() !== '没有更多数据了'; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(200);
+    }
+    await footer.getByText('没有更多数据了').waitFor();
+    assert.deepEqual(calls, ['0', tenth, '0', tenth, twentieth]);
+    const shown = await list.getByTestId('team-row-name').allInnerTexts();
+    assert.deepEqual([...shown].sort(), [...names].sort());
+    await page.mouse.wheel(0, 600);
+    await touchDrag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 260 });
+    await page.waitForTimeout(600);
+    assert.equal(calls.length, 5, 'a pull-up after the end sent a request');
+  });
+});
+
+/** A finger pulling the list `testId` up from near its foot, held while `whileHeld` looks. */
+async function pullUp(page: Page, testId: string, whileHeld?: () => Promise<void>): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is not on the screen`);
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height - 20;
+  await touchDrag(page, { x, y: from }, { x, y: Math.max(box.y + 10, from - 220) }, whileHeld);
+}
+
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+]) {
+  test(`at ${size.width} x ${size.height}, the short lists page on by a pull-up (team, lower team, spread income, group buy, poster photographed)`, async () => {
+    await asNewUser(`lists-${size.width}`, async (page) => {
+      const at = `${size.width}x${size.height}`;
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
+      const userId = Number(await page.getByTestId('my-user-id').filter({ hasText: /^\d+$/ }).textContent());
+      const base = 620_000 + size.width * 100;
+      const team = await addMembers(journey.server.ctx.db, userId, Array.from({ length: 12 }, (_, i) => `成员${i + 1}`), base);
+      // the newest member (first in the list) has a team of 23
+      const lead = team[team.length - 1]!;
+      await addMembers(journey.server.ctx.db, lead, Array.from({ length: 23 }, (_, i) => `团员${i + 1}`), base + 50);
+      // 19 shares of the members' rewards, over the last two days
+      const now = Math.floor(Date.now() / 1000);
+      await journey.server.ctx.db
+        .insertInto('spread_income')
+        .values(Array.from({ length: 19 }, (_, i) => ({ user_id: userId, from_user_id: team[i % team.length]!, level: 1, amount_cents: 10 + i, created_at: now - i * 7200 })))
+        .execute();
+
+      await page.getByTestId('my-row-我的团队').click();
+      await page.getByTestId(`team-row-${lead}`).waitFor();
+      await screenshot(page, `lists-team-${at}`);
+      await page.getByTestId(`team-row-${lead}`).getByRole('button', { name: '查看' }).click();
+      const lower = page.getByTestId('lower-team-list');
+      await lower.getByTestId('list-footer').getByText('上拉下载').waitFor();
+      await screenshot(page, `lists-lower-team-${at}`);
+      // rows shown fill or nearly fill the list; either way a pull at the foot of the list loads on
+      await pullUp(page, 'lower-team-list', async () => {
+        if ((await lower.getByTestId('list-footer').boundingBox().then((b) => b && b.y + b.height <= size.height)) === true) {
+          await lower.getByText('加载以释放更多').waitFor();
+          await screenshot(page, `lists-lower-team-pulled-${at}`);
+        }
+      });
+      await lower.getByText('团员11', { exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: '提现', exact: true }).click();
+      await page.getByRole('button', { name: '提现记录' }).click();
+      await page.getByRole('tab', { name: '推广收益', exact: true }).click();
+      const spread = page.getByTestId('income-list-1');
+      const amounts = () => spread.getByText(/^\+ 0\.\d\d$/).count();
+      // the rows past the first screenful are drawn a moment after the first ones
+      const shown = (n: number) =>
+        page.waitForFunction((count) => [...document.querySelectorAll('[data-testid="income-list-1"] div[dir="auto"]')].filter((e) => /^\+ 0\.\d\d$/.test(e.textContent ?? '')).length === count, n);
+      await spread.getByText('上拉下载').waitFor();
+      await shown(10);
+      await screenshot(page, `lists-spread-${at}`);
+      await page.mouse.move(size.width / 2, size.height - 60);
+      for (let i = 0; i < 8 && (await amounts()) < 19; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(250);
+      }
+      await shown(19);
+      await spread.getByText('没有更多数据了').waitFor();
+      await screenshot(page, `lists-spread-end-${at}`);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('tab', { name: '吃喝', exact: true }).click();
+      await page.getByTestId('good-row').first().waitFor();
+      await screenshot(page, `lists-group-buy-${at}`);
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
+      await page.getByTestId('my-row-招募海报').click();
+      await page.getByTestId('invite-people').click();
+      await page.getByTestId('invite-poster').getByRole('button', { name: '保存图片', exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `lists-poster-${at}`);
+    }, size);
+  });
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, screenshot, setUpJourney, uncaughtErrors } from './harness';
-import { closeNotices, signIn } from './support';
+import { closeNotices, signIn, touchDrag as drag } from './support';
 
 // every video credits 0.60, so two of them allow the 1-yuan option and not the 5-yuan one
 const REWARD_CENTS = 60;
@@ -31,21 +31,6 @@ async function watchRewardVideo(page: Page, cell: number): Promise<void> {
     } else await page.waitForTimeout(200);
   }
   throw new Error(`no reward alert after cell ${cell}`);
-}
-
-/** A finger moving in a straight line from one point to another. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from.x, from.y);
-  const steps = 14;
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', to.x, to.y);
-  await cdp.detach();
 }
 
 async function toast(page: Page): Promise<string> {

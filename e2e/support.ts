@@ -113,3 +113,25 @@ export async function addMembers(db: Kysely<Database>, parentId: number, names: 
   await db.insertInto('users').values(rows).execute();
   return rows.map((r) => r.id);
 }
+
+/**
+ * A finger moving in a straight line from one point to another (CDP touch events, as a phone's
+ * screen sends them). With `hold`, it waits there before lifting, for a look at what the drag shows.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hold?: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  try {
+    await touch('touchStart', from.x, from.y);
+    const steps = 14;
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    await hold?.();
+    await touch('touchEnd', to.x, to.y);
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -71,3 +71,65 @@ describe('the next page', () => {
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a pull-up past the end of a list shorter than the screen', () => {
+  // one finger at x 100, its last two heights and a clock, as the responder system records it
+  let clock = 0;
+  const touch = (previousY: number, y: number) => {
+    clock += 1;
+    return {
+      nativeEvent: { touches: [{}] },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: clock,
+        touchBank: [
+          { touchActive: true, startPageX: 100, startPageY: 500, startTimeStamp: 0, currentPageX: 100, currentPageY: y, currentTimeStamp: clock, previousPageX: 100, previousPageY: previousY, previousTimeStamp: clock - 1 },
+        ],
+      },
+    };
+  };
+
+  async function pull(to: number, loadState: 'idle' | 'noMore' = 'idle') {
+    const onLoadMore = jest.fn(noop);
+    render(<RefreshList data={['一条']} keyExtractor={(s) => s} renderItem={({ item }) => <Text>{item}</Text>} onRefresh={noop} onLoadMore={onLoadMore} loadState={loadState} loaded testID="list" />);
+    // the list is 600 high and holds 300: it stands at its end without a scroll
+    fireEvent(screen.getByTestId('list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+    fireEvent(screen.getByTestId('list'), 'contentSizeChange', 390, 300);
+    const area = screen.UNSAFE_root.findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onMoveShouldSetResponderCapture === 'function')[0]!;
+    const handlers = () => area.props as Record<string, (e: unknown) => boolean>;
+    area.props.onStartShouldSetResponderCapture(touch(500, 500));
+    const claimed = handlers().onMoveShouldSetResponderCapture!(touch(500, 470));
+    if (claimed) {
+      await act(async () => {
+        handlers().onResponderGrant!(touch(470, 470));
+        handlers().onResponderMove!(touch(470, to));
+      });
+    }
+    return { claimed, onLoadMore, release: () => act(async () => void handlers().onResponderRelease!(touch(to, to))) };
+  }
+
+  it('far enough: the footer says a release loads, and the release asks for the next page once', async () => {
+    const { claimed, onLoadMore, release } = await pull(370);
+    expect(claimed).toBe(true);
+    expect(screen.getByText('加载以释放更多')).toBeTruthy();
+    expect(onLoadMore).not.toHaveBeenCalled();
+    await release();
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('上拉下载')).toBeTruthy();
+  });
+
+  it('too short a pull asks for nothing', async () => {
+    const { onLoadMore, release } = await pull(440);
+    expect(screen.queryByText('加载以释放更多')).toBeNull();
+    await release();
+    expect(onLoadMore).not.toHaveBeenCalled();
+  });
+
+  it('after the last page the drag is not taken and the footer keeps saying so', async () => {
+    const { claimed, onLoadMore } = await pull(370, 'noMore');
+    expect(claimed).toBe(false);
+    expect(onLoadMore).not.toHaveBeenCalled();
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+  });
+});

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type FlatListProps, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { colors } from '../theme';
 import { Text } from './app_text';
 import { CustomFooterWidget, type LoadState } from './custom_footer_widget';
 import { LoadError } from './load_error';
 import { PullRefresh } from './pull_refresh';
+import { usePullUp } from './pull_up';
 
 export type RefreshListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | 'refreshing' | 'onEndReached' | 'ListFooterComponent'> & {
   /** Reloads from the first page; the pull-down spinner shows until it settles. */
@@ -32,7 +33,19 @@ export function scrolledToEnd(e: Pick<NativeScrollEvent, 'contentOffset' | 'cont
 }
 
 /** A list built on demand with pull-down refresh, pull-up loading and the load-state footer. */
-export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pending = false, emptyText, loaded = false, failure, ...listProps }: RefreshListProps<T>) {
+export function RefreshList<T>({
+  onRefresh,
+  onLoadMore,
+  loadState,
+  onScroll,
+  onLayout,
+  onContentSizeChange,
+  pending = false,
+  emptyText,
+  loaded = false,
+  failure,
+  ...listProps
+}: RefreshListProps<T>) {
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(() => {
@@ -40,33 +53,53 @@ export function RefreshList<T>({ onRefresh, onLoadMore, loadState, onScroll, pen
     void onRefresh().finally(() => setRefreshing(false));
   }, [onRefresh]);
 
-  // The next page is asked when the user scrolls to the end or taps the footer, never by the
-  // list's own measuring (onEndReached also fires for a first page that fits the screen).
-  // Scroll events come many times at the end: the paging hook drops what its policy does not allow.
+  // The next page is asked when the user scrolls to the end, pulls up (or turns the wheel) past
+  // it, or taps the footer, never by the list's own measuring (onEndReached also fires for a
+  // first page that fits the screen). Scroll events come many times at the end: the paging hook
+  // drops what its policy does not allow.
   const loadMore = useCallback(() => void onLoadMore(), [onLoadMore]);
   const retry = useCallback(() => void onRefresh(), [onRefresh]);
+  const pullUp = usePullUp(loadState === 'idle', loadMore);
+  const footerState: LoadState = loadState === 'idle' && pullUp.ready ? 'canLoading' : loadState;
+  // the space a pull-up uncovers below the list is the list's own ground
+  const ground = StyleSheet.flatten(listProps.style)?.backgroundColor;
 
   return (
     <PullRefresh
       refreshing={refreshing}
       onRefresh={refresh}
+      onPullUp={loadMore}
       renderList={(extra) => (
-        <FlatList
-          // a keyboard can reach the list and scroll it, whether or not its rows hold controls
-          focusable
-          {...listProps}
-          {...extra}
-          onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-            extra.onScroll?.(e);
-            onScroll?.(e);
-            if (scrolledToEnd(e.nativeEvent)) loadMore();
-          }}
-          scrollEventThrottle={16}
-          ListEmptyComponent={
-            failure !== undefined ? <LoadError message={failure} onRetry={retry} /> : <ListEmpty pending={pending} text={loaded ? emptyText : undefined} />
-          }
-          ListFooterComponent={<CustomFooterWidget state={loadState} onRetry={loadMore} onLoadMore={loadMore} />}
-        />
+        // the list follows a pull-up, lifted as far as the (damped) finger, inside its own box
+        <View style={[styles.clip, ground !== undefined && { backgroundColor: ground }]} {...pullUp.panHandlers}>
+          <View style={[styles.fill, { transform: [{ translateY: -pullUp.pull }] }]}>
+            <FlatList
+              // a keyboard can reach the list and scroll it, whether or not its rows hold controls
+              focusable
+              {...listProps}
+              {...extra}
+              onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+                extra.onScroll?.(e);
+                pullUp.onScroll(e);
+                onScroll?.(e);
+                if (scrolledToEnd(e.nativeEvent)) loadMore();
+              }}
+              onLayout={(e: LayoutChangeEvent) => {
+                pullUp.onLayout(e);
+                onLayout?.(e);
+              }}
+              onContentSizeChange={(w: number, h: number) => {
+                pullUp.onContentSizeChange(w, h);
+                onContentSizeChange?.(w, h);
+              }}
+              scrollEventThrottle={16}
+              ListEmptyComponent={
+                failure !== undefined ? <LoadError message={failure} onRetry={retry} /> : <ListEmpty pending={pending} text={loaded ? emptyText : undefined} />
+              }
+              ListFooterComponent={<CustomFooterWidget state={footerState} onRetry={loadMore} onLoadMore={loadMore} />}
+            />
+          </View>
+        </View>
       )}
     />
   );
@@ -92,6 +125,8 @@ function ListEmpty({ pending, text }: { pending: boolean; text: string | undefin
 }
 
 const styles = StyleSheet.create({
+  clip: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   empty: { height: 120, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 14, color: colors.textMuted },
 });

@@ -61,7 +61,7 @@ export function InvitePoster({ name, shareLink, userId, headImg, captureKey }: I
           <Text style={{ fontSize: font(17), fontWeight: 'bold' }}>88</Text>元
         </Text>
         <View style={[at(122, 435), styles.centre]}>
-          <Tappable onPress={() => void CommonUtil.save(captureKey)} accessibilityRole="button" accessibilityLabel="保存海报" testID="poster-save">
+          <Tappable onPress={() => void CommonUtil.save(captureKey)} accessibilityRole="button" accessibilityLabel="保存图片" testID="poster-save">
             {CommonUtil.getAssetImage('my/load.png', { width: w(34), height: w(34) })}
           </Tappable>
           <Text style={{ fontSize: font(12), color: colors.textInverse, marginTop: 2 }}>保存图片</Text>
