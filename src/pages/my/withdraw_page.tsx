@@ -48,8 +48,9 @@ export function WithdrawPage() {
     const result = await new PostUserWithdraw(selected).request();
     ToastUtil.show(result.msg);
     // the balance has changed on the server: show the new figures, keep the choice,
-    // and let the my page behind this one reload its own
-    if (result.code === 0) {
+    // and let the my page behind this one reload its own; a withdrawal whose answer was lost
+    // may have gone through, so its figures are read again too (the request itself is not resent)
+    if (result.code === 0 || !result.success) {
       markMoneyChanged();
       void initRequest(true);
     }
