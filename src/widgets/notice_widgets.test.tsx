@@ -41,6 +41,19 @@ describe('NoticeWidget', () => {
     expect(preferences.data.get('noticeId')).toBe('12');
     expect(screen.getAllByTestId('notice-content').map((n) => n.props.children as string)).toEqual(['下面的公告']);
   });
+
+  it.each([
+    ['top down', [3, 2], '3'],
+    ['the older first', [2, 3], '3'],
+  ])('notices 2 and 3 confirmed %s keep the highest id, so neither comes back', async (_name, order, stored) => {
+    render(<OverlayHost />);
+    for (const id of order) {
+      act(() => void myShowDialog(<NoticeWidget notice={{ id, content: `公告${id}`, createTime: '' }} />));
+      fireEvent.press(screen.getByTestId('notice-confirm'));
+      await flush();
+    }
+    expect(preferences.data.get('noticeId')).toBe(stored);
+  });
 });
 
 describe('NoticeDownloadWidget', () => {
