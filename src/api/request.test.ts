@@ -14,6 +14,7 @@ import { GetGoodLink } from './get_good_link';
 import { GetGoodList } from './get_good_list';
 import { GetIndex } from './get_index';
 import { GetJudgeUserAd } from './get_judge_user_ad';
+import { GetUser } from './get_user';
 import { GetUserTeam } from './get_user_team';
 import { initializeModelMapping } from './mapping';
 import { PostLogin } from './post_login';
@@ -167,6 +168,25 @@ describe('failures reach the page as code -1 "网络异常"', () => {
   test('headers that cannot be built: nothing is sent', async () => {
     packageInfo.failWith = new Error('package info unavailable');
     expect(await new GetIndex(0).request()).toEqual(failure);
+    expect(seen).toHaveLength(0);
+  });
+
+  type Endpoint = GetIndex | GetUser | AddUserAdMoney;
+  test.each<[string, (requests: Endpoint[]) => void]>([
+    ['the token store', () => void (tokenStore.failWith = new Error('keystore locked'))],
+    [
+      "a request's own parameters",
+      (requests) =>
+        requests.forEach((r) =>
+          jest.spyOn(r, 'getParameter').mockImplementation(() => {
+            throw new Error('no parameters');
+          }),
+        ),
+    ],
+  ])('%s failing: every endpoint still answers, nothing is sent', async (_name, breakIt) => {
+    const requests = [new GetIndex(0), new GetUser(), new AddUserAdMoney('1', 'a', 's', 'o')];
+    breakIt(requests);
+    for (const req of requests) await expect(req.request()).resolves.toEqual(failure);
     expect(seen).toHaveLength(0);
   });
 

@@ -203,9 +203,18 @@ export class RequestManager {
 
   /**
    * Sends `req` and maps the whole JSON answer with `schema` (null: keep the body as it is).
-   * Never throws.
+   * Never throws: whatever fails on the way (a request's own parts included) answers code -1.
    */
   async request<R>(req: BaseRequest, schema: ModelRef<R> | null): Promise<Result<R>> {
+    try {
+      return await this.send(req, schema);
+    } catch (e) {
+      debugLog('request failed: ' + String(e));
+      return new Result<R>({ success: false, code: -1, msg: String(e) });
+    }
+  }
+
+  private async send<R>(req: BaseRequest, schema: ModelRef<R> | null): Promise<Result<R>> {
     const { fetch, now, timeoutMs, baseUrl } = this._options;
     // The models arrive during the splash page; without them no answer could be read.
     let models: Models | undefined;
