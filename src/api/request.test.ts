@@ -15,6 +15,7 @@ import { GetGoodList } from './get_good_list';
 import { GetIndex } from './get_index';
 import { GetJudgeUserAd } from './get_judge_user_ad';
 import { GetUser } from './get_user';
+import { GetLowerUserTeam } from './get_lower_user_team';
 import { GetUserTeam } from './get_user_team';
 import { initializeModelMapping } from './mapping';
 import { PostLogin } from './post_login';
@@ -217,7 +218,7 @@ describe('accepted and refused answers', () => {
     const r = await new GetIndex(0).request();
     expect(r.success).toBe(true);
     expect(r.data).toMatchObject({ appDownloadLink: 'https://dl.example.com/a.apk', launchLink: 'lehelan://open', appDownloadType: 1 });
-    expect(r.data?.noticeList).toEqual([{ id: 7, content: '欢迎', createTime: '2026-12-01 10:00:00' }]);
+    expect(r.data?.noticeList).toEqual([{ id: '7', content: '欢迎', createTime: '2026-12-01 10:00:00' }]);
     expect(r.response?.status).toBe(200);
     expect(r.response?.data).toMatchObject({ code: 0, data: { downloadUrl: 'https://dl.example.com/a.apk' } });
   });
@@ -233,7 +234,7 @@ describe('accepted and refused answers', () => {
     const app = { appId: 2, appName: '禾苗', downloadUrl: 'https://x/y.apk', launchUrl: 'hm://', downloadType: 1, apkName: 'y.apk', packageName: 'com.hm', icon: 'https://x/i.png' };
     handler = envelope({ app }, 90003, '请先下载');
     const r = await new GetJudgeUserAd().request();
-    expect(r).toMatchObject({ success: true, code: 90003, msg: '请先下载', data: { app } });
+    expect(r).toMatchObject({ success: true, code: 90003, msg: '请先下载', data: { app: { ...app, appId: '2' } } });
   });
 
   test('a refusal whose data does not fit still shows the server message', async () => {
@@ -373,5 +374,40 @@ describe('64-bit goods ids', () => {
   test('an integer beyond 2^53 where a small one is expected is a mapping failure, not a rounded value', async () => {
     handler = json('{"code":0,"msg":"ok","now":1766000000,"data":{"userCount":9007199254740993}}');
     expect(await new GetIndex(0).request()).toEqual(failure);
+  });
+});
+
+describe('64-bit ids of every kind', () => {
+  const BIG = '9223372036854775806';
+  const teamAnswer = (userid: string, inviteNum: string, id = '9007199254740993') =>
+    `{"code":0,"msg":"ok","now":1766000000,"data":{"teamList":[{"headImg":"","name":"禾苗","createTime":"2026-01-02 03:04:05",` +
+    `"inviteNum":${inviteNum},"userid":${userid},"totalMoney":"1.00","id":${id}}],` +
+    `"yesterdayInviteNum":0,"todayInviteNum":0,"totalInviteNum":1,"userId":1234567890123456789,"headImg":"","userName":"小禾"}}`;
+
+  test('a team member with a 19-digit id reads exactly; the next page and its team are asked with the same digits', async () => {
+    handler = json(teamAnswer(BIG, '2'));
+    const r = await new GetUserTeam(0, 10).request();
+    expect(r.code).toBe(0);
+    expect(r.data?.userId).toBe('1234567890123456789');
+    expect(r.data?.teamList[0]).toMatchObject({ userId: BIG, id: '9007199254740993', inviteNum: 2 });
+    await new GetLowerUserTeam(r.data!.teamList[0]!.userId, r.data!.teamList[0]!.id, 10).request();
+    const sent = new URL(seen[1]!.url, 'http://x').searchParams;
+    expect([sent.get('lowerUserId'), sent.get('lastId')]).toEqual([BIG, '9007199254740993']);
+  });
+
+  test('a count beyond 2^53 fails only its answer, and the log says which value and why', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    handler = json(teamAnswer('5', '9007199254740993'));
+    expect(await new GetUserTeam(0, 10).request()).toEqual(failure);
+    expect(lines.find((l) => l.startsWith('mapping error -----'))).toMatch(/teamList\.0\.inviteNum: integer 9007199254740993 is beyond/);
+    handler = json(teamAnswer('5', '3'));
+    expect((await new GetUserTeam(0, 10).request()).code).toBe(0);
+  });
+
+  test('a 19-digit payout option goes back in the JSON body as that integer', async () => {
+    await new PostUserWithdraw(BIG).request();
+    await new PostUserWithdraw('12').request();
+    expect(seen.map((s) => s.body)).toEqual([`{"moneyId":${BIG}}`, '{"moneyId":12}']);
   });
 });

@@ -5,7 +5,7 @@
 import { config } from '../config';
 import { debugLog, redact, safeStringify } from '../utils/log';
 import { HTTP_METHOD_TEXTS, HttpMethod, RequestErrorType } from './enums';
-import { parseJsonKeepingBigInts } from './json_big';
+import { parseJsonKeepingBigInts, stringifyKeepingBigInts } from './json_big';
 import { defaultRandomInt, type RandomInt } from './signing';
 import { loadModels, type ModelRef, type Models } from './models';
 
@@ -254,7 +254,7 @@ export class RequestManager {
       const qs = queryString(parameters);
       if (qs !== '') url += (url.includes('?') ? '&' : '?') + qs;
     } else {
-      init.body = JSON.stringify(parameters);
+      init.body = stringifyKeepingBigInts(parameters);
     }
 
     // One bound over connect, send and receive, so that a page never hangs.

@@ -24,7 +24,7 @@ jest.mock('../utils/update_version', () => ({ updateVersion: jest.fn(async () =>
 const { adChannel } = seamFake('ad_channel');
 
 const ok = <T>(data: T) => new Result<T>({ success: true, code: 0, msg: 'success', data, now: 1 });
-const notice = (id: number): Notice => ({ id, content: `通知${id}`, createTime: '2026-12-01 10:00:00' });
+const notice = (id: number): Notice => ({ id: String(id), content: `通知${id}`, createTime: '2026-12-01 10:00:00' });
 const index = (over: Partial<GetIndexResult> = {}): GetIndexResult => ({
   userCount: 1,
   adCount: 4,
