@@ -134,12 +134,20 @@ describe('failures reach the page as code -1 "网络异常"', () => {
     expect(elapsed).toBeLessThan(3800);
   }, 10_000);
 
-  test('a server that stalls in the middle of the body is cut off by the same bound', async () => {
-    RequestManager.instance.configure({ timeoutMs: 300 });
+  test('a server that stalls in the middle of the body is cut off once nothing more arrives', async () => {
+    RequestManager.instance.configure({ sendTimeoutMs: 300, receiveTimeoutMs: 300 });
     handler = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code":0,');
     };
+    const started = Date.now();
+    expect(await new GetIndex(0).request()).toEqual(failure);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  test('headers that never come end it at the send bound, whatever the receive bound', async () => {
+    RequestManager.instance.configure({ sendTimeoutMs: 300, receiveTimeoutMs: 5000 });
+    handler = () => undefined;
     const started = Date.now();
     expect(await new GetIndex(0).request()).toEqual(failure);
     expect(Date.now() - started).toBeLessThan(1500);
@@ -199,6 +207,28 @@ describe('failures reach the page as code -1 "网络异常"', () => {
 });
 
 describe('accepted and refused answers', () => {
+  test('a slow answer that keeps moving completes: headers late, the body in parts, longer than either bound', async () => {
+    RequestManager.instance.configure({ sendTimeoutMs: 400, receiveTimeoutMs: 400 });
+    const text = JSON.stringify({ code: 0, msg: 'ok', data: indexData, now: 1 });
+    const parts = [0, 1, 2, 3, 4].map((i) => text.slice((i * text.length) / 5, ((i + 1) * text.length) / 5));
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const next = () => {
+          const part = parts.shift();
+          if (part === undefined) return void res.end();
+          res.write(part);
+          setTimeout(next, 250);
+        };
+        next();
+      }, 300);
+    };
+    const started = Date.now();
+    const r = await new GetIndex(0).request();
+    expect(Date.now() - started).toBeGreaterThan(1200);
+    expect(r).toMatchObject({ code: 0, data: { userCount: 3 } });
+  });
+
   test.each([['{}', {}], ['[]', []], ['""', ''], ['null', null]])('code 0 with data %s: success without data', async (_n, data) => {
     handler = envelope(data, 0, '成功');
     const r = await new GetIndex(0).request();
