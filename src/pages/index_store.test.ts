@@ -197,7 +197,7 @@ describe('a watched, confirmed view whose credit got no answer', () => {
 
   it('keeps it, reads the grid again without reopening dialogs, and the next tap pays it without a second video', async () => {
     const indexRequest = await watchAndLose();
-    expect(toasts).toEqual([`网络异常，${CLAIM_AGAIN_HINT}`]);
+    expect(toasts).toEqual(['网络异常', `网络异常，${CLAIM_AGAIN_HINT}`]);
     expect(indexRequest).toHaveBeenCalledTimes(2);
     expect(opened).toEqual(['notice 7']);
     expect(store.getSnapshot()).toMatchObject({ userCount: 1, remainSecond: 0 });
@@ -254,6 +254,8 @@ describe('a watched, confirmed view whose credit got no answer', () => {
   it('when the grid read again shows its cell done, the credit had arrived: nothing is sent again', async () => {
     await watchAndLose(index({ userCount: 2, remainSecond: 0, signList: '0.5,0.3', withdrawMoney: '0.80', noticeList: [] }));
     expect(store.getSnapshot()).toMatchObject({ userCount: 2, moneyText: '0.80', signList: ['0.5', '0.3'] });
+    // nothing left to claim: the toast does not ask for another tap
+    expect(toasts).toEqual(['网络异常']);
     store.onCellTap(2);
     await flush();
     expect(judged).toHaveBeenCalledTimes(1);

@@ -299,13 +299,19 @@ export class IndexPageStore {
     }
     if (result.success && ticket !== undefined) await clearPendingCredit(ticket);
     if (result.code !== 0) {
-      const kept = !result.success && ticket !== undefined;
-      ToastUtil.show(kept ? `${result.msg}，${CLAIM_AGAIN_HINT}` : result.msg);
+      ToastUtil.show(result.msg);
       // The credit may have reached the server with only its answer lost: show the balance and wait it holds now.
-      if (!result.success) void this.refreshGrid().catch(logFailure('index request'));
+      if (!result.success) void this.afterLostCredit(result.msg, ticket).catch(logFailure('index request'));
       return;
     }
     this.applyCreditResult(result.data);
+  }
+
+  /** Reads the grid again; a view still unpaid then is the user's to claim with the next tap, and the toast says so. */
+  private async afterLostCredit(msg: string, ticket: string | undefined): Promise<void> {
+    await this.refreshGrid();
+    if (ticket === undefined || !this.live) return;
+    if ((await loadPendingCredit())?.adType === ticket) ToastUtil.show(`${msg}，${CLAIM_AGAIN_HINT}`);
   }
 
   /** The index again after a failed credit: the grid's figures only; no notice or upgrade opens a second time. */
