@@ -47,6 +47,8 @@ test('a credit dropped on its way is paid by the next tap, without a second vide
     await page.route(CREDIT, (r) => r.abort('connectionreset'), { times: 1 });
     await watchVideo(page, 0);
     await page.getByTestId('toast').filter({ hasText: '网络异常，再点一次签到即可领取本次奖励' }).waitFor();
+    // the cell says its tap claims the video already watched
+    await page.getByTestId('next-cell-tag').filter({ hasText: '待领取' }).waitFor();
     await screenshot(page, 'claimed-reward-dropped');
     assert.equal(await page.getByTestId('reward-alert').count(), 0);
     assert.deepEqual(await paidCredits(page), []);
@@ -54,7 +56,7 @@ test('a credit dropped on its way is paid by the next tap, without a second vide
     // a restart keeps the watched view; nothing is sent until the user taps
     await page.reload();
     await waitForTabShell(page);
-    await page.getByTestId('cell-0').waitFor();
+    await page.getByTestId('next-cell-tag').filter({ hasText: '待领取' }).waitFor();
     await page.waitForTimeout(1500);
     assert.equal(seen.credits, 1);
     await page.getByTestId('cell-0').click();

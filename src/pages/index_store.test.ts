@@ -200,7 +200,7 @@ describe('a watched, confirmed view whose credit got no answer', () => {
     expect(toasts).toEqual(['网络异常', `网络异常，${CLAIM_AGAIN_HINT}`]);
     expect(indexRequest).toHaveBeenCalledTimes(2);
     expect(opened).toEqual(['notice 7']);
-    expect(store.getSnapshot()).toMatchObject({ userCount: 1, remainSecond: 0 });
+    expect(store.getSnapshot()).toMatchObject({ userCount: 1, remainSecond: 0, unclaimed: true });
 
     creditAnswers.push(ok({ ...credited, second: 0 }));
     store.onCellTap(1);
@@ -212,7 +212,7 @@ describe('a watched, confirmed view whose credit got no answer', () => {
       { adMoney: '0.3', adType: 'ticket-1', slotId: 's1', oaid: 'dev-oaid' },
     ]);
     expect(opened).toEqual(['notice 7', 'reward 0.3']);
-    expect(store.getSnapshot()).toMatchObject({ userCount: 2, moneyText: '0.80' });
+    expect(store.getSnapshot()).toMatchObject({ userCount: 2, moneyText: '0.80', unclaimed: false });
 
     // paid: the next cell is a new video again
     store.onCellTap(2);
@@ -232,6 +232,7 @@ describe('a watched, confirmed view whose credit got no answer', () => {
     store.start();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(sent).toHaveLength(1);
+    expect(store.getSnapshot().unclaimed).toBe(true);
     store.onCellTap(1);
     await flush();
     expect(sent.map((p) => p.adType)).toEqual(['ticket-1', 'ticket-1']);

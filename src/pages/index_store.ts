@@ -36,6 +36,8 @@ export interface IndexPageState extends GridState {
   loading: boolean;
   /** The index fetch failed: the error state's line in the grid's place, until "重新加载". */
   failure: string | undefined;
+  /** A watched video's credit got no answer: the next cell's tap claims it. */
+  unclaimed: boolean;
 }
 
 export const initialIndexState = (): IndexPageState => ({
@@ -49,6 +51,7 @@ export const initialIndexState = (): IndexPageState => ({
   noticeList: [],
   loading: true,
   failure: undefined,
+  unclaimed: false,
 });
 
 /** The dialogs the home page opens; the view supplies them, so the store draws nothing itself. */
@@ -96,6 +99,12 @@ export class IndexPageStore {
     void this.initAd();
     void this._setGromoreEvent().catch(logFailure('ad events'));
     void this.initLocation().catch(logFailure('location'));
+    void this.showUnclaimed();
+  }
+
+  /** Whether a watched video still waits for its credit, for the next cell's tag. */
+  private async showUnclaimed(): Promise<void> {
+    this.set({ unclaimed: (await loadPendingCredit()) !== null });
   }
 
   /** The page is gone: timers stop, explanation panels close, later answers change nothing. */
@@ -134,7 +143,10 @@ export class IndexPageStore {
   private async requestIndex() {
     const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
     const result = await new GetIndex(noticeId).request();
-    if (result.code === 0 && result.data) await forgetCreditedView(result.data.userCount);
+    if (result.code === 0 && result.data) {
+      await forgetCreditedView(result.data.userCount);
+      await this.showUnclaimed();
+    }
     return result;
   }
 
@@ -275,6 +287,7 @@ export class IndexPageStore {
   /** Keeps the confirmed view on the device first, so that a lost answer or a restart does not lose it. */
   private async creditView(adMoney: string, adType: string, slotId: string): Promise<void> {
     await savePendingCredit({ adMoney, adType, slotId, cell: this.state.userCount });
+    this.set({ unclaimed: true });
     await this.credit(new AddUserAdMoney(adMoney, adType, slotId, this.state.oaid), adType);
   }
 
@@ -297,7 +310,10 @@ export class IndexPageStore {
     } finally {
       this.crediting = false;
     }
-    if (result.success && ticket !== undefined) await clearPendingCredit(ticket);
+    if (result.success && ticket !== undefined) {
+      await clearPendingCredit(ticket);
+      await this.showUnclaimed();
+    }
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
       // The credit may have reached the server with only its answer lost: show the balance and wait it holds now.
