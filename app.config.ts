@@ -24,7 +24,6 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.MANAGE_EXTERNAL_STORAGE',
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.READ_PHONE_STATE',
     ],

@@ -34,6 +34,8 @@ test('after the video: panel, interstitial and alert each readable, the alert un
     await signIn(page);
     await closeNotices(page);
     await page.getByTestId('cell-0').click();
+    // the refusal is said as such, never toasted as success
+    await page.getByTestId('toast').filter({ hasText: '权限申请被拒绝，可在系统设置中开启' }).first().waitFor();
     await page.getByTestId('sim-ad-reward-close').click();
     // the interstitial comes with its own explanation
     const interstitialClose = page.getByTestId('sim-ad-interstitial-close');
@@ -162,11 +164,11 @@ test('two notices and the upgrade: one card at a time over one dim layer, each b
     await page.getByTestId('notice-confirm').filter({ visible: true }).click();
     await page.getByTestId('notice-dialog').first().waitFor({ state: 'detached' });
 
-    // the card confirmed last was the first of the list: its id goes with the next index fetch
+    // the card confirmed last was the older one: the highest id read goes with the next index fetch
     const next = page.waitForRequest((r) => r.url().includes('/user/getIndex'));
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByRole('tab', { name: '饭补', exact: true }).click();
-    assert.equal(new URL((await next).url()).searchParams.get('noticeId'), String(second - 1));
+    assert.equal(new URL((await next).url()).searchParams.get('noticeId'), String(second));
     assert.deepEqual(await uncaughtErrors(page), []);
   } catch (e) {
     await screenshot(page, 'dialogs-sequence-failure');

@@ -1,4 +1,4 @@
-import { GlobalManager } from './GlobalManager';
+import { GlobalManager, PERMISSION_REFUSED_MSG } from './GlobalManager';
 import { PlatformError } from './platform/errors';
 import { ToastUtil } from './utils/ToastUtil';
 import { seamFake } from './platform/seam_fakes';
@@ -80,12 +80,15 @@ describe('GlobalManager.initAdQuietly', () => {
 });
 
 describe('GlobalManager.requestPermissionIfNecessary', () => {
-  it.each([true, false])('stores the answer %p and toasts "申请权限成功" either way', async (answer) => {
+  it.each([
+    [true, '申请权限成功'],
+    [false, PERMISSION_REFUSED_MSG],
+  ])('stores the answer %p and toasts %p', async (answer, toast) => {
     adChannel.answers.requestPermissionIfNecessary = answer;
     await GlobalManager.instance.requestPermissionIfNecessary();
     expect(adChannel.calls.map((c) => c.method)).toEqual(['requestPermissionIfNecessary']);
     expect(GlobalManager.instance.permissionGranted).toBe(answer);
-    expect(toasts.mock.calls).toEqual([['申请权限成功']]);
+    expect(toasts.mock.calls).toEqual([[toast]]);
   });
 
   it('passes a platform error on and keeps the last answer', async () => {

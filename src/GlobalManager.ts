@@ -7,6 +7,9 @@ import { ToastUtil } from './utils/ToastUtil';
 // A platform error without a message carries "", which the log line writes as absent.
 const text = (v: unknown) => (v === null || v === undefined || v === '' ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));
 
+/** The toast when the ad SDK's permissions were refused. */
+export const PERMISSION_REFUSED_MSG = '权限申请被拒绝，可在系统设置中开启';
+
 /** App-wide advertising state. */
 export class GlobalManager {
   private static _instance: GlobalManager | null = null;
@@ -54,7 +57,8 @@ export class GlobalManager {
   async requestPermissionIfNecessary(): Promise<void> {
     const granted = await KavroGromore.requestPermissionIfNecessary;
     this.permissionGranted = granted;
-    ToastUtil.show('申请权限成功');
+    // A refusal is not reported as success: the user learns what was refused and where to change it.
+    ToastUtil.show(granted ? '申请权限成功' : PERMISSION_REFUSED_MSG);
   }
 
   /** The raw OAID text of the provider, unparsed. */

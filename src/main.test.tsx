@@ -1,11 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { AppRoot, main, MyAppState, StartRoot } from './main';
+import { AppRoot, main, MyApp, MyAppState, StartRoot } from './main';
 import { overlayStore } from './utils/overlay_store';
 import { Text } from './widgets/app_text';
 import { myShowDialog } from './widgets/dialog';
 import { PlatformError } from './platform/errors';
 import { getDeviceOaid, setDeviceOaid } from './utils/device_oaid';
+import { SecureStorageUtil } from './utils/secure_store_utils';
 import { ToastUtil } from './utils/ToastUtil';
 import { seamFake } from './platform/seam_fakes';
 
@@ -14,11 +15,14 @@ jest.mock('./platform/amap');
 jest.mock('./platform/downloader');
 jest.mock('./platform/oaid_channel');
 jest.mock('./platform/wechat');
+jest.mock('./platform/secure_storage');
+jest.mock('./platform/preferences');
 
 const { amap } = seamFake('amap');
 const { downloader } = seamFake('downloader');
 const { oaidChannel } = seamFake('oaid_channel');
 const { wechat } = seamFake('wechat');
+const { secureStorage } = seamFake('secure_storage');
 
 let toasts: jest.SpyInstance;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -28,6 +32,7 @@ beforeEach(() => {
   oaidChannel.reset();
   wechat.reset();
   setDeviceOaid('');
+  MyAppState.resetForTest();
   toasts = jest.spyOn(ToastUtil, 'show').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -75,6 +80,8 @@ describe('AppRoot', () => {
 });
 
 describe('MyAppState start-up tasks', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('issues WeChat registration, installed query, OAID request, then the AMap privacy calls and key, without waiting', () => {
     const order: string[] = [];
     const record = <T extends object>(obj: T, names: (keyof T & string)[]) => {
@@ -93,6 +100,30 @@ describe('MyAppState start-up tasks', () => {
     expect(order).toEqual(['register', 'isInstalled', 'invoke', 'updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey']);
     expect(wechat.registrations).toEqual([{ appId: expect.stringMatching(/^.{18}$/), doOnAndroid: true, doOnIOS: true, universalLink: '' }]);
     expect(amap.calls).toEqual(['privacyShow:true:true', 'privacyAgree:true', expect.stringMatching(/^apiKey:[0-9a-f]{32}:$/)]);
+  });
+
+  it('issues them when the root is made, before the splash page first reads the token; a second root starts none', async () => {
+    const order: string[] = [];
+    const record = <T extends object>(obj: T, name: keyof T & string, label: string) => {
+      const original = obj[name] as unknown as (...a: unknown[]) => unknown;
+      jest.spyOn(obj, name as never).mockImplementation(((...a: unknown[]) => {
+        order.push(label);
+        return original.apply(obj, a);
+      }) as never);
+    };
+    record(wechat, 'register', 'register');
+    record(oaidChannel, 'invoke', 'oaid');
+    record(amap, 'setApiKey', 'amap key');
+    record(secureStorage, 'getItem', 'token read');
+    SecureStorageUtil.resetForTest();
+    const view = render(<MyApp />);
+    await act(async () => undefined);
+    expect(order.slice(0, 4)).toEqual(['register', 'oaid', 'amap key', 'token read']);
+    view.unmount();
+    const again = render(<MyApp />);
+    await act(async () => undefined);
+    expect(order.filter((o) => o === 'register')).toHaveLength(1);
+    again.unmount();
   });
 
   it.each([

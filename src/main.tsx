@@ -84,6 +84,20 @@ export class MyAppState {
     amap.setApiKey(config.amapAndroidKey, '');
   }
 
+  private static started = false;
+
+  /** The start-up tasks, once per process however often the root is made. */
+  static startOnce(): void {
+    if (MyAppState.started) return;
+    MyAppState.started = true;
+    MyAppState.initState();
+  }
+
+  /** Tests only: the next root starts the tasks again. */
+  static resetForTest(): void {
+    MyAppState.started = false;
+  }
+
   /** The start-up tasks, in order, none waiting for another. */
   static initState(): void {
     void MyAppState.initWechat().catch((e: unknown) => debugLog('initWechat failed: ' + String(e)));
@@ -140,8 +154,11 @@ export function AppRoot() {
 
 /** The app's root: runs the start-up tasks once, then shows the app. */
 export class MyApp extends Component {
-  override componentDidMount(): void {
-    MyAppState.initState();
+  constructor(props: object) {
+    super(props);
+    // Before the first render, not after mounting: a child's effects run before its parent's
+    // componentDidMount, and the splash page's first reads must come after these platform calls.
+    MyAppState.startOnce();
   }
 
   override render() {

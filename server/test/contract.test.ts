@@ -70,7 +70,7 @@ describe("every endpoint's answer reads with the app's own models", () => {
     assert.match(user.shareLink, /\/invite\/$/);
     const options = accepted((await app.get('/user/getWithdrawList', member)).body, GetWithdrawResultSchema);
     const newcomer = options.moneyList.find((m) => m.isnew === 1)!;
-    const res = await app.post('/user/userWithdraw', member, { moneyId: newcomer.wid });
+    const res = await app.post('/user/userWithdraw', member, { moneyId: Number(newcomer.wid) });
     assert.equal(CommonResultSchema.parse(res.body).code, 0);
   });
 
@@ -86,7 +86,8 @@ describe("every endpoint's answer reads with the app's own models", () => {
   test('team, lower team and rules', async () => {
     const page = { lastId: 0, limit: 10 };
     const team = accepted((await app.get('/user/userTeam', inviter, page)).body, GetUserTeamResultSchema);
-    assert.equal(team.teamList[0]?.userId, memberId);
+    // the app keeps ids as their decimal text
+    assert.equal(team.teamList[0]?.userId, String(memberId));
     const lower = accepted((await app.get('/user/userLowerTeam', inviter, { lowerUserId: memberId, ...page })).body, GetUserTeamResultSchema);
     assert.equal(lower.teamList.length, 1);
     assert.ok(accepted((await app.get('/user/getRule', member)).body, GetRuleMessageResultSchema).ruleList.length > 0);

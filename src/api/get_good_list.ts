@@ -1,5 +1,5 @@
 import { IWPZAPI } from './iwpz_api';
-import type { GetGoodListResult } from './mapping';
+import type { IdParam, GetGoodListResult } from './mapping';
 import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
@@ -8,9 +8,9 @@ export const GOOD_LIST_COUNT = 10;
 export const GOOD_LIST_DISTANCE_MAX = 3000;
 
 export interface GetGoodListParams {
-  categoryId: number;
+  categoryId: IdParam;
   /** 0 on refresh, else the last answer's cursor. */
-  cusor: number;
+  cusor: IdParam;
   keyword: string;
   latitude: number;
   longitude: number;
@@ -20,8 +20,8 @@ export interface GetGoodListParams {
 
 /** A page of nearby group-buy offers. */
 export class GetGoodList extends IWPZAPI<GetGoodListResult> {
-  categoryId: number;
-  cusor: number;
+  categoryId: IdParam;
+  cusor: IdParam;
   keyword: string;
   latitude: number;
   longitude: number;

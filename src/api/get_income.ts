@@ -1,15 +1,15 @@
 import { IWPZAPI } from './iwpz_api';
-import type { GetIncomeResult } from './mapping';
+import type { IdParam, GetIncomeResult } from './mapping';
 import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of income records; `lastId` 0 on refresh. */
 export class GetIncome extends IWPZAPI<GetIncomeResult> {
-  lastId: number;
+  lastId: IdParam;
   limit: number;
   protected readonly resultSchema = (m: Models) => m.GetIncomeResultSchema;
 
-  constructor(lastId: number, limit: number) {
+  constructor(lastId: IdParam, limit: number) {
     super();
     this.lastId = lastId;
     this.limit = limit;

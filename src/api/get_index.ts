@@ -1,14 +1,14 @@
 import { IWPZAPI } from './iwpz_api';
-import type { GetIndexResult } from './mapping';
+import type { IdParam, GetIndexResult } from './mapping';
 import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** The home page data; `noticeId` is the last confirmed notice (0 when none). */
 export class GetIndex extends IWPZAPI<GetIndexResult> {
-  noticeId: number;
+  noticeId: IdParam;
   protected readonly resultSchema = (m: Models) => m.GetIndexResultSchema;
 
-  constructor(noticeId: number) {
+  constructor(noticeId: IdParam) {
     super();
     this.noticeId = noticeId;
   }

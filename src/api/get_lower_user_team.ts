@@ -1,16 +1,16 @@
 import { IWPZAPI } from './iwpz_api';
-import type { GetUserTeamResult } from './mapping';
+import type { IdParam, GetUserTeamResult } from './mapping';
 import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of the team of member `lowerUserId`; `lastId` 0 on refresh. */
 export class GetLowerUserTeam extends IWPZAPI<GetUserTeamResult> {
-  lowerUserId: number;
-  lastId: number;
+  lowerUserId: IdParam;
+  lastId: IdParam;
   limit: number;
   protected readonly resultSchema = (m: Models) => m.GetUserTeamResultSchema;
 
-  constructor(lowerUserId: number, lastId: number, limit: number) {
+  constructor(lowerUserId: IdParam, lastId: IdParam, limit: number) {
     super();
     this.lowerUserId = lowerUserId;
     this.lastId = lastId;

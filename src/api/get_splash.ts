@@ -1,15 +1,15 @@
 import { IWPZAPI } from './iwpz_api';
-import type { GetSplashResult } from './mapping';
+import type { IdParam, GetSplashResult } from './mapping';
 import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of spread income records; `lastId` 0 on refresh. */
 export class GetSplash extends IWPZAPI<GetSplashResult> {
-  lastId: number;
+  lastId: IdParam;
   limit: number;
   protected readonly resultSchema = (m: Models) => m.GetSplashResultSchema;
 
-  constructor(lastId: number, limit: number) {
+  constructor(lastId: IdParam, limit: number) {
     super();
     this.lastId = lastId;
     this.limit = limit;

@@ -23,7 +23,9 @@ export class GetUser extends IWPZAPI<GetUserResult> {
 
   /** The answer names the signed-in user: the ad SDK's reward requests carry that id from then on. */
   override async request(): Promise<Result<GetUserResult>> {
-    const token = await getToken();
+    // Read before sending, so the id is bound to the token it was asked with. A store that cannot
+    // be read fails the headers too, and the frame answers that as its failure.
+    const token = await getToken().catch(() => undefined);
     const result = await super.request();
     if (result.code === 0 && result.data) rememberRewardUser(token, result.data.userId);
     return result;

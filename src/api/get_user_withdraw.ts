@@ -1,15 +1,15 @@
 import { IWPZAPI } from './iwpz_api';
-import type { GetUserWithdrawResult } from './mapping';
+import type { IdParam, GetUserWithdrawResult } from './mapping';
 import type { Models } from './models';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** A page of withdraw records; `lastId` 0 on refresh. */
 export class GetUserWithdraw extends IWPZAPI<GetUserWithdrawResult> {
-  lastId: number;
+  lastId: IdParam;
   limit: number;
   protected readonly resultSchema = (m: Models) => m.GetUserWithdrawResultSchema;
 
-  constructor(lastId: number, limit: number) {
+  constructor(lastId: IdParam, limit: number) {
     super();
     this.lastId = lastId;
     this.limit = limit;

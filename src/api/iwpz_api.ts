@@ -49,6 +49,15 @@ export abstract class IWPZAPI<T> extends BaseRequest {
 
   /** Sends the call; always answers a Result, "网络异常" for every failure of the frame. */
   async request(): Promise<Result<T>> {
+    try {
+      return await this.exchange();
+    } catch (e) {
+      debugLog('request failed: ' + String(e));
+      return new Result<T>({ success: false, code: -1, msg: NETWORK_ERROR_MSG });
+    }
+  }
+
+  private async exchange(): Promise<Result<T>> {
     const envelope = await RequestManager.instance.request(this, (m) => m.CommonResultSchema);
     const common = envelope.data;
     if (!envelope.success || common === undefined) return new Result<T>({ success: false, code: -1, msg: NETWORK_ERROR_MSG });

@@ -1,4 +1,4 @@
-import { parseJsonKeepingBigInts } from './json_big';
+import { exactId, parseJsonKeepingBigInts } from './json_big';
 
 describe('parseJsonKeepingBigInts', () => {
   it.each([
@@ -15,5 +15,16 @@ describe('parseJsonKeepingBigInts', () => {
   it('throws on text that is not JSON, as JSON.parse does', () => {
     expect(() => parseJsonKeepingBigInts('{"id":7312345678901234561')).toThrow(SyntaxError);
     expect(() => parseJsonKeepingBigInts('<html>')).toThrow(SyntaxError);
+  });
+});
+
+describe('an id as a paging cursor', () => {
+  it.each([
+    ['0', 0],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', '9007199254740993'],
+    ['7312345678901234561', '7312345678901234561'],
+  ])('%s stays exact', (id, cursor) => {
+    expect(exactId(id)).toBe(cursor);
   });
 });

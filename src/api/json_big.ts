@@ -73,3 +73,29 @@ function isNumberChar(c: number): boolean {
   // digits, '.', 'e', 'E', '+', '-'
   return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
+
+/** An id for a JSON body: a number where a double holds it, else a BigInt written digit for digit by `stringifyKeepingBigInts`. */
+export function idNumber(id: number | string): number | bigint {
+  if (typeof id === 'number') return id;
+  const n = Number(id);
+  return Number.isSafeInteger(n) || !/^-?\d+$/.test(id) ? n : BigInt(id);
+}
+
+/** JSON.stringify, except that a BigInt is written as the integer literal it is (JSON.stringify refuses it). */
+export function stringifyKeepingBigInts(value: unknown): string {
+  let found = false;
+  const text = JSON.stringify(value, (_k, v: unknown) => {
+    if (typeof v !== 'bigint') return v;
+    found = true;
+    return MARK + v.toString();
+  });
+  if (!found) return text;
+  // a marked string holds only the sign and digits after the mark, so its quotes can go
+  return text.replace(new RegExp(`"${MARK_JSON.replace(/\\/g, '\\\\')}(-?\\d+)"`, 'g'), '$1');
+}
+
+/** An id's text as a paging cursor: the number where a double holds it exactly, else the text itself. */
+export function exactId(id: string): number | string {
+  const n = Number(id);
+  return Number.isSafeInteger(n) ? n : id;
+}

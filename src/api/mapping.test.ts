@@ -81,7 +81,7 @@ describe('models', () => {
     expect(m).toMatchObject({ appDownloadLink: 'https://d/x.apk', appDownloadType: 1, launchLink: 'x://' });
     expect(m).not.toHaveProperty('downloadUrl');
     expect(m).not.toHaveProperty('unknownKey');
-    expect(m.noticeList).toEqual([{ id: 1, content: 'c', createTime: 't' }]);
+    expect(m.noticeList).toEqual([{ id: '1', content: 'c', createTime: 't' }]);
   });
 
   test.each([['absent', {}], ['null', { app: null }]])('GetJudgeUserAdResult with app %s maps with app absent', (_n, json) => {
@@ -93,7 +93,7 @@ describe('models', () => {
   });
 
   test('GetGoodListData without product_list maps with productList absent; present lists are checked element by element', () => {
-    expect(deserialize(GetGoodListDataSchema, { cursor: 0, has_more: false })).toEqual({ cursor: 0, hasMore: false, productList: undefined });
+    expect(deserialize(GetGoodListDataSchema, { cursor: 0, has_more: false })).toEqual({ cursor: '0', hasMore: false, productList: undefined });
     expect(() => deserialize(GetGoodListDataSchema, { cursor: 0, has_more: true, product_list: [product, { ...product, nearest_poi: { name: 'x' } }] })).toThrow(
       /product_list\.1\.nearest_poi\.poi_id/,
     );
@@ -106,7 +106,7 @@ describe('models', () => {
       goodTypeList: [{ firstTypeId: 1, firstTypeName: '美食' }],
     });
     expect(m.getGoodListData.hasMore).toBe(true);
-    expect(m.getFirstGoodType).toEqual([{ firstTypeId: 1, firstTypeName: '美食' }]);
+    expect(m.getFirstGoodType).toEqual([{ firstTypeId: '1', firstTypeName: '美食' }]);
     expect(m.getGoodListData.productList?.[0]).toMatchObject({
       productImg: { urlList: ['https://img/1.jpg'] },
       productDetailImg: undefined,
@@ -120,7 +120,7 @@ describe('models', () => {
   });
 
   test('Team reads "userid"; "userId" instead fails', () => {
-    expect(deserialize(TeamSchema, team).userId).toBe(42);
+    expect(deserialize(TeamSchema, team).userId).toBe('42');
     const { userid, ...rest } = team;
     expect(() => deserialize(TeamSchema, { ...rest, userId: userid })).toThrow(MappingError);
   });
@@ -148,13 +148,13 @@ describe('models', () => {
   test('renamed keys of the login, my page, income and declared-only models', () => {
     expect(deserialize(LoginResultSchema, { secret: 't0k' })).toEqual({ token: 't0k' });
     expect(deserialize(GetIncomeResultSchema, { incomeList: [{ logId: 5, userMoney: '0.10', createTime: 't' }] }).incomeList[0]).toEqual({
-      incomeId: 5,
+      incomeId: '5',
       userMoney: '0.10',
       createTime: 't',
     });
     const user = { adMoney: '1', goodMoney: '2', headImg: 'h', inviteNum: 0, parentUserId: 0, name: 'n', withdrawMoney: '3' };
     const me = deserialize(GetUserResultSchema, { users: user, todayMoney: '0', userId: '42', shareLink: 's', wechatCustomerLink: 'w' });
-    expect(me.user).toEqual(user);
+    expect(me.user).toEqual({ ...user, parentUserId: '0' });
     expect(me.userId).toBe('42');
     expect(deserialize(GetSignListSchema, { userMoney: 1.25 })).toEqual({ money: 1.25 });
     expect(deserialize(ConfigSchema, { config_name: 'a', config_value: 'b' })).toEqual({ name: 'a', value: 'b' });
@@ -165,7 +165,7 @@ describe('models', () => {
 
   test('GetUserWithdrawResult requires lastId and limit', () => {
     expect(() => deserialize(GetUserWithdrawResultSchema, { userWithdrawList: [], lastId: 0 })).toThrow(MappingError);
-    expect(deserialize(GetUserWithdrawResultSchema, { userWithdrawList: [], lastId: 0, limit: 10 })).toEqual({ userWithdrawList: [], lastId: 0, limit: 10 });
+    expect(deserialize(GetUserWithdrawResultSchema, { userWithdrawList: [], lastId: 0, limit: 10 })).toEqual({ userWithdrawList: [], lastId: '0', limit: 10 });
   });
 
   test('the envelope needs integer code and now and a text msg; data may be anything or missing', () => {

@@ -10,12 +10,23 @@ import { z } from 'zod';
 import { ConfigSchema, UserSchema as AccountUserSchema } from '../pages/my/mapping';
 import { HttpMethod, RequestErrorType } from './enums';
 
-const int = () => z.int();
 /**
- * A 64-bit id (goods and places on real servers have 19 digits), kept as its decimal text:
- * a JSON integer of any size, read without loss by the request frame (api/json_big).
+ * A count or an amount: a JSON integer a double holds exactly. One beyond ±(2^53 − 1) cannot be
+ * trusted, so it fails its answer, and the mapping log says why.
  */
-const bigId = () => z.union([z.int(), z.bigint()]).transform((v) => String(v));
+const int = () =>
+  z.int({ error: (iss) => (typeof iss.input === 'bigint' ? `integer ${String(iss.input)} is beyond ±(2^53 − 1) and cannot be read exactly` : undefined) });
+
+/** An id as its decimal text (`idText`): compared and sent back digit for digit, never as a double. */
+export type IdText = string;
+/**
+ * An id (real servers hand out 64-bit ids of 19 digits), kept as its decimal text: a JSON integer
+ * of any size, read without loss by the request frame (api/json_big).
+ */
+/** An id as a request sends it: 0 for none, or the text an answer gave. */
+export type IdParam = number | IdText;
+
+const idText = () => z.union([z.int(), z.bigint()]).transform((v): IdText => String(v));
 const text = () => z.string();
 /** Missing and null both read as undefined. */
 const optional = <S extends z.ZodType>(schema: S) =>
@@ -36,7 +47,7 @@ export type CommonResult = z.output<typeof CommonResultSchema>;
 
 // ---- Home page ----
 
-export const NoticeSchema = z.object({ id: int(), content: text(), createTime: text() });
+export const NoticeSchema = z.object({ id: idText(), content: text(), createTime: text() });
 export type Notice = z.output<typeof NoticeSchema>;
 
 export const GetIndexResultSchema = z
@@ -75,7 +86,7 @@ export const GetIndexResultSchema = z
 export type GetIndexResult = z.output<typeof GetIndexResultSchema>;
 
 export const AppSchema = z.object({
-  appId: int(),
+  appId: idText(),
   appName: text(),
   downloadUrl: text(),
   launchUrl: text(),
@@ -111,7 +122,7 @@ export const UserSchema = z.object({
   goodMoney: text(),
   headImg: text(),
   inviteNum: int(),
-  parentUserId: int(),
+  parentUserId: idText(),
   name: text(),
   withdrawMoney: text(),
 });
@@ -138,7 +149,7 @@ export type GetUserResult = z.output<typeof GetUserResultSchema>;
 // ---- Withdraw page ----
 
 /** A payout option; amounts are whole numbers. */
-export const MoneySchema = z.object({ money: int(), isday: int(), gameMoney: int(), isnew: int(), wid: int() });
+export const MoneySchema = z.object({ money: int(), isday: int(), gameMoney: int(), isnew: int(), wid: idText() });
 export type Money = z.output<typeof MoneySchema>;
 
 export const GetWithdrawResultSchema = z.object({
@@ -152,7 +163,7 @@ export type GetWithdrawResult = z.output<typeof GetWithdrawResultSchema>;
 // ---- Income records ----
 
 export const IncomeSchema = z
-  .object({ logId: int(), userMoney: text(), createTime: text() })
+  .object({ logId: idText(), userMoney: text(), createTime: text() })
   .transform((o) => ({ incomeId: o.logId, userMoney: o.userMoney, createTime: o.createTime }));
 export type Income = z.output<typeof IncomeSchema>;
 
@@ -164,7 +175,7 @@ export const SplashSchema = z.object({
   createTime: text(),
   level: int(),
   name: text(),
-  id: int(),
+  id: idText(),
   headImg: text(),
 });
 export type Splash = z.output<typeof SplashSchema>;
@@ -176,13 +187,13 @@ export const UserWithdrawSchema = z.object({
   money: text(),
   createTime: text(),
   reason: text(),
-  id: int(),
+  id: idText(),
   status: int(),
 });
 export type UserWithdraw = z.output<typeof UserWithdrawSchema>;
 
 export const GetUserWithdrawResultSchema = z
-  .object({ userWithdrawList: z.array(UserWithdrawSchema), lastId: int(), limit: int() })
+  .object({ userWithdrawList: z.array(UserWithdrawSchema), lastId: idText(), limit: int() })
   .readonly();
 export type GetUserWithdrawResult = z.output<typeof GetUserWithdrawResultSchema>;
 
@@ -195,9 +206,9 @@ export const TeamSchema = z
     name: text(),
     createTime: text(),
     inviteNum: int(),
-    userid: int(),
+    userid: idText(),
     totalMoney: text(),
-    id: int(),
+    id: idText(),
   })
   .transform((o) => ({
     headImg: o.headImg,
@@ -215,7 +226,7 @@ export const GetUserTeamResultSchema = z.object({
   yesterdayInviteNum: int(),
   todayInviteNum: int(),
   totalInviteNum: int(),
-  userId: int(),
+  userId: idText(),
   headImg: text(),
   userName: text(),
 });
@@ -223,7 +234,7 @@ export type GetUserTeamResult = z.output<typeof GetUserTeamResultSchema>;
 
 // ---- Invite page ----
 
-export const RuleSchema = z.object({ rid: int(), message: text(), status: int(), createTime: text() });
+export const RuleSchema = z.object({ rid: idText(), message: text(), status: int(), createTime: text() });
 export type Rule = z.output<typeof RuleSchema>;
 
 export const GetRuleMessageResultSchema = z.object({ ruleList: z.array(RuleSchema) });
@@ -234,7 +245,7 @@ export type GetRuleMessageResult = z.output<typeof GetRuleMessageResultSchema>;
 export const ImageUrlSchema = z.object({ url_list: z.array(text()) }).transform((o) => ({ urlList: o.url_list }));
 export type ImageUrl = z.output<typeof ImageUrlSchema>;
 
-export const PoiInfoSchema = z.object({ name: text(), poi_id: bigId() }).transform((o) => ({ name: o.name, poiId: o.poi_id }));
+export const PoiInfoSchema = z.object({ name: text(), poi_id: idText() }).transform((o) => ({ name: o.name, poiId: o.poi_id }));
 export type PoiInfo = z.output<typeof PoiInfoSchema>;
 
 /** Prices in hundredths of a yuan. */
@@ -265,7 +276,7 @@ export interface Product {
 
 export const ProductSchema = z
   .object({
-    id: bigId(),
+    id: idText(),
     name: text(),
     type: int(),
     product_img: ImageUrlSchema,
@@ -294,17 +305,18 @@ export const ProductSchema = z
   }));
 
 export interface GetGoodListData {
-  cursor: number;
+  /** The paging token of the next page, as its decimal text. */
+  cursor: IdText;
   hasMore: boolean;
   /** Absent when the server sends none; the list page treats that as empty. */
   productList?: Product[];
 }
 
 export const GetGoodListDataSchema = z
-  .object({ cursor: int(), has_more: z.boolean(), product_list: optional(z.array(ProductSchema)) })
+  .object({ cursor: idText(), has_more: z.boolean(), product_list: optional(z.array(ProductSchema)) })
   .transform((o): GetGoodListData => ({ cursor: o.cursor, hasMore: o.has_more, productList: o.product_list }));
 
-export const GetFirstGoodTypeSchema = z.object({ firstTypeId: int(), firstTypeName: text() });
+export const GetFirstGoodTypeSchema = z.object({ firstTypeId: idText(), firstTypeName: text() });
 export type GetFirstGoodType = z.output<typeof GetFirstGoodTypeSchema>;
 
 export const GetGoodListResultSchema = z

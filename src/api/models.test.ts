@@ -37,6 +37,6 @@ describe('the response models, loaded on first use', () => {
     expect(fetch).not.toHaveBeenCalled();
     const ok = await new GetRuleMessage().request();
     expect(ok).toMatchObject({ success: true, code: 0, msg: '成功' });
-    expect(ok.data?.ruleList).toEqual([expect.objectContaining({ rid: 1, message: '规则' })]);
+    expect(ok.data?.ruleList).toEqual([expect.objectContaining({ rid: '1', message: '规则' })]);
   });
 });

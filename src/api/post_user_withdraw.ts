@@ -1,12 +1,14 @@
 import { IWPZAPI } from './iwpz_api';
+import { idNumber } from './json_big';
+import type { IdParam } from './mapping';
 import { HttpMethod, type RequestParameters } from './request';
 
 /** Withdraws the payout option `moneyId` (a `Money.wid`); the answer's data is not read. */
 export class PostUserWithdraw extends IWPZAPI<unknown> {
-  moneyId: number;
+  moneyId: IdParam;
   protected readonly resultSchema = null;
 
-  constructor(moneyId: number) {
+  constructor(moneyId: IdParam) {
     super();
     this.moneyId = moneyId;
   }
@@ -20,6 +22,7 @@ export class PostUserWithdraw extends IWPZAPI<unknown> {
   }
 
   getParameter(): RequestParameters {
-    return { moneyId: this.moneyId };
+    // a JSON number in the body, as the server reads it, with every digit of a 64-bit id
+    return { moneyId: idNumber(this.moneyId) };
   }
 }

@@ -14,6 +14,8 @@ import { GetGoodLink } from './get_good_link';
 import { GetGoodList } from './get_good_list';
 import { GetIndex } from './get_index';
 import { GetJudgeUserAd } from './get_judge_user_ad';
+import { GetUser } from './get_user';
+import { GetLowerUserTeam } from './get_lower_user_team';
 import { GetUserTeam } from './get_user_team';
 import { initializeModelMapping } from './mapping';
 import { PostLogin } from './post_login';
@@ -132,12 +134,20 @@ describe('failures reach the page as code -1 "网络异常"', () => {
     expect(elapsed).toBeLessThan(3800);
   }, 10_000);
 
-  test('a server that stalls in the middle of the body is cut off by the same bound', async () => {
-    RequestManager.instance.configure({ timeoutMs: 300 });
+  test('a server that stalls in the middle of the body is cut off once nothing more arrives', async () => {
+    RequestManager.instance.configure({ sendTimeoutMs: 300, receiveTimeoutMs: 300 });
     handler = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code":0,');
     };
+    const started = Date.now();
+    expect(await new GetIndex(0).request()).toEqual(failure);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  test('headers that never come end it at the send bound, whatever the receive bound', async () => {
+    RequestManager.instance.configure({ sendTimeoutMs: 300, receiveTimeoutMs: 5000 });
+    handler = () => undefined;
     const started = Date.now();
     expect(await new GetIndex(0).request()).toEqual(failure);
     expect(Date.now() - started).toBeLessThan(1500);
@@ -170,6 +180,25 @@ describe('failures reach the page as code -1 "网络异常"', () => {
     expect(seen).toHaveLength(0);
   });
 
+  type Endpoint = GetIndex | GetUser | AddUserAdMoney;
+  test.each<[string, (requests: Endpoint[]) => void]>([
+    ['the token store', () => void (tokenStore.failWith = new Error('keystore locked'))],
+    [
+      "a request's own parameters",
+      (requests) =>
+        requests.forEach((r) =>
+          jest.spyOn(r, 'getParameter').mockImplementation(() => {
+            throw new Error('no parameters');
+          }),
+        ),
+    ],
+  ])('%s failing: every endpoint still answers, nothing is sent', async (_name, breakIt) => {
+    const requests = [new GetIndex(0), new GetUser(), new AddUserAdMoney('1', 'a', 's', 'o')];
+    breakIt(requests);
+    for (const req of requests) await expect(req.request()).resolves.toEqual(failure);
+    expect(seen).toHaveLength(0);
+  });
+
   test('the manager itself reports its own text for an unreadable body', async () => {
     handler = json('not json');
     const r = await RequestManager.instance.request(new GetIndex(0), (m) => m.CommonResultSchema);
@@ -178,6 +207,28 @@ describe('failures reach the page as code -1 "网络异常"', () => {
 });
 
 describe('accepted and refused answers', () => {
+  test('a slow answer that keeps moving completes: headers late, the body in parts, longer than either bound', async () => {
+    RequestManager.instance.configure({ sendTimeoutMs: 400, receiveTimeoutMs: 400 });
+    const text = JSON.stringify({ code: 0, msg: 'ok', data: indexData, now: 1 });
+    const parts = [0, 1, 2, 3, 4].map((i) => text.slice((i * text.length) / 5, ((i + 1) * text.length) / 5));
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const next = () => {
+          const part = parts.shift();
+          if (part === undefined) return void res.end();
+          res.write(part);
+          setTimeout(next, 250);
+        };
+        next();
+      }, 300);
+    };
+    const started = Date.now();
+    const r = await new GetIndex(0).request();
+    expect(Date.now() - started).toBeGreaterThan(1200);
+    expect(r).toMatchObject({ code: 0, data: { userCount: 3 } });
+  });
+
   test.each([['{}', {}], ['[]', []], ['""', ''], ['null', null]])('code 0 with data %s: success without data', async (_n, data) => {
     handler = envelope(data, 0, '成功');
     const r = await new GetIndex(0).request();
@@ -197,7 +248,7 @@ describe('accepted and refused answers', () => {
     const r = await new GetIndex(0).request();
     expect(r.success).toBe(true);
     expect(r.data).toMatchObject({ appDownloadLink: 'https://dl.example.com/a.apk', launchLink: 'lehelan://open', appDownloadType: 1 });
-    expect(r.data?.noticeList).toEqual([{ id: 7, content: '欢迎', createTime: '2026-12-01 10:00:00' }]);
+    expect(r.data?.noticeList).toEqual([{ id: '7', content: '欢迎', createTime: '2026-12-01 10:00:00' }]);
     expect(r.response?.status).toBe(200);
     expect(r.response?.data).toMatchObject({ code: 0, data: { downloadUrl: 'https://dl.example.com/a.apk' } });
   });
@@ -213,7 +264,7 @@ describe('accepted and refused answers', () => {
     const app = { appId: 2, appName: '禾苗', downloadUrl: 'https://x/y.apk', launchUrl: 'hm://', downloadType: 1, apkName: 'y.apk', packageName: 'com.hm', icon: 'https://x/i.png' };
     handler = envelope({ app }, 90003, '请先下载');
     const r = await new GetJudgeUserAd().request();
-    expect(r).toMatchObject({ success: true, code: 90003, msg: '请先下载', data: { app } });
+    expect(r).toMatchObject({ success: true, code: 90003, msg: '请先下载', data: { app: { ...app, appId: '2' } } });
   });
 
   test('a refusal whose data does not fit still shows the server message', async () => {
@@ -353,5 +404,40 @@ describe('64-bit goods ids', () => {
   test('an integer beyond 2^53 where a small one is expected is a mapping failure, not a rounded value', async () => {
     handler = json('{"code":0,"msg":"ok","now":1766000000,"data":{"userCount":9007199254740993}}');
     expect(await new GetIndex(0).request()).toEqual(failure);
+  });
+});
+
+describe('64-bit ids of every kind', () => {
+  const BIG = '9223372036854775806';
+  const teamAnswer = (userid: string, inviteNum: string, id = '9007199254740993') =>
+    `{"code":0,"msg":"ok","now":1766000000,"data":{"teamList":[{"headImg":"","name":"禾苗","createTime":"2026-01-02 03:04:05",` +
+    `"inviteNum":${inviteNum},"userid":${userid},"totalMoney":"1.00","id":${id}}],` +
+    `"yesterdayInviteNum":0,"todayInviteNum":0,"totalInviteNum":1,"userId":1234567890123456789,"headImg":"","userName":"小禾"}}`;
+
+  test('a team member with a 19-digit id reads exactly; the next page and its team are asked with the same digits', async () => {
+    handler = json(teamAnswer(BIG, '2'));
+    const r = await new GetUserTeam(0, 10).request();
+    expect(r.code).toBe(0);
+    expect(r.data?.userId).toBe('1234567890123456789');
+    expect(r.data?.teamList[0]).toMatchObject({ userId: BIG, id: '9007199254740993', inviteNum: 2 });
+    await new GetLowerUserTeam(r.data!.teamList[0]!.userId, r.data!.teamList[0]!.id, 10).request();
+    const sent = new URL(seen[1]!.url, 'http://x').searchParams;
+    expect([sent.get('lowerUserId'), sent.get('lastId')]).toEqual([BIG, '9007199254740993']);
+  });
+
+  test('a count beyond 2^53 fails only its answer, and the log says which value and why', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    handler = json(teamAnswer('5', '9007199254740993'));
+    expect(await new GetUserTeam(0, 10).request()).toEqual(failure);
+    expect(lines.find((l) => l.startsWith('mapping error -----'))).toMatch(/teamList\.0\.inviteNum: integer 9007199254740993 is beyond/);
+    handler = json(teamAnswer('5', '3'));
+    expect((await new GetUserTeam(0, 10).request()).code).toBe(0);
+  });
+
+  test('a 19-digit payout option goes back in the JSON body as that integer', async () => {
+    await new PostUserWithdraw(BIG).request();
+    await new PostUserWithdraw('12').request();
+    expect(seen.map((s) => s.body)).toEqual([`{"moneyId":${BIG}}`, '{"moneyId":12}']);
   });
 });

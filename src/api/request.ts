@@ -5,9 +5,11 @@
 import { config } from '../config';
 import { debugLog, redact, safeStringify } from '../utils/log';
 import { HTTP_METHOD_TEXTS, HttpMethod, RequestErrorType } from './enums';
-import { parseJsonKeepingBigInts } from './json_big';
+import { parseJsonKeepingBigInts, stringifyKeepingBigInts } from './json_big';
 import { defaultRandomInt, type RandomInt } from './signing';
 import { loadModels, type ModelRef, type Models } from './models';
+import { fetchTransport, type FetchLike } from './transport';
+import { xhrTransport } from './xhr_transport';
 
 export { HttpMethod, RequestErrorType };
 
@@ -120,33 +122,31 @@ export class RequestNotes {
   }
 }
 
-type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }) => Promise<{
-  status: number;
-  ok?: boolean;
-  headers: { forEach(cb: (value: string, key: string) => void): void };
-  text(): Promise<string>;
-}>;
+export type { FetchLike, HttpAnswer } from './transport';
 
 /** The parts of the frame that tests replace. */
 export interface RequestManagerOptions {
-  /** The transport; defaults to the global fetch. */
+  /** The transport; XMLHttpRequest by default (it reports the body as it arrives), else the global fetch. */
   fetch: FetchLike;
   /** The clock for reqTime, the day of month and the log times. */
   now: () => Date;
   /** The nonce source. */
   randomInt: RandomInt;
-  /** Bound of the whole request: connect, send and receive. */
-  timeoutMs: number;
+  /** Bound from the start until the answer's headers: connecting, sending and the server's turn. */
+  sendTimeoutMs: number;
+  /** Bound on the time without progress while the body arrives: a slow but moving answer completes. */
+  receiveTimeoutMs: number;
   /** The API base; defaults to the build setting. */
   baseUrl: string;
 }
 
 function defaultOptions(): RequestManagerOptions {
   return {
-    fetch: (url, init) => (globalThis.fetch as unknown as FetchLike)(url, init),
+    fetch: typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport,
     now: () => new Date(),
     randomInt: defaultRandomInt,
-    timeoutMs: 3000,
+    sendTimeoutMs: 3000,
+    receiveTimeoutMs: 3000,
     baseUrl: config.apiBase,
   };
 }
@@ -203,10 +203,19 @@ export class RequestManager {
 
   /**
    * Sends `req` and maps the whole JSON answer with `schema` (null: keep the body as it is).
-   * Never throws.
+   * Never throws: whatever fails on the way (a request's own parts included) answers code -1.
    */
   async request<R>(req: BaseRequest, schema: ModelRef<R> | null): Promise<Result<R>> {
-    const { fetch, now, timeoutMs, baseUrl } = this._options;
+    try {
+      return await this.send(req, schema);
+    } catch (e) {
+      debugLog('request failed: ' + String(e));
+      return new Result<R>({ success: false, code: -1, msg: String(e) });
+    }
+  }
+
+  private async send<R>(req: BaseRequest, schema: ModelRef<R> | null): Promise<Result<R>> {
+    const { fetch, now, sendTimeoutMs, receiveTimeoutMs, baseUrl } = this._options;
     // The models arrive during the splash page; without them no answer could be read.
     let models: Models | undefined;
     if (schema !== null) {
@@ -245,17 +254,25 @@ export class RequestManager {
       const qs = queryString(parameters);
       if (qs !== '') url += (url.includes('?') ? '&' : '?') + qs;
     } else {
-      init.body = JSON.stringify(parameters);
+      init.body = stringifyKeepingBigInts(parameters);
     }
 
-    // One bound over connect, send and receive, so that a page never hangs.
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    // Two bounds, so that a page never hangs and a slow but moving answer still completes: one until the
+    // answer's headers, then one on each wait for more of the body.
+    let stalled = `no answer within ${sendTimeoutMs} ms`;
+    let timer = setTimeout(() => controller.abort(), sendTimeoutMs);
+    const progressed = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), receiveTimeoutMs);
+    };
     let response: HttpResponse;
     let bodyText: string;
     try {
       const res = await fetch(url, init);
       if (res.status < 200 || res.status > 299) throw new HttpError(res.status);
-      bodyText = await res.text();
+      stalled = `no progress for ${receiveTimeoutMs} ms`;
+      progressed();
+      bodyText = await res.text(progressed);
       const resHeaders: Record<string, string> = {};
       res.headers.forEach((value, key) => {
         resHeaders[key] = value;
@@ -263,7 +280,7 @@ export class RequestManager {
       response = { status: res.status, headers: resHeaders, data: undefined };
     } catch (e) {
       this.removeNote(note);
-      const msg = controller.signal.aborted ? `timeout after ${timeoutMs} ms` : String(e);
+      const msg = controller.signal.aborted ? stalled : String(e);
       debugLog('request failed: ' + url + ' ' + msg);
       return new Result<R>({ success: false, code: -1, msg });
     } finally {

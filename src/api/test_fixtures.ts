@@ -2,7 +2,7 @@ import type { App } from './mapping';
 
 /** The partner app of a judge answer 90003, as tests receive it. */
 export const partnerApp: App = {
-  appId: 3,
+  appId: '3',
   appName: '伙伴',
   downloadUrl: 'https://partner.example.com/p.apk',
   launchUrl: 'https://partner.example.com/get',

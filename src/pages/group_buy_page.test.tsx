@@ -182,7 +182,7 @@ describe('search bar and type panel', () => {
 
     await press('search-button');
     expect(sent).toHaveLength(3);
-    expect(last()).toMatchObject({ categoryId: 2, cusor: 0 });
+    expect(last()).toMatchObject({ categoryId: '2', cusor: 0 });
   });
 
   it.each(['type-label', 'type-panel-outside'])('closes the panel from %s without a request or anything else', async (closer) => {

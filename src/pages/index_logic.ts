@@ -141,6 +141,9 @@ export function cellStage(i: number, s: Pick<GridState, 'userCount' | 'remainSec
 /** The tag on the next cell: where to tap, or that it is waiting (the words of its spoken name). */
 export const CELL_TAGS: Partial<Record<CellStage, string>> = { next: '可签到', waiting: '等待中' };
 
+/** The next cell's tag while a watched video waits for its credit: the tap pays it, no new video. */
+export const UNCLAIMED_TAG = '待领取';
+
 /** What a screen reader says for cell i: its place in the day and whether it is done, next or later. */
 export function cellLabel(i: number, s: Pick<GridState, 'userCount' | 'signList' | 'remainSecond'>): string {
   const place = `第${i + 1}次签到`;

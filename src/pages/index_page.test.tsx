@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AddUserAdMoney } from '../api/add_user_ad_money';
 import { GetIndex } from '../api/get_index';
 import { GetJudgeUserAd } from '../api/get_judge_user_ad';
-import type { AddUserAdMoneyResult, GetIndexResult, GetJudgeUserAdResult } from '../api/mapping';
+import type { AddUserAdMoneyResult, GetIndexResult, GetJudgeUserAdResult, IdParam } from '../api/mapping';
 import { Result } from '../api/request';
 import { GlobalManager } from '../GlobalManager';
 import { handleBackKey } from '../utils/back_key_handler';
@@ -54,7 +54,7 @@ function indexData(over: Partial<GetIndexResult> = {}): GetIndexResult {
   };
 }
 
-let indexRequests: number[];
+let indexRequests: IdParam[];
 let credits: string[][];
 let judge: jest.SpyInstance;
 let creditAnswer: Result<AddUserAdMoneyResult>;
@@ -178,7 +178,7 @@ describe('IndexPage grid', () => {
     await flush();
     view.unmount();
     render(<OverlayHost />);
-    answerIndex(answer(indexData({ isTest: '0', noticeList: [{ id: 12, content: '公告', createTime: '' }] })));
+    answerIndex(answer(indexData({ isTest: '0', noticeList: [{ id: '12', content: '公告', createTime: '' }] })));
     await flush();
     expect(getIsTest()).toBe('0');
     expect(screen.queryByTestId('notice-dialog')).toBeNull();
@@ -392,12 +392,12 @@ describe('IndexPage reward alert', () => {
 
 describe('IndexPage notices', () => {
   const notices = [
-    { id: 12, content: '第一条公告', createTime: '2026-12-01 10:00:00' },
-    { id: 13, content: '第二条公告', createTime: '2026-12-02 10:00:00' },
-    { id: 14, content: '第三条公告', createTime: '2026-12-03 10:00:00' },
+    { id: '12', content: '第一条公告', createTime: '2026-12-01 10:00:00' },
+    { id: '13', content: '第二条公告', createTime: '2026-12-02 10:00:00' },
+    { id: '14', content: '第三条公告', createTime: '2026-12-03 10:00:00' },
   ];
 
-  it('stacks the notices, the last on top; confirming from the top down stores the first id, sent with the next fetch', async () => {
+  it('stacks the notices, the last on top; confirming from the top down keeps the highest id, sent with the next fetch', async () => {
     const view = await renderPage({ noticeList: notices });
     expect(indexRequests).toEqual([0]);
     // the cards below the top one are out of reach until it closes
@@ -411,10 +411,10 @@ describe('IndexPage notices', () => {
       expect(contents()).toEqual(left);
       expect(contents(false)).toEqual(left.slice(-1));
     }
-    expect(preferences.data.get('noticeId')).toBe('12');
+    expect(preferences.data.get('noticeId')).toBe('14');
     view.unmount();
     await renderPage();
-    expect(indexRequests).toEqual([0, 12]);
+    expect(indexRequests).toEqual([0, '14']);
   });
 
   it('a notice closed by a tap outside stores nothing', async () => {

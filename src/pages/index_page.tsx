@@ -14,7 +14,7 @@ import { Tappable } from '../widgets/tappable';
 import { myShowDialog } from '../widgets/dialog';
 import { NoticeDownloadWidget } from '../widgets/notice_download_widget';
 import { NoticeWidget } from '../widgets/notice_widget';
-import { CELL_TAGS, cellLabel, cellStage, cellView, isGridComplete, type CloseCountdown, type GridState } from './index_logic';
+import { CELL_TAGS, cellLabel, cellStage, cellView, isGridComplete, UNCLAIMED_TAG, type CloseCountdown, type GridState } from './index_logic';
 import { IndexPageStore, type IndexDialogs } from './index_store';
 
 /** The countdown badge: its size and its distance from the page's foot, in design units. */
@@ -69,6 +69,7 @@ export function IndexPage() {
           clickAfterList={state.clickAfterList}
           // only whether there is a wait, so the grid skips the countdown's ticks
           remainSecond={state.remainSecond > 0 ? 1 : 0}
+          unclaimed={state.unclaimed}
           onCellTap={onCellTap}
         />
       </ImageBackground>
@@ -87,10 +88,14 @@ export function IndexPage() {
   );
 }
 
-type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList' | 'remainSecond'> & { onCellTap: (i: number) => void };
+type SignGridProps = Pick<GridState, 'adCount' | 'userCount' | 'signList' | 'clickAfterList' | 'remainSecond'> & {
+  /** A watched video waits for its credit: the next cell says its tap claims it. */
+  unclaimed: boolean;
+  onCellTap: (i: number) => void;
+};
 
 /** The cells of the grid: redrawn when a cell changes, not at every second of the countdown. */
-const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) {
+const SignGrid = memo(function SignGrid({ onCellTap, unclaimed, ...cells }: SignGridProps) {
   const { w, h: hh, sp, width } = useScreen();
   return (
     // the grid ends above the countdown badge's band, so the badge never lies over a cell
@@ -98,7 +103,8 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
       {Array.from({ length: cells.adCount }, (_, i) => {
         const cell = cellView(i, cells);
         const stage = cellStage(i, cells);
-        const tag = CELL_TAGS[stage];
+        const claim = unclaimed && stage === 'next';
+        const tag = claim ? UNCLAIMED_TAG : CELL_TAGS[stage];
         return (
           <Pressable
             key={i}
@@ -106,7 +112,7 @@ const SignGrid = memo(function SignGrid({ onCellTap, ...cells }: SignGridProps) 
             onPress={() => onCellTap(i)}
             testID={`cell-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={cellLabel(i, cells)}
+            accessibilityLabel={claim ? `第${i + 1}次签到，${UNCLAIMED_TAG}` : cellLabel(i, cells)}
             accessibilityState={{ disabled: cell.done }}
           >
             {/* the next cell is framed and tagged: where to tap, or that it waits; later ones stand back */}

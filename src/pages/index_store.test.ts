@@ -1,14 +1,16 @@
 // The home page's store, driven without a screen: its state, its timer and what it opens.
 import { AddUserAdMoney } from '../api/add_user_ad_money';
 import { GetIndex } from '../api/get_index';
+import { GetJudgeUserAd } from '../api/get_judge_user_ad';
 import type { AddUserAdMoneyResult, GetIndexResult, Notice } from '../api/mapping';
 import { Result } from '../api/request';
 import { GlobalManager } from '../GlobalManager';
 import { setDeviceOaid } from '../utils/device_oaid';
 import { getIsTest, setIsTest } from '../utils/is_test';
+import { resetPendingCreditForTest } from '../utils/pending_credit';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { ToastUtil } from '../utils/ToastUtil';
-import { IndexPageStore, type IndexDialogs } from './index_store';
+import { CLAIM_AGAIN_HINT, IndexPageStore, type IndexDialogs } from './index_store';
 import { seamFake } from '../platform/seam_fakes';
 
 jest.mock('../platform/ad_channel');
@@ -22,7 +24,7 @@ jest.mock('../utils/update_version', () => ({ updateVersion: jest.fn(async () =>
 const { adChannel } = seamFake('ad_channel');
 
 const ok = <T>(data: T) => new Result<T>({ success: true, code: 0, msg: 'success', data, now: 1 });
-const notice = (id: number): Notice => ({ id, content: `通知${id}`, createTime: '2026-12-01 10:00:00' });
+const notice = (id: number): Notice => ({ id: String(id), content: `通知${id}`, createTime: '2026-12-01 10:00:00' });
 const index = (over: Partial<GetIndexResult> = {}): GetIndexResult => ({
   userCount: 1,
   adCount: 4,
@@ -156,4 +158,127 @@ it.each([
   // once loaded there is nothing to reload
   store.reload();
   expect(request).toHaveBeenCalledTimes(2);
+});
+
+describe('a watched, confirmed view whose credit got no answer', () => {
+  const reward = { action: 'onAdReward', adId: 'a', rewardVerify: true, rewardAmount: '0.3', rewardName: '禾豆', customData: 'ticket-1', slotId: 's1' };
+  const lost = new Result<AddUserAdMoneyResult>({ success: false, code: -1, msg: '网络异常' });
+  const credited: AddUserAdMoneyResult = { totalAdMoney: '0.80', curMoney: '0.3', adCount: 2, second: 30 };
+  let sent: Record<string, unknown>[];
+  let creditAnswers: Result<AddUserAdMoneyResult>[];
+  let toasts: string[];
+  let judged: jest.SpyInstance;
+
+  beforeEach(() => {
+    resetPendingCreditForTest();
+    seamFake('preferences').preferences.reset();
+    sent = [];
+    creditAnswers = [];
+    toasts = [];
+    jest.spyOn(ToastUtil, 'show').mockImplementation((m: string) => void toasts.push(m));
+    jest.spyOn(AddUserAdMoney.prototype, 'request').mockImplementation(async function (this: AddUserAdMoney) {
+      sent.push(this.getParameter());
+      return creditAnswers.shift() ?? ok(credited);
+    });
+    judged = jest.spyOn(GetJudgeUserAd.prototype, 'request').mockResolvedValue(ok({}));
+  });
+
+  async function watchAndLose(indexAfter = index({ remainSecond: 0, noticeList: [notice(7)] })) {
+    const indexRequest = jest.spyOn(GetIndex.prototype, 'request').mockResolvedValueOnce(ok(index({ remainSecond: 0, noticeList: [notice(7)] }))).mockResolvedValue(ok(indexAfter));
+    store.start();
+    await flush();
+    creditAnswers.push(lost);
+    adChannel.emit(reward);
+    await flush();
+    return indexRequest;
+  }
+
+  const videos = () => adChannel.calls.filter((c) => c.method === 'showReward').length;
+
+  it('keeps it, reads the grid again without reopening dialogs, and the next tap pays it without a second video', async () => {
+    const indexRequest = await watchAndLose();
+    expect(toasts).toEqual(['网络异常', `网络异常，${CLAIM_AGAIN_HINT}`]);
+    expect(indexRequest).toHaveBeenCalledTimes(2);
+    expect(opened).toEqual(['notice 7']);
+    expect(store.getSnapshot()).toMatchObject({ userCount: 1, remainSecond: 0, unclaimed: true });
+
+    creditAnswers.push(ok({ ...credited, second: 0 }));
+    store.onCellTap(1);
+    await flush();
+    expect(judged).not.toHaveBeenCalled();
+    expect(videos()).toBe(0);
+    expect(sent).toEqual([
+      { adMoney: '0.3', adType: 'ticket-1', slotId: 's1', oaid: 'dev-oaid' },
+      { adMoney: '0.3', adType: 'ticket-1', slotId: 's1', oaid: 'dev-oaid' },
+    ]);
+    expect(opened).toEqual(['notice 7', 'reward 0.3']);
+    expect(store.getSnapshot()).toMatchObject({ userCount: 2, moneyText: '0.80', unclaimed: false });
+
+    // paid: the next cell is a new video again
+    store.onCellTap(2);
+    await flush();
+    expect(judged).toHaveBeenCalledTimes(1);
+    expect(videos()).toBe(1);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is still claimed after a restart, by a tap only', async () => {
+    await watchAndLose();
+    store.dispose();
+    // a new process: the stores are read anew
+    resetPendingCreditForTest();
+    SecureStorageUtil.resetForTest();
+    store = new IndexPageStore(dialogs);
+    store.start();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(1);
+    expect(store.getSnapshot().unclaimed).toBe(true);
+    store.onCellTap(1);
+    await flush();
+    expect(sent.map((p) => p.adType)).toEqual(['ticket-1', 'ticket-1']);
+    expect(videos()).toBe(0);
+    expect(opened).toContain('reward 0.3');
+  });
+
+  it('a refusal of the kept view is its answer: it is dropped and the next tap asks for a new video', async () => {
+    await watchAndLose();
+    creditAnswers.push(new Result<AddUserAdMoneyResult>({ success: true, code: 30011, msg: '未确认观看完整视频，本次奖励无法发放', now: 1 }));
+    store.onCellTap(1);
+    await flush();
+    expect(toasts.at(-1)).toBe('未确认观看完整视频，本次奖励无法发放');
+    store.onCellTap(1);
+    await flush();
+    expect(judged).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('when the grid read again shows its cell done, the credit had arrived: nothing is sent again', async () => {
+    await watchAndLose(index({ userCount: 2, remainSecond: 0, signList: '0.5,0.3', withdrawMoney: '0.80', noticeList: [] }));
+    expect(store.getSnapshot()).toMatchObject({ userCount: 2, moneyText: '0.80', signList: ['0.5', '0.3'] });
+    // nothing left to claim: the toast does not ask for another tap
+    expect(toasts).toEqual(['网络异常']);
+    store.onCellTap(2);
+    await flush();
+    expect(judged).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('taps while its credit is on its way send nothing more', async () => {
+    await watchAndLose();
+    let answer: (r: Result<AddUserAdMoneyResult>) => void = () => undefined;
+    creditAnswers = [];
+    jest.spyOn(AddUserAdMoney.prototype, 'request').mockImplementation(function (this: AddUserAdMoney) {
+      sent.push(this.getParameter());
+      return new Promise((r) => (answer = r));
+    });
+    store.onCellTap(1);
+    await flush();
+    store.onCellTap(1);
+    await flush();
+    expect(sent).toHaveLength(2);
+    answer(ok(credited));
+    await flush();
+    expect(opened.filter((o) => o.startsWith('reward'))).toEqual(['reward 0.3']);
+    expect(judged).not.toHaveBeenCalled();
+  });
 });

@@ -11,6 +11,7 @@ import { getDeviceOaid } from '../utils/device_oaid';
 import { getIsTest, setIsTest } from '../utils/is_test';
 import { failureText } from '../utils/first_load';
 import { debugLog } from '../utils/log';
+import { clearPendingCredit, loadPendingCredit, savePendingCredit } from '../utils/pending_credit';
 import { SecureStorageUtil } from '../utils/secure_store_utils';
 import { ToastUtil } from '../utils/ToastUtil';
 import { showPermisionOverlay } from '../widgets/dialog';
@@ -35,6 +36,8 @@ export interface IndexPageState extends GridState {
   loading: boolean;
   /** The index fetch failed: the error state's line in the grid's place, until "重新加载". */
   failure: string | undefined;
+  /** A watched video's credit got no answer: the next cell's tap claims it. */
+  unclaimed: boolean;
 }
 
 export const initialIndexState = (): IndexPageState => ({
@@ -48,6 +51,7 @@ export const initialIndexState = (): IndexPageState => ({
   noticeList: [],
   loading: true,
   failure: undefined,
+  unclaimed: false,
 });
 
 /** The dialogs the home page opens; the view supplies them, so the store draws nothing itself. */
@@ -71,6 +75,8 @@ export class IndexPageStore {
   private live = false;
   private adTimer: ReturnType<typeof setInterval> | null = null;
   private readonly panels = new Map<ReturnType<typeof setTimeout>, { remove(): void }>();
+  // A credit is on its way: taps wait for its answer instead of sending the same view again.
+  private crediting = false;
   readonly closeCountdown = new CloseCountdown();
 
   constructor(private readonly dialogs: IndexDialogs) {}
@@ -93,6 +99,12 @@ export class IndexPageStore {
     void this.initAd();
     void this._setGromoreEvent().catch(logFailure('ad events'));
     void this.initLocation().catch(logFailure('location'));
+    void this.showUnclaimed();
+  }
+
+  /** Whether a watched video still waits for its credit, for the next cell's tag. */
+  private async showUnclaimed(): Promise<void> {
+    this.set({ unclaimed: (await loadPendingCredit()) !== null });
   }
 
   /** The page is gone: timers stop, explanation panels close, later answers change nothing. */
@@ -128,9 +140,18 @@ export class IndexPageStore {
     }
   }
 
-  async _initRequest(): Promise<void> {
+  private async requestIndex() {
     const noticeId = (await SecureStorageUtil.instance.init()).getToInt() ?? 0;
     const result = await new GetIndex(noticeId).request();
+    if (result.code === 0 && result.data) {
+      await forgetCreditedView(result.data.userCount);
+      await this.showUnclaimed();
+    }
+    return result;
+  }
+
+  async _initRequest(): Promise<void> {
+    const result = await this.requestIndex();
     this.set({ loading: false });
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
@@ -214,6 +235,14 @@ export class IndexPageStore {
       ToastUtil.show(outcome.message);
       return;
     }
+    if (this.crediting) return;
+    // A video already watched and confirmed, whose credit never got its answer: this tap claims it.
+    const pending = await loadPendingCredit();
+    if (pending) {
+      if (!this.live) return;
+      await this.credit(new AddUserAdMoney(pending.adMoney, pending.adType, pending.slotId, this.state.oaid), pending.adType);
+      return;
+    }
     const result = await new GetJudgeUserAd().request();
     // The user has moved to another tab: start no video and open nothing over it.
     if (!this.live) return;
@@ -251,9 +280,16 @@ export class IndexPageStore {
     } else if (event instanceof GromoreRewardEvent) {
       void this._showInterstitial().catch(logFailure('showInterstitial'));
       if (event.customData === undefined) return;
-      void this.credit(new AddUserAdMoney(event.rewardAmount, event.customData, event.slotId, this.state.oaid)).catch(logFailure('credit'));
+      void this.creditView(event.rewardAmount, event.customData, event.slotId).catch(logFailure('credit'));
     }
   };
+
+  /** Keeps the confirmed view on the device first, so that a lost answer or a restart does not lose it. */
+  private async creditView(adMoney: string, adType: string, slotId: string): Promise<void> {
+    await savePendingCredit({ adMoney, adType, slotId, cell: this.state.userCount });
+    this.set({ unclaimed: true });
+    await this.credit(new AddUserAdMoney(adMoney, adType, slotId, this.state.oaid), adType);
+  }
 
   /** Readies the SDK, then waits for the ad call; a platform error ends it silently, what comes next arrives as events. */
   private async showAd(show: () => Promise<boolean>): Promise<void> {
@@ -265,13 +301,46 @@ export class IndexPageStore {
     }
   }
 
-  private async credit(request: AddUserAdMoney): Promise<void> {
-    const result = await request.request();
+  /** Sends one credit; `ticket` names the kept view it pays, dropped once the server has answered. */
+  private async credit(request: AddUserAdMoney, ticket?: string): Promise<void> {
+    this.crediting = true;
+    let result;
+    try {
+      result = await request.request();
+    } finally {
+      this.crediting = false;
+    }
+    if (result.success && ticket !== undefined) {
+      await clearPendingCredit(ticket);
+      await this.showUnclaimed();
+    }
     if (result.code !== 0) {
       ToastUtil.show(result.msg);
+      // The credit may have reached the server with only its answer lost: show the balance and wait it holds now.
+      if (!result.success) void this.afterLostCredit(result.msg, ticket).catch(logFailure('index request'));
       return;
     }
     this.applyCreditResult(result.data);
+  }
+
+  /** Reads the grid again; a view still unpaid then is the user's to claim with the next tap, and the toast says so. */
+  private async afterLostCredit(msg: string, ticket: string | undefined): Promise<void> {
+    await this.refreshGrid();
+    if (ticket === undefined || !this.live) return;
+    if ((await loadPendingCredit())?.adType === ticket) ToastUtil.show(`${msg}，${CLAIM_AGAIN_HINT}`);
+  }
+
+  /** The index again after a failed credit: the grid's figures only; no notice or upgrade opens a second time. */
+  private async refreshGrid(): Promise<void> {
+    const result = await this.requestIndex();
+    const data = result.data;
+    if (result.code !== 0 || !data || !this.live) return;
+    setIsTest(data.isTest);
+    const s = this.state;
+    const next = indexLoaded(s, data);
+    // The same grid keeps its pictures.
+    this.set({ ...next, noticeList: s.noticeList, clickAfterList: s.clickAfterList.length === data.adCount ? s.clickAfterList : next.clickAfterList });
+    this._initAdTimeout();
   }
 
   private applyCreditResult(data: AddUserAdMoneyResult | undefined): void {
@@ -293,6 +362,15 @@ export class IndexPageStore {
     if (!this.live) return;
     for (const l of this.listeners) l();
   }
+}
+
+/** What the failed-credit toast adds when the watched view is kept for the next tap. */
+export const CLAIM_AGAIN_HINT = '再点一次签到即可领取本次奖励';
+
+/** The server has recorded a credit for the cell a kept view was watched for: that view is paid, or was never needed. */
+async function forgetCreditedView(userCount: number): Promise<void> {
+  const pending = await loadPendingCredit();
+  if (pending && userCount > pending.cell) await clearPendingCredit(pending.adType);
 }
 
 /** The state after an index answer: the grid, the amounts, the notices, fresh cell pictures. */

@@ -143,20 +143,12 @@ function onDownloadReport(report: DownloadReport): void {
   }
 }
 
-/** How long the progress dialog says the download is done before the installer opens. */
-export const DONE_WORD_MS = 800;
-
 async function finishDownload(): Promise<void> {
   const s = session;
   if (s) s.ended = true;
-  // No second report may start a second install while the dialog says it is done.
+  // No second report may start a second install.
   unbindBackgroundIsolate();
-  const dialog = progressDialog;
-  if (dialog?.isOpen()) {
-    dialog.update(100, '下载完成，即将安装');
-    await new Promise((resolve) => setTimeout(resolve, DONE_WORD_MS));
-  }
-  if (dialog?.isOpen()) dialog.hide();
+  if (progressDialog?.isOpen()) progressDialog.hide();
   if (s?.taskId) await downloader.remove(s.taskId, false).catch((e: unknown) => debugLog('remove failed: ' + String(e)));
   unbindBackgroundIsolate();
   await installApk(s?.path ?? '');

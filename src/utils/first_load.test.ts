@@ -53,6 +53,13 @@ describe('a page\'s opening load', () => {
     expect(result.current.status).toBe('loaded');
   });
 
+  it('a request that throws ends in the error state with "网络异常", never in loading for good', async () => {
+    const { result } = renderHook(() => useFirstLoad<number>(() => Promise.reject(new Error('store locked')), (n) => applied.push(n)));
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({ status: 'failed', errorText: '加载失败，请检查网络后重试' });
+    expect(toast).toHaveBeenCalledWith('网络异常');
+  });
+
   it('applies nothing and shows nothing after the page has gone', async () => {
     const { unmount } = mount();
     unmount();

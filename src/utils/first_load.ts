@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Result } from '../api/request';
+import { NETWORK_ERROR_MSG, type Result } from '../api/request';
+import { debugLog } from './log';
 import { ToastUtil } from './ToastUtil';
 
 /*
@@ -51,7 +52,14 @@ export function useFirstLoad<D>(request: () => Promise<Result<D>>, onData: (data
       status.current = 'loading';
       setState({ status: 'loading', errorText: '' });
     }
-    const result = await latest.current.request();
+    let result: Pick<Result<D>, 'code' | 'msg' | 'data'>;
+    try {
+      result = await latest.current.request();
+    } catch (e) {
+      // A request that throws instead of answering is a failure like any other: the page leaves its placeholders.
+      debugLog('first load failed: ' + String(e));
+      result = { code: -1, msg: NETWORK_ERROR_MSG };
+    }
     if (!mounted.current || gen !== generation.current) return;
     const accepted = result.code === 0;
     if (!accepted && !quiet) ToastUtil.show(result.msg);

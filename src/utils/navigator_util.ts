@@ -11,7 +11,7 @@ export type RootStackParamList = {
   /** `index`: the tab shown first (0 income, 1 spread income, 2 withdrawals). */
   IncomePage: { index: number };
   TeamPage: undefined;
-  LowerUserPage: { name: string; userId: number };
+  LowerUserPage: { name: string; userId: string };
   InvitePage: { name: string; shareLink: string; userId: string; headImg: string };
   SettingPage: undefined;
   GoodDetail: { product: Product };

@@ -68,13 +68,20 @@ describe('token', () => {
 });
 
 describe('noticeId', () => {
-  it('is undefined until set, then read back as an integer', async () => {
+  it('is undefined until set, then read back as the integer\'s exact text, 19 digits too', async () => {
     const store = await SecureStorageUtil.instance.init();
     expect(store.getToInt()).toBeUndefined();
     store.setToInt(7);
-    expect(store.getToInt()).toBe(7);
+    expect(store.getToInt()).toBe('7');
+    store.setToInt('9223372036854775806');
+    expect(store.getToInt()).toBe('9223372036854775806');
     await flush();
-    expect(preferences.data.get('noticeId')).toBe('7');
+    expect(preferences.data.get('noticeId')).toBe('9223372036854775806');
+  });
+
+  it('a stored value that is not an integer reads as none', async () => {
+    await preferences.setItem('noticeId', '7.5');
+    expect((await SecureStorageUtil.instance.init()).getToInt()).toBeUndefined();
   });
 });
 

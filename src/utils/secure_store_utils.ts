@@ -88,14 +88,14 @@ export class SecureStorageUtil {
     s.legacyToken = null;
   }
 
-  getToInt(): number | undefined {
+  /** The stored integer as its decimal text: notice ids may pass 2^53, so it is never read as a double. */
+  getToInt(): string | undefined {
     const raw = this.store.noticeId;
     if (raw === null) return undefined;
-    const n = Number(raw);
-    return Number.isInteger(n) ? n : undefined;
+    return /^-?\d+$/.test(raw) ? raw : undefined;
   }
 
-  setToInt(value: number): void {
+  setToInt(value: string | number): void {
     const s = this.store;
     s.noticeId = String(value);
     void s.plain.setItem(NOTICE_ID, s.noticeId).catch((e: unknown) => debugLog('noticeId write failed: ' + String(e)));

@@ -1,3 +1,4 @@
+import { clearPendingCredit } from './pending_credit';
 import { SecureStorageUtil } from './secure_store_utils';
 
 /** The stored login token, or undefined when there is none. */
@@ -12,4 +13,6 @@ export async function setToken(value: string): Promise<true> {
 
 export async function delToken(): Promise<void> {
   await (await SecureStorageUtil.instance.init()).removeFromSp();
+  // A view kept for the signed-out user is not the next user's to claim.
+  await clearPendingCredit();
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DownloadStatus } from '../platform/downloader/types';
 import { OverlayHost } from '../widgets/overlay_host';
 import { overlayStore } from './overlay_store';
-import { DONE_WORD_MS, DOWNLOAD_PORT, isAllowedDownloadUrl, isPlainFileName, resetUpdateForTest } from './apk_download';
+import { DOWNLOAD_PORT, isAllowedDownloadUrl, isPlainFileName, resetUpdateForTest } from './apk_download';
 import { CommonUtil } from './common_util';
 import { handleBackKey } from './back_key_handler';
 import { ToastUtil } from './ToastUtil';
@@ -167,11 +167,7 @@ describe('APK download', () => {
     }
     report(DownloadStatus.running, 100);
     await flush();
-    // the dialog says the download is done before the installer opens
-    expect(screen.getByTestId('progress-message')).toHaveTextContent('下载完成，即将安装');
-    expect(screen.getByTestId('progress-figure')).toHaveTextContent('100/100');
-    expect(fileOpener.opened).toEqual([]);
-    await act(() => jest.advanceTimersByTimeAsync(DONE_WORD_MS));
+    // done: the dialog closes and the installer opens at once
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(fileOpener.opened).toEqual([{ path: `${DIR}/lehelan.apk`, mimeType: 'application/vnd.android.package-archive' }]);
     expect(downloader.removed).toEqual([{ taskId: 'task-1', shouldDeleteContent: false }]);
@@ -187,7 +183,7 @@ describe('APK download', () => {
     jest.spyOn(fileOpener, 'open').mockRejectedValueOnce(new Error('no installer'));
     await startDownload();
     report(DownloadStatus.complete, 100);
-    await act(() => jest.advanceTimersByTimeAsync(DONE_WORD_MS));
+    await flush();
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(portRegistry.lookupPortByName(DOWNLOAD_PORT)).toBeNull();
   });

@@ -93,7 +93,7 @@ const LISTS: ListCase[] = [
   {
     name: 'lower team',
     endpoint: GetLowerUserTeam,
-    options: teamListOptions(lowerTeamFetcher(5)) as PagedListOptions<unknown, unknown>,
+    options: teamListOptions(lowerTeamFetcher('5')) as PagedListOptions<unknown, unknown>,
     page: (l, more) => teamData(idLists(l, more)),
     cursorSent: (a) => a[1],
     nextCursor: lastId,

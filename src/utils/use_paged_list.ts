@@ -23,14 +23,17 @@ import { ToastUtil } from './ToastUtil';
  * - Answers that arrive after the list has gone are dropped.
  */
 
+/** Where a page starts: 0 for the first, else the decimal text of a record id (ids may pass 2^53). */
+export type PageCursor = number | string;
+
 /** How one list asks for a page and reads the answer. */
 export interface PagedListOptions<T, D> {
   /** Sends one page request from `cursor` (0 for the first page). */
-  fetchPage: (cursor: number) => Promise<Result<D>>;
+  fetchPage: (cursor: PageCursor) => Promise<Result<D>>;
   /** The records of one answer; absent counts as an empty page. */
   itemsOf: (data: D) => readonly T[] | undefined;
   /** The cursor to send for the page after this answer. */
-  cursorOf: (data: D, page: readonly T[]) => number;
+  cursorOf: (data: D, page: readonly T[]) => PageCursor;
   /** Whether this answer ends the list; by default a page shorter than `pageSize`. */
   noMoreOf?: (data: D, page: readonly T[]) => boolean;
   pageSize: number;
@@ -40,8 +43,8 @@ export interface PagedListOptions<T, D> {
 
 /** The cursor after a page that pages by the id of its last record (0 after an empty page). */
 export const lastIdCursor =
-  <T>(idOf: (record: T) => number) =>
-  (_data: unknown, page: readonly T[]): number => {
+  <T>(idOf: (record: T) => PageCursor) =>
+  (_data: unknown, page: readonly T[]): PageCursor => {
     const last = page[page.length - 1];
     return last === undefined ? 0 : idOf(last);
   };
@@ -69,7 +72,7 @@ export interface PagedList<T, D> {
 interface Live<T, D> {
   items: readonly T[];
   data: D | undefined;
-  cursor: number;
+  cursor: PageCursor;
   noMore: boolean;
   loaded: boolean;
   failure: string | undefined;

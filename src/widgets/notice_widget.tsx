@@ -30,7 +30,10 @@ export const noticeStyles = StyleSheet.create({
   buttonText: { color: colors.textInverse, fontWeight: 'bold' },
 });
 
-/** The operator's announcement; "确定" remembers it as the last one read. */
+/** The higher of two ids given as decimal text, compared exactly. */
+export const higherId = (a: string, b: string): string => (BigInt(b) > BigInt(a) ? b : a);
+
+/** The operator's announcement; "确定" remembers it as read (the highest id read so far). */
 export function NoticeWidget({ notice }: { notice: Notice }) {
   const { w, sp } = useScreen();
   const closing = useRef(false);
@@ -40,7 +43,10 @@ export function NoticeWidget({ notice }: { notice: Notice }) {
     if (closing.current) return;
     closing.current = true;
     try {
-      (await SecureStorageUtil.instance.init()).setToInt(notice.id);
+      // The server answers the notices above the id it is sent; cards lie newest on top, so the
+      // one confirmed last may be an older one: keep the highest, or the newer would come back.
+      const store = await SecureStorageUtil.instance.init();
+      store.setToInt(higherId(store.getToInt() ?? '0', notice.id));
     } catch (e) {
       debugLog('noticeId not stored: ' + String(e));
     }

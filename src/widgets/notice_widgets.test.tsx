@@ -29,8 +29,8 @@ describe('NoticeWidget', () => {
   it('"确定" stores the notice id under noticeId and closes only its own card, even when tapped twice', async () => {
     render(<OverlayHost />);
     act(() => {
-      myShowDialog(<NoticeWidget notice={{ id: 11, content: '下面的公告', createTime: '' }} />);
-      myShowDialog(<NoticeWidget notice={{ id: 12, content: '上面的公告', createTime: '' }} />);
+      myShowDialog(<NoticeWidget notice={{ id: '11', content: '下面的公告', createTime: '' }} />);
+      myShowDialog(<NoticeWidget notice={{ id: '12', content: '上面的公告', createTime: '' }} />);
     });
     // only the top card can be reached
     const [top, ...more] = screen.getAllByTestId('notice-confirm');
@@ -40,6 +40,19 @@ describe('NoticeWidget', () => {
     await flush();
     expect(preferences.data.get('noticeId')).toBe('12');
     expect(screen.getAllByTestId('notice-content').map((n) => n.props.children as string)).toEqual(['下面的公告']);
+  });
+
+  it.each([
+    ['top down', [3, 2], '3'],
+    ['the older first', [2, 3], '3'],
+  ])('notices 2 and 3 confirmed %s keep the highest id, so neither comes back', async (_name, order, stored) => {
+    render(<OverlayHost />);
+    for (const id of order) {
+      act(() => void myShowDialog(<NoticeWidget notice={{ id: String(id), content: `公告${id}`, createTime: '' }} />));
+      fireEvent.press(screen.getByTestId('notice-confirm'));
+      await flush();
+    }
+    expect(preferences.data.get('noticeId')).toBe(stored);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * A minimal fetch over node:http for tests. Under jest-expo the global fetch is React
  * Native's (over a mocked XMLHttpRequest), so the real-HTTP tests inject this instead.
- * It honours the abort signal while connecting, sending and reading the body.
+ * It honours the abort signal while connecting, sending and reading the body, and reports each
+ * part of the body as it arrives.
  */
 import * as http from 'node:http';
 import type { RequestManagerOptions } from '../request';
@@ -28,10 +29,14 @@ export const nodeHttpFetch: RequestManagerOptions['fetch'] = (url, init) =>
     init.signal.addEventListener('abort', onAbort, { once: true });
     req.on('error', fail);
     req.on('response', (res) => {
+      let onProgress: (() => void) | undefined;
       const body = new Promise<string>((resolveBody, rejectBody) => {
         bodyReject = rejectBody;
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          onProgress?.();
+        });
         res.on('end', () => {
           init.signal.removeEventListener('abort', onAbort);
           resolveBody(Buffer.concat(chunks).toString('utf8'));
@@ -47,7 +52,10 @@ export const nodeHttpFetch: RequestManagerOptions['fetch'] = (url, init) =>
             for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) cb(Array.isArray(v) ? v.join(', ') : v, k);
           },
         },
-        text: () => body,
+        text: (progress) => {
+          onProgress = progress;
+          return body;
+        },
       });
     });
     if (init.body !== undefined) req.write(init.body);

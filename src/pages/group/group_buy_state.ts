@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { GOOD_LIST_COUNT, GetGoodList } from '../../api/get_good_list';
-import type { GetFirstGoodType, GetGoodListResult, Product } from '../../api/mapping';
+import type { GetFirstGoodType, GetGoodListResult, IdParam, Product } from '../../api/mapping';
+import { exactId } from '../../api/json_big';
 import { Result } from '../../api/request';
 import { CommonUtil } from '../../utils/common_util';
 import { storedLocation } from '../../utils/stored_location';
@@ -43,7 +44,7 @@ export async function getPosition(): Promise<void> {
 /** What the next goods request asks for, read at the moment it is sent. */
 export interface GoodQuery {
   sort: { key: SortKey; order: number };
-  categoryId: number;
+  categoryId: IdParam;
   searchText: string;
 }
 
@@ -76,7 +77,7 @@ export const goodListOptions = (query: () => GoodQuery): PagedListOptions<Produc
     return new Result<GoodPage>({ ...result, data: result.data && { ...result.data, keyword } });
   },
   itemsOf: (d) => d.getGoodListData.productList,
-  cursorOf: (d) => d.getGoodListData.cursor,
+  cursorOf: (d) => exactId(d.getGoodListData.cursor),
   noMoreOf: (d) => d.getGoodListData.hasMore !== true,
   pageSize: GOOD_LIST_COUNT,
 });

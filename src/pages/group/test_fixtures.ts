@@ -24,14 +24,14 @@ export function products(n: number, from = 1): Product[] {
 }
 
 export const GOOD_TYPES = [
-  { firstTypeId: 1, firstTypeName: '美食' },
-  { firstTypeId: 2, firstTypeName: '饮品甜点' },
+  { firstTypeId: '1', firstTypeName: '美食' },
+  { firstTypeId: '2', firstTypeName: '饮品甜点' },
 ];
 
 /** A successful page of the list. */
 export function goodPage(list: Product[] | undefined, cursor: number, hasMore = true, types = GOOD_TYPES) {
   const data: GetGoodListResult = {
-    getGoodListData: { cursor, hasMore, productList: list },
+    getGoodListData: { cursor: String(cursor), hasMore, productList: list },
     distance: [],
     getFirstGoodType: types,
   };

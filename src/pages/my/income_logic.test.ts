@@ -1,10 +1,10 @@
 import { addToDayGroups, flattenDays, recordTimes, UNKNOWN_DATE, withdrawStatusText, type IncomeItem } from './income_logic';
 
-type Rec = { id: number; createTime: string; money: string };
-const rec = (id: number, createTime: string): Rec => ({ id, createTime, money: `${id}.00` });
+type Rec = { id: string; createTime: string; money: string };
+const rec = (id: number, createTime: string): Rec => ({ id: String(id), createTime, money: `${id}.00` });
 const add = (groups: IncomeItem[], records: Rec[]) =>
   addToDayGroups(groups, records, (r) => r.createTime, (r, time) => ({ id: r.id, time, money: r.money }));
-const shape = (groups: IncomeItem[]) => groups.map((g) => [g.date, g.list.map((i) => i.id)]);
+const shape = (groups: IncomeItem[]) => groups.map((g) => [g.date, g.list.map((i) => Number(i.id))]);
 
 describe('day grouping', () => {
   it('puts a record out of order into the block of its day, wherever that block stands', () => {
@@ -64,6 +64,6 @@ it.each([
 
 it('flattens blocks into a header row per day, flagging only the first', () => {
   const rows = flattenDays(add([], [rec(1, '2024-05-03 10:00:00'), rec(2, '2024-05-02 10:00:00'), rec(3, '2024-05-03 09:00:00')]));
-  expect(rows.map((r) => (r.kind === 'day' ? `${r.date}${r.first ? '*' : ''}` : r.item.id))).toEqual(['2024-05-03*', 1, 3, '2024-05-02', 2]);
+  expect(rows.map((r) => (r.kind === 'day' ? `${r.date}${r.first ? '*' : ''}` : r.item.id))).toEqual(['2024-05-03*', '1', '3', '2024-05-02', '2']);
   expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
 });

@@ -1,7 +1,8 @@
 import { GetIncome } from '../../api/get_income';
 import { GetSplash } from '../../api/get_splash';
 import { GetUserWithdraw } from '../../api/get_user_withdraw';
-import type { GetIncomeResult, GetSplashResult, GetUserWithdrawResult, Income, Splash, UserWithdraw } from '../../api/mapping';
+import { exactId } from '../../api/json_big';
+import type { GetIncomeResult, GetSplashResult, GetUserWithdrawResult, IdText, Income, Splash, UserWithdraw } from '../../api/mapping';
 import { getDateFormat } from '../../utils/date_format';
 import { lastIdCursor, type PagedListOptions } from '../../utils/use_paged_list';
 
@@ -27,14 +28,14 @@ export interface DayGroup<T> {
 }
 
 export interface IncomeContentItem {
-  id: number;
+  id: IdText;
   time: string;
   money: string;
 }
 export type IncomeItem = DayGroup<IncomeContentItem>;
 
 export interface SplashContentItem {
-  id: number;
+  id: IdText;
   time: string;
   headImg: string;
   money: string;
@@ -94,19 +95,19 @@ export function addToDayGroups<R, T>(
 export const incomeListOptions: PagedListOptions<Income, GetIncomeResult> = {
   fetchPage: (cursor) => new GetIncome(cursor, PAGE_SIZE).request(),
   itemsOf: (d) => d.incomeList,
-  cursorOf: lastIdCursor((r: Income) => r.incomeId),
+  cursorOf: lastIdCursor((r: Income) => exactId(r.incomeId)),
   pageSize: PAGE_SIZE,
 };
 export const splashListOptions: PagedListOptions<Splash, GetSplashResult> = {
   fetchPage: (cursor) => new GetSplash(cursor, PAGE_SIZE).request(),
   itemsOf: (d) => d.splashList,
-  cursorOf: lastIdCursor((r: Splash) => r.id),
+  cursorOf: lastIdCursor((r: Splash) => exactId(r.id)),
   pageSize: PAGE_SIZE,
 };
 export const withdrawListOptions: PagedListOptions<UserWithdraw, GetUserWithdrawResult> = {
   fetchPage: (cursor) => new GetUserWithdraw(cursor, PAGE_SIZE).request(),
   itemsOf: (d) => d.userWithdrawList,
-  cursorOf: lastIdCursor((r: UserWithdraw) => r.id),
+  cursorOf: lastIdCursor((r: UserWithdraw) => exactId(r.id)),
   pageSize: PAGE_SIZE,
 };
 
@@ -148,7 +149,7 @@ export function withdrawStatusText(status: number): string {
 export type DayRow<T> = { kind: 'day'; key: string; date: string; first: boolean } | { kind: 'item'; key: string; item: T };
 
 /** Flattens day blocks into rows, so the list builds only the rows on screen, even within one long day. */
-export function flattenDays<T extends { id: number }>(groups: readonly DayGroup<T>[]): DayRow<T>[] {
+export function flattenDays<T extends { id: IdText }>(groups: readonly DayGroup<T>[]): DayRow<T>[] {
   const rows: DayRow<T>[] = [];
   groups.forEach((g, gi) => {
     rows.push({ kind: 'day', key: `d${gi}`, date: g.date, first: gi === 0 });

@@ -37,7 +37,7 @@ jest.mock('../../api/get_rule_message', () => ({
   },
 }));
 
-const rule = (rid: number, message: string): Rule => ({ rid, message, status: 1, createTime: '2025-01-01 00:00:00' });
+const rule = (rid: number, message: string): Rule => ({ rid: String(rid), message, status: 1, createTime: '2025-01-01 00:00:00' });
 const rules = (...list: Rule[]) => new Result<GetRuleMessageResult>({ success: true, code: 0, msg: 'ok', data: { ruleList: list } });
 
 const props: InvitePageProps = { name: '小禾', shareLink: 'https://lehelan.example/?inviter=', userId: '12345', headImg: '' };

@@ -15,7 +15,7 @@ const LOWER_HEADS = ['团员信息', '创建时间', '总禾豆', '下级人数'
 const onlyOneLevel = () => ToastUtil.show('只能查看一级');
 
 /** The team of one member of the user's team; browsing goes no deeper. */
-export function LowerUserPage({ name, userId }: { name: string; userId: number }) {
+export function LowerUserPage({ name, userId }: { name: string; userId: string }) {
   const fetchLower = useMemo(() => lowerTeamFetcher(userId), [userId]);
   const paging = useTeamList(fetchLower);
   const { state } = paging;

@@ -40,7 +40,7 @@ jest.mock('../../api/get_user_team', () => ({ GetUserTeam: mockEndpoint('team') 
 jest.mock('../../api/get_lower_user_team', () => ({ GetLowerUserTeam: mockEndpoint('lower') }));
 
 function member(id: number, extra: Partial<Team> = {}): Team {
-  return { id, userId: 1000 + id, name: `成员${id}`, headImg: '', createTime: '2025-03-05 08:30:00', inviteNum: id % 4, totalMoney: `${id}.50`, ...extra };
+  return { id: String(id), userId: String(1000 + id), name: `成员${id}`, headImg: '', createTime: '2025-03-05 08:30:00', inviteNum: id % 4, totalMoney: `${id}.50`, ...extra };
 }
 
 function members(from: number, count: number): Team[] {
@@ -53,7 +53,7 @@ function ok(teamList: Team[], counts: Partial<GetUserTeamResult> = {}): Answer {
     yesterdayInviteNum: 1,
     todayInviteNum: 2,
     totalInviteNum: 3,
-    userId: 77,
+    userId: '77',
     headImg: '',
     userName: '小禾',
     ...counts,
@@ -225,18 +225,18 @@ describe('TeamPage', () => {
 
   it('"查看" opens the lower page with the member\'s name and user id', async () => {
     const push = jest.spyOn(NavigatorUtil, 'push').mockImplementation(() => undefined);
-    answers.push(ok([member(1), member(2, { name: '禾苗', userId: 5002 })]));
+    answers.push(ok([member(1), member(2, { name: '禾苗', userId: '5002' })]));
     render(<TeamPage />);
     await screen.findByText('禾苗');
     fireEvent.press(screen.getAllByText('查看')[1]!);
-    expect(push).toHaveBeenCalledWith('LowerUserPage', { name: '禾苗', userId: 5002 });
+    expect(push).toHaveBeenCalledWith('LowerUserPage', { name: '禾苗', userId: '5002' });
     push.mockRestore();
   });
 });
 
 describe.each([
   ['TeamPage', () => <TeamPage />, 'team-list', '累计邀请'],
-  ['LowerUserPage', () => <LowerUserPage name="禾苗" userId={5002} />, 'lower-team-list', '累计邀请'],
+  ['LowerUserPage', () => <LowerUserPage name="禾苗" userId="5002" />, 'lower-team-list', '累计邀请'],
 ])('%s on a refused first page', (_page, page, listId, countLabel) => {
   it('shows the error state in place of head, counts and list; 重新加载 brings them', async () => {
     answers.push(refused('网络异常'), ok([member(1)]));
@@ -257,9 +257,9 @@ describe.each([
 describe('LowerUserPage', () => {
   it('asks for that member\'s team and shows its own title and labels', async () => {
     answers.push(ok([member(9)], { headImg: 'https://img.example/h.png' }));
-    render(<LowerUserPage name="禾苗" userId={5002} />);
+    render(<LowerUserPage name="禾苗" userId="5002" />);
     await screen.findByText('成员9');
-    expect(sent).toEqual([{ endpoint: 'lower', args: [5002, 0, 10] }]);
+    expect(sent).toEqual([{ endpoint: 'lower', args: ['5002', 0, 10] }]);
     expect(screen.getByText('的团队')).toBeTruthy();
     // the name appears in the title and in the head; the member's id is not shown
     expect(screen.getAllByText('禾苗')).toHaveLength(2);
@@ -274,7 +274,7 @@ describe('LowerUserPage', () => {
     answers.push(ok([member(9)]));
     render(
       <>
-        <LowerUserPage name="禾苗" userId={5002} />
+        <LowerUserPage name="禾苗" userId="5002" />
         <OverlayHost />
       </>,
     );

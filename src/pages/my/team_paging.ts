@@ -1,10 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import { GetLowerUserTeam } from '../../api/get_lower_user_team';
 import { GetUserTeam } from '../../api/get_user_team';
-import type { GetUserTeamResult, Team } from '../../api/mapping';
+import type { GetUserTeamResult, IdText, Team } from '../../api/mapping';
+import { exactId } from '../../api/json_big';
 import type { Result } from '../../api/request';
 import { getDateFormat } from '../../utils/date_format';
-import { lastIdCursor, usePagedList, type PagedListOptions } from '../../utils/use_paged_list';
+import { lastIdCursor, usePagedList, type PageCursor, type PagedListOptions } from '../../utils/use_paged_list';
 
 /** The `limit` of every team request. */
 export const TEAM_PAGE_SIZE = 10;
@@ -14,7 +15,7 @@ export interface TeamListState {
   teamList: readonly Team[];
   userName: string;
   headImg: string;
-  userId: number;
+  userId: IdText;
   yesterdayInviteNum: number;
   todayInviteNum: number;
   totalInviteNum: number;
@@ -30,12 +31,12 @@ export function joinDay(createTime: string): string {
 }
 
 /** Sends one team request with the given cursor and page size. */
-export type TeamFetcher = (lastId: number, limit: number) => Promise<Result<GetUserTeamResult>>;
+export type TeamFetcher = (lastId: PageCursor, limit: number) => Promise<Result<GetUserTeamResult>>;
 
 /** The user's own team, and the team of one member of it. */
 export const fetchTeam: TeamFetcher = (lastId, limit) => new GetUserTeam(lastId, limit).request();
 export const lowerTeamFetcher =
-  (lowerUserId: number): TeamFetcher =>
+  (lowerUserId: IdText): TeamFetcher =>
   (lastId, limit) =>
     new GetLowerUserTeam(lowerUserId, lastId, limit).request();
 
@@ -43,7 +44,7 @@ export const lowerTeamFetcher =
 export const teamListOptions = (fetchTeam: TeamFetcher): PagedListOptions<Team, GetUserTeamResult> => ({
   fetchPage: (cursor) => fetchTeam(cursor, TEAM_PAGE_SIZE),
   itemsOf: (d) => d.teamList,
-  cursorOf: lastIdCursor((t: Team) => t.id),
+  cursorOf: lastIdCursor((t: Team) => exactId(t.id)),
   pageSize: TEAM_PAGE_SIZE,
 });
 
@@ -59,7 +60,7 @@ export function useTeamList(fetchTeam: TeamFetcher) {
       teamList: items,
       userName: data?.userName ?? '',
       headImg: data?.headImg ?? '',
-      userId: data?.userId ?? 0,
+      userId: data?.userId ?? '',
       yesterdayInviteNum: data?.yesterdayInviteNum ?? 0,
       todayInviteNum: data?.todayInviteNum ?? 0,
       totalInviteNum: data?.totalInviteNum ?? 0,

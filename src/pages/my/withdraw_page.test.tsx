@@ -130,6 +130,20 @@ it('a successful withdrawal shows the message and the new balance, keeping the c
   expect(chosen()).toEqual([12]);
 });
 
+it('a withdrawal whose answer was lost shows "网络异常" and reads the figures again without sending it twice', async () => {
+  withdrawAnswers.push({ success: false, code: -1, msg: '网络异常' });
+  // it had reached the server: the figures read again show the payout
+  getAnswers.push(figures('7.00', '5.00'));
+  await open();
+  fireEvent.press(option(12));
+  await tapWithdraw();
+  expect(sentMoneyIds).toEqual([12]);
+  expect(screen.getByTestId('toast')).toHaveTextContent('网络异常');
+  expect(GetWithdraw).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('withdraw-money')).toHaveTextContent('7.00');
+  expect(chosen()).toEqual([12]);
+});
+
 it('a failed load shows its message and the error state instead of figures, options and "提现"; 重新加载 brings them', async () => {
   getAnswers = [{ success: false, code: -1, msg: '网络异常' }, figures('12.00')];
   await open();

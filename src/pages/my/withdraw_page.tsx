@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { GetWithdraw } from '../../api/get_withdraw';
-import type { GetWithdrawResult, Money } from '../../api/mapping';
+import type { GetWithdrawResult, IdParam, Money } from '../../api/mapping';
 import { PostUserWithdraw } from '../../api/post_user_withdraw';
 import { config } from '../../config';
 import { GromoreBannerWidget } from '../../kavro_gromore/view/gromore_banner_widget';
@@ -33,7 +33,7 @@ export function WithdrawPage() {
   const { w, h, sp, width } = useScreen();
   const [figures, setFigures] = useState<Figures>({ moneyList: [], wechatName: '', withdrawMoney: '', totalWithdrawMoney: '' });
   // the wid of the chosen option; 0 while none is chosen
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState<IdParam>(0);
   const applyFigures = useCallback(({ moneyList, wechatName, withdrawMoney, totalWithdrawMoney }: GetWithdrawResult) => {
     setFigures({ moneyList, wechatName, withdrawMoney, totalWithdrawMoney });
   }, []);
@@ -48,8 +48,9 @@ export function WithdrawPage() {
     const result = await new PostUserWithdraw(selected).request();
     ToastUtil.show(result.msg);
     // the balance has changed on the server: show the new figures, keep the choice,
-    // and let the my page behind this one reload its own
-    if (result.code === 0) {
+    // and let the my page behind this one reload its own; a withdrawal whose answer was lost
+    // may have gone through, so its figures are read again too (the request itself is not resent)
+    if (result.code === 0 || !result.success) {
       markMoneyChanged();
       void initRequest(true);
     }
