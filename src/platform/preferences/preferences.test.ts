@@ -50,8 +50,8 @@ it('an upgraded phone keeps its user signed in: the plain token moves into the p
 
 it('the confirmed notice an earlier build stored is found, and a new one is written to the same file', async () => {
   const store = await SecureStorageUtil.instance.init();
-  expect(store.getToInt()).toBe(41);
-  store.setToInt(42);
+  expect(store.getToInt()).toBe('41');
+  store.setToInt('42');
   await flush();
   expect(file.get('noticeId')).toBe('42');
 });
