@@ -106,11 +106,17 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const db = first.ctx.db;
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
+      // The migrations after that one are undone as well, so that the upgrade applies them again.
+      const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
+      assert.equal(MIGRATIONS.length - before, 2, 'undo here what a later migration added');
+      await sql`drop index operator_audit_withdrawal`.execute(db);
+      await sql`drop index operator_audit_user`.execute(db);
+      for (const column of ['withdrawal_id', 'user_id', 'amount_cents']) await sql.raw(`alter table operator_audit drop column ${column}`).execute(db);
       if (ON_POSTGRES) {
         await sql`alter index nonces_legacy_pkey rename to nonces_pkey`.execute(db);
         await sql`alter index nonces_legacy_used rename to nonces_used`.execute(db);
-        await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(db);
-      } else await sql.raw(`pragma user_version = ${SCHEMA_VERSION - 1}`).execute(db);
+        await sql`delete from schema_version where version > ${before}`.execute(db);
+      } else await sql.raw(`pragma user_version = ${before}`).execute(db);
       await sql`insert into nonces (nonce, used_at) values ('spentold1', ${nowSec})`.execute(db);
 
       const upgraded = await testApp({ ...rules, dbFile: path.join(dir, 'n.db') }, first.clock.ms, undefined, first);
