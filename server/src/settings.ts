@@ -101,6 +101,8 @@ export interface Settings {
   consoleLoginPerMinuteAddress: number;
   consoleLockSeconds: number;
   consoleSessionHours: number;
+  /** How long an operator's form keeps trying SQLite's write lock held by another process (the app's paths wait SQLITE_BUSY_MS once). */
+  consoleWriteWaitMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -219,6 +221,7 @@ export function readSettings(env: Env = process.env): Settings {
     consoleLoginPerMinuteAddress: int(env, 'CONSOLE_LOGIN_PER_MINUTE_ADDRESS', 20, 1),
     consoleLockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 900, 1),
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    consoleWriteWaitMs: int(env, 'CONSOLE_WRITE_WAIT_MS', 10000, 0, 120000),
   };
 }
 

@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactNode } from 'react';
 import type { Ctx } from '../../context';
-import { isBusy } from '../../db/tx';
+import { isBusy, patiently } from '../../db/tx';
 import { Codes, Refusal } from '../../envelope';
 import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
@@ -66,7 +68,23 @@ export interface ConsoleRoute {
   role: Access;
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding a browser asks for ("br" before "gzip"), unless it refuses it with q=0. */
+export function encodingFor(accept: string): 'br' | 'gzip' | '' {
+  const wanted = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    wanted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (wanted.get(name) ?? (wanted.has('*') ? wanted.get('*')! : 0)) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : '';
+}
+
 const ACCESS = new Set<unknown>(['public', 'viewer', 'reviewer', 'admin']);
+
 
 /** Each route registered on `c` from now on must state who may reach it; one without stops the server before it listens. */
 export function requireRoles(c: FastifyInstance, routes: ConsoleRoute[]): void {
@@ -163,6 +181,19 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         return render(reply, MessagePage({ operator: who, title: '加载失败', text: '页面数据加载失败，请稍后重试。', retry }), 500);
       };
       c.setErrorHandler((err, req, reply) => failurePage(req, reply, err));
+
+      // Pages, exports and the script go compressed when the browser asks (a list page is mostly repeated markup).
+      c.addHook('onSend', async (req, reply, payload) => {
+        if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+        if (!/^text\/(html|csv|javascript)/.test(String(reply.getHeader('content-type') ?? '')) || reply.getHeader('content-encoding')) return payload;
+        const body = Buffer.from(payload);
+        if (body.length < 1024) return payload;
+        reply.header('vary', 'accept-encoding');
+        const encoding = encodingFor(String(req.headers['accept-encoding'] ?? ''));
+        if (!encoding) return payload;
+        reply.header('content-encoding', encoding);
+        return encoding === 'br' ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }) : gzipped(body);
+      });
 
       c.decorateRequest('operator', null);
       // The role is read from the route fastify matched, never from the address's text: "/console/%69nviter",
@@ -295,7 +326,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
                   return render(reply, ConfirmPage({ c: step, action: req.url.split('?')[0]!, csrf: s.csrf, fields: list, digest, back }));
                 }
               }
-              const flash = await run(req, s, id);
+              const flash = await patiently(settings.consoleWriteWaitMs, () => run(req, s, id));
               setFlash(req, reply, s, flash);
               return reply.redirect('back' in flash ? consolePath(flash.back) : back, 303);
             } catch (err) {

@@ -126,7 +126,8 @@ export class ConsoleService {
 
   /** Records an operator's action; a withdrawal or user it concerns is kept beside it, searchable and linked. */
   audit(name: string, action: string, detail: string, address: string, target: AuditTarget = {}): Promise<void> {
-    return repo.audit(this.ctx.db, {
+    return writing(this.ctx, (trx) =>
+      repo.audit(trx, {
       name: name.slice(0, 64),
       action,
       detail: detail.slice(0, 500),
@@ -135,6 +136,7 @@ export class ConsoleService {
       withdrawal_id: target.withdrawalId ?? null,
       user_id: target.userId ?? null,
       amount_cents: target.amountCents ?? null,
-    });
+      }),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../../../context';
+import { writing } from '../../../db/tx';
 import { dayOf, dayStartSec } from '../../../util';
 import { deleteNotice, allNotices, publishNotice } from '../../notices/repo';
 import { recentAlarms } from '../../payouts/repo';
@@ -80,13 +81,13 @@ export function overviewRoutes(kit: ConsoleKit): void {
   action('/notices', 'reviewer', async (req, s) => {
     const content = field(req, 'content', 500).trim();
     if (!content) return failed('请填写公告内容');
-    const id = await publishNotice(ctx.db, content, ctx.nowSec());
+    const id = await writing(ctx, (trx) => publishNotice(trx, content, ctx.nowSec()));
     await service.audit(s.name, '发布公告', `#${id}：${content}`, req.ip);
     return ok('公告已发布');
   });
 
   action('/notices/:id/withdraw', 'reviewer', async (req, s, id) => {
-    const gone = await deleteNotice(ctx.db, id);
+    const gone = await writing(ctx, (trx) => deleteNotice(trx, id));
     await service.audit(s.name, '撤回公告', `#${id}${gone === undefined ? '（不存在）' : `：${gone}`}`, req.ip);
     return gone === undefined ? failed(`公告 #${id} 不存在`) : ok('公告已撤回');
   });

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { writing } from '../../../db/tx';
 import { dayOf, dayStartSec } from '../../../util';
 import { failed, ok, PAGE, type ConsoleKit } from '../kit';
 import type { Session } from '../service';
@@ -11,7 +12,7 @@ const FIELDS = new Set<q.SearchField>(['all', 'id', 'name', 'openid', 'unionid',
 
 /** Freezing and unfreezing, for one account or many: each changed account is audited on its own. */
 export async function setFrozen(kit: ConsoleKit, req: FastifyRequest, s: Session, list: number[], reason: string | null, how = ''): Promise<number[]> {
-  const changed = await q.setFrozen(kit.ctx.db, list, reason === null ? null : { at: kit.ctx.nowSec(), reason });
+  const changed = await writing(kit.ctx, (trx) => q.setFrozen(trx, list, reason === null ? null : { at: kit.ctx.nowSec(), reason }));
   for (const id of changed) await kit.service.audit(s.name, reason === null ? '解冻账号' : '冻结账号', `${reason ?? ''}${how}`, req.ip, { userId: id });
   return changed;
 }
