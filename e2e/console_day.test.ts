@@ -151,6 +151,21 @@ for (const [width, height, farm] of [
       assert.match(await hit.innerText(), new RegExp(`通过提现[\\s\\S]*提现 #${picked[0]} · 用户 #\\d+ · [\\d.]+ 元[\\s\\S]*（批量）`));
       if (width < 600) await fitsTheScreen(page);
       await shot('audit-by-withdrawal');
+
+      // The other rooms fit a phone too: a user's page, the withdrawals, the trends, the settings.
+      if (width < 600) {
+        for (const [at, name] of [
+          [`/console/users/${farmUsers[farm]![0]}`, 'user'],
+          ['/console/withdrawals', 'withdrawals'],
+          ['/console/trends', 'trends'],
+          ['/console/settings', 'settings'],
+        ] as const) {
+          await page.goto(`${journey.server.url}${at}`);
+          await page.locator('main h1').waitFor();
+          await fitsTheScreen(page);
+          await shot(name);
+        }
+      }
     } finally {
       await page.context().close();
     }
