@@ -7,7 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
 import { encodingFor } from '../src/domains/console/routes';
-import { csvCell } from '../src/domains/console/ui/csv';
+import type { FastifyReply } from 'fastify';
+import { CSV_ROWS, csvCell, sendCsv } from '../src/domains/console/ui/csv';
 import { risksOf } from '../src/domains/console/withdrawals/risk';
 import { dayOf } from '../src/util';
 import { operatorClient } from './console_client';
@@ -184,6 +185,13 @@ describe('the review desk', () => {
     assert.match(csv[1]!, new RegExp(`,checker,拒绝提现,${w},${u},10\\.00,已拒绝，金额已退回用户（审计测试=1）,`));
   });
 
+  test('a post fastify cannot take answers a page, not the API envelope', async () => {
+    const res = await app.fastify.inject({ method: 'POST', url: '/console/notices', headers: { cookie: [...reviewer.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/xml' }, payload: '<x/>' });
+    assert.equal(res.statusCode, 415);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.match(res.payload, /请求无效，请刷新页面后重试/);
+  });
+
   test('pages are sent compressed when the browser asks, and the same page decodes', async () => {
     const plain = await app.fastify.inject({ method: 'GET', url: '/console/audit', headers: { cookie: [...reviewer.jar].map(([k, v]) => `${k}=${v}`).join('; ') } });
     for (const [accept, encoding, decode] of [
@@ -223,6 +231,17 @@ describe('CSV cells a spreadsheet could read as a formula', () => {
       [12.5, '12.5'],
     ] as const)
       assert.equal(csvCell(cell), want, String(cell));
+  });
+
+  test('an export cut at the row cap says so in its last line; a whole one does not', () => {
+    const sent = (capped: boolean) => {
+      let body = '';
+      const reply = { header: () => reply, type: () => reply, send: (b: string) => ((body = b), reply) } as unknown as FastifyReply;
+      sendCsv(reply, 'x.csv', ['编号'], [[1], [2]], capped);
+      return body.slice(1).trim().split('\r\n');
+    };
+    assert.deepEqual(sent(false), ['编号', '1', '2']);
+    assert.deepEqual(sent(true), ['编号', '1', '2', `仅导出前 ${CSV_ROWS} 条，请缩小筛选范围后分批导出`]);
   });
 });
 

@@ -180,7 +180,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         console.error(`[console] ${req.method} ${req.routeOptions.url ?? req.url} failed: ${(err as Error).message}`);
         return render(reply, MessagePage({ operator: who, title: '加载失败', text: '页面数据加载失败，请稍后重试。', retry }), 500);
       };
-      c.setErrorHandler((err, req, reply) => failurePage(req, reply, err));
+      c.setErrorHandler((err, req, reply) => {
+        // A request fastify could not take (a body of another type, too large): the client's fault, said as such.
+        const status = (err as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 400 && status < 500) {
+          return render(reply, MessagePage({ operator: '', title: '请求无效', text: '请求无效，请刷新页面后重试。', retry: '/console' }), status);
+        }
+        return failurePage(req, reply, err);
+      });
 
       // Pages, exports and the script go compressed when the browser asks (a list page is mostly repeated markup).
       c.addHook('onSend', async (req, reply, payload) => {
