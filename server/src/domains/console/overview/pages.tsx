@@ -133,14 +133,14 @@ export function OverviewPage(p: Overview & { who: Who; flash?: Flash }) {
             ))}
           ）
         </p>
+        <Table head={head} rows={rows} none="暂无待审核提现" />
         {reviewer && rows.length ? (
-          <form id="queue-bulk" method="post" action="/console/withdrawals/bulk">
+          <form id="queue-bulk" method="post" action="/console/withdrawals/bulk" className="bulkbar">
             <Csrf csrf={who.csrf} />
             <input type="hidden" name="back" value={here('')} />
             <BulkButtons />
           </form>
         ) : null}
-        <Table head={head} rows={rows} none="暂无待审核提现" />
         <Pager base="/console" params={{ sort: p.sort }} page={p.page} more={p.more} total={p.totals.n} />
       </section>
       <section>

@@ -47,6 +47,8 @@ const STYLE = `
   .login { max-width: 320px; margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; }
   .login input { width: 100%; box-sizing: border-box; margin: 6px 0 12px; padding: 8px; }
   tr:target { background: #fff6d6; }
+  /* The bulk buttons and the live selection stay in sight while the list scrolls under them. */
+  .bulkbar { position: sticky; bottom: 0; background: #fff; padding: 8px 0; border-top: 1px solid #e3e7ef; z-index: 2; }
   details.block { background: #fff; border-radius: 8px; padding: 12px 16px; margin-bottom: 16px; }
   details.block summary { font-weight: bold; cursor: pointer; margin-bottom: 8px; }
   @media (max-width: 600px) {

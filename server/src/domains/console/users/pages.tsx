@@ -32,7 +32,7 @@ const FIELDS: [SearchField, string][] = [
 /** Freeze (with its reason) and unfreeze for the ticked accounts of a list. */
 export function FreezeButtons({ reason = '' }: { reason?: string }) {
   return (
-    <div className="filters">
+    <div className="filters bulkbar">
       <Selection />
       <label>
         冻结原因

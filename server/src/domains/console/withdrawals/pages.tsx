@@ -32,7 +32,7 @@ export const decidable = (w: { status: number; transfer: string | null }) => w.s
 /** The buttons under a bulk list: the live selection, approve, reject with its reason. */
 export function BulkButtons() {
   return (
-    <div className="filters">
+    <div className="filters bulkbar">
       <Selection />
       <button type="submit" name="do" value="approve">
         通过所选
