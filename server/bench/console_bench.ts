@@ -2,7 +2,8 @@
 // Seeds 10,000 users, 100,000 credits over 30 days (with spread income, withdrawals, device farms and an audit
 // record), serves the console on 127.0.0.1 and times each of its pages over HTTP as a signed-in admin: the
 // median and the slowest of the requests, and the median's ratio to the sign-in page (no database work)
-// measured in the same run. Then the queries of the slowest page with their times and query plans.
+// measured in the same run; then the queue again with all 5,000 withdrawals pending. Then the queries of the
+// slowest page with their times and query plans.
 //   BENCH_ENGINE=postgres   on a throwaway PostgreSQL cluster (scripts/pg_cluster.mjs) instead of a SQLite file
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type LogEvent } from 'kysely';
@@ -25,6 +26,7 @@ const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const USERS = 10_000;
 const CREDITS = 100_000;
 const PASSWORD = 'bench-password-2026';
+const PENDING = 140;
 
 /** A deterministic sequence, so every run seeds the same data. */
 function rng(seed: number) {
@@ -90,7 +92,7 @@ async function seedData(db: Kysely<Database>, now: number) {
   await inBatches(spread, 1000, (b) => db.insertInto('spread_income').values(b).execute());
   const withdrawals = Array.from({ length: 5000 }, (_, k) => {
     const at = start + r(30 * 86400);
-    const status = k < 300 ? 0 : k < 4500 ? 1 : 2;
+    const status = k < PENDING ? 0 : k < 4500 ? 1 : 2;
     return { user_id: ids[r(USERS)]!, wid: 1, isnew: 0, isday: 0, amount_cents: [100, 500, 1000, 3000][r(4)]!, status, reason: status === 0 ? '审核中' : status === 1 ? '已到账' : '审核未通过，金额已退回', day: dayOf(at), created_at: at, settled_at: status === 0 ? null : at + 3600 };
   });
   await inBatches(withdrawals, 1000, (b) => db.insertInto('withdrawals').values(b).execute());
@@ -161,6 +163,8 @@ async function main() {
     const pages = [
       '/console/login',
       '/console',
+      '/console?sort=risk',
+      '/console?sort=amount&p=3',
       '/console/users',
       '/console/users?f=all&q=%E7%94%A8%E6%88%B79999',
       '/console/users?f=oaid&q=FARM-3',
@@ -177,6 +181,10 @@ async function main() {
       '/console/operators',
       '/console/audit',
       '/console/audit?name=op1&action=%E5%86%BB%E7%BB%93%E8%B4%A6%E5%8F%B7',
+      '/console/audit?withdrawal=42',
+      '/console/audit?q=%23123',
+      '/console/audit.csv',
+      '/console/inviter?user=5000',
       '/console/sign-ins',
     ];
     const time = async (url: string) => {
@@ -188,14 +196,22 @@ async function main() {
       return Number(process.hrtime.bigint() - t) / 1e6;
     };
     const results: { url: string; median: number; max: number }[] = [];
-    for (const url of pages) {
-      await time(url);
-      await time(url);
-      const runs: number[] = [];
-      for (let i = 0; i < REQUESTS; i++) runs.push(await time(url));
-      runs.sort((a, b) => a - b);
-      results.push({ url, median: runs[Math.floor(runs.length / 2)]!, max: runs.at(-1)! });
-    }
+    // Then the queue as it is on a bad day: every one of the 5,000 withdrawals waiting.
+    const QUEUE = ['/console', '/console?sort=risk', '/console?sort=amount', '/console?sort=risk&p=200', '/console/withdrawals?status=0'];
+    const runAll = async (list: string[], suffix: string) => {
+      for (const url of list) {
+        await time(url);
+        await time(url);
+        const runs: number[] = [];
+        for (let i = 0; i < REQUESTS; i++) runs.push(await time(url));
+        runs.sort((a, b) => a - b);
+        results.push({ url: `${url}${suffix}`, median: runs[Math.floor(runs.length / 2)]!, max: runs.at(-1)! });
+      }
+    };
+    await runAll(pages, '');
+    await sql`update withdrawals set status = 0, settled_at = null`.execute(store.db);
+    await runAll(QUEUE, ' (5000 pending)');
+    const slowUrl = (u: string) => u.replace(' (5000 pending)', '');
     const baseline = results[0]!.median;
     console.log(`\npage (${REQUESTS} requests each)                     median ms   max ms   median / sign-in page`);
     for (const r of results) console.log(`${r.url.padEnd(52)} ${r.median.toFixed(1).padStart(8)} ${r.max.toFixed(1).padStart(8)}   ${(r.median / baseline).toFixed(1)}x`);
@@ -204,7 +220,7 @@ async function main() {
     for (const s of slowest) {
       queries.length = 0;
       recording = true;
-      await time(s.url);
+      await time(slowUrl(s.url));
       recording = false;
       console.log(`\nqueries of ${s.url}, slowest first:`);
       for (const q of [...queries].sort((a, b) => b.ms - a.ms).slice(0, 3)) {

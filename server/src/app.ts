@@ -16,7 +16,7 @@ import { moneyRoutes } from './domains/money/routes';
 import { noticeRoutes } from './domains/notices/routes';
 import { rewardRoutes } from './domains/rewards/routes';
 import { teamRoutes } from './domains/team/routes';
-import { consoleRoutes } from './domains/console/routes';
+import { consoleRoutes, type ConsoleRoute } from './domains/console/routes';
 import { inviteRoutes } from './domains/invite/routes';
 import { inviterIdOf } from './domains/invite/service';
 import type { ConsoleService } from './domains/console/service';
@@ -50,6 +50,8 @@ export interface App {
   store: Store;
   payouts: Payouts;
   console: ConsoleService;
+  /** Every console route and the role it states, as fastify registered them (filled in once the app is ready). */
+  consoleRoutes: ConsoleRoute[];
   runtime: RuntimeSettings;
   /** The per-client limits' store: whether its counts skip Redis just now (it failed or hung). */
   limits: Pick<LimitStore, 'redisSkipped'>;
@@ -248,7 +250,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // ---- payouts and the operator console
   const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
-  const consoleService = consoleRoutes(fastify, ctx, payouts, { runtime, signInLimit: allowed(perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress)) });
+  const { service: consoleService, routes: consoleRouteList } = consoleRoutes(fastify, ctx, payouts, {
+    runtime,
+    signInLimit: allowed(perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress)),
+  });
   // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
   let polling: NodeJS.Timeout | undefined;
   if (pay) {
@@ -319,5 +324,5 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (!opts.store) await store.close();
   });
 
-  return { fastify, ctx, store, payouts, console: consoleService, runtime, limits: { redisSkipped: limitCounts.redisSkipped } };
+  return { fastify, ctx, store, payouts, console: consoleService, consoleRoutes: consoleRouteList, runtime, limits: { redisSkipped: limitCounts.redisSkipped } };
 }

@@ -104,6 +104,8 @@ export interface Settings {
   /** Returns from WeChat's authorisation to the invitation page per minute, from one client address and for one inviter. */
   inviteReturnPerMinuteAddress: number;
   inviteReturnPerMinuteInviter: number;
+  /** How long an operator's form keeps trying SQLite's write lock held by another process (the app's paths wait SQLITE_BUSY_MS once). */
+  consoleWriteWaitMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -291,6 +293,7 @@ export function readSettings(env: Env = process.env): Settings {
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
     inviteReturnPerMinuteAddress: int(env, 'INVITE_RETURN_PER_MINUTE_ADDRESS', 10, 1),
     inviteReturnPerMinuteInviter: int(env, 'INVITE_RETURN_PER_MINUTE_INVITER', 60, 1),
+    consoleWriteWaitMs: int(env, 'CONSOLE_WRITE_WAIT_MS', 10000, 0, 120000),
   };
 }
 

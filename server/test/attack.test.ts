@@ -479,12 +479,12 @@ describe('text neither engine stores alike, and numbers not written in decimal d
     const csrf = admin.csrfOf((await admin.get('/console')).payload);
     for (const [what, bad] of inUrls) {
       const notice = await admin.post('/console/notices', { csrf, content: `公告${bad}` });
-      assert.deepEqual([notice.statusCode, notice.payload], [400, '参数错误：content'], what);
+      assert.deepEqual([notice.statusCode, notice.payload.includes('参数错误：content')], [400, true], what);
       const search = await admin.get(`/console/users?q=${encodeURIComponent(bad)}`);
-      assert.deepEqual([search.statusCode, search.payload], [400, '参数错误：q'], what);
+      assert.deepEqual([search.statusCode, search.payload.includes('参数错误：q')], [400, true], what);
       const guest = operatorClient(app);
       const signIn = await guest.signIn(`boss${bad}`, 'wrong-password');
-      assert.deepEqual([signIn.statusCode, signIn.payload], [400, '参数错误：name'], what);
+      assert.deepEqual([signIn.statusCode, signIn.payload.includes('参数错误：name')], [400, true], what);
     }
     assert.deepEqual(await app.ctx.db.selectFrom('notices').select('content').where('content', 'like', '公告%').execute(), []);
     assert.deepEqual(await app.ctx.db.selectFrom('operator_sign_in_failures').select('name').execute(), []);

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { userByToken } from '../src/domains/accounts/service';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
-import { setFrozen } from '../src/domains/console/ops_repo';
+import { setFrozen } from '../src/domains/console/users/queries';
 import { noteClaim } from '../src/domains/invite/repo';
 import { credit as creditService } from '../src/domains/rewards/service';
 import { Refusal } from '../src/envelope';
@@ -36,8 +36,8 @@ describe('a frozen account', () => {
   });
 
   const user = (id: number) => app.ctx.db.selectFrom('users').select(['balance_cents', 'spread_total_cents', 'parent_id']).where('id', '=', id).executeTakeFirstOrThrow();
-  const freeze = (id: number) => reviewer.post(`/console/users/${id}/freeze`, { csrf, reason: '刷量嫌疑', back: `/console/users/${id}` });
-  const unfreeze = (id: number) => reviewer.post(`/console/users/${id}/unfreeze`, { csrf, back: `/console/users/${id}` });
+  const freeze = (id: number) => reviewer.confirmed(`/console/users/${id}/freeze`, { csrf, reason: '刷量嫌疑', back: `/console/users/${id}` });
+  const unfreeze = (id: number) => reviewer.confirmed(`/console/users/${id}/unfreeze`, { csrf, back: `/console/users/${id}` });
   async function account(inviter: number | '' = '') {
     const token = await app.login(undefined, inviter);
     return { token, id: await userIdOf(app, token) };
@@ -58,7 +58,7 @@ describe('a frozen account', () => {
     const frozenPage = (await reviewer.get(`/console/users/${mid.id}`)).payload;
     assert.match(frozenPage, /冻结期间未入账的推广收益/);
     assert.match(frozenPage, /本次冻结以来 3 笔，共 0\.60 元；累计 3 笔，共 0\.60 元/);
-    assert.match(frozenPage, new RegExp(`href="/console/users/${member.id}">${member.id}</a></td><td>一级</td><td>0.20</td>`));
+    assert.match(frozenPage, new RegExp(`href="/console/users/${member.id}">${member.id}</a></td><td data-label="级别">一级</td><td data-label="金额">0.20</td>`));
 
     await unfreeze(mid.id);
     assert.equal((await user(mid.id)).balance_cents, 0, 'the unfreeze pays nothing back');
@@ -97,8 +97,8 @@ describe('a frozen account', () => {
     // An operator's 补设邀请人.
     const lonely = await account();
     const set = await reviewer.post('/console/inviter', { csrf, user: String(lonely.id), inviter: String(frozen.id), reason: '客服工单' });
-    assert.equal(set.headers.location, `/console/inviter?user=${lonely.id}&m=inviterFrozen`);
-    assert.match((await reviewer.get(String(set.headers.location))).payload, /邀请人账号已冻结，不能设置/);
+    assert.equal(set.headers.location, `/console/inviter?user=${lonely.id}`);
+    assert.deepEqual(await reviewer.flash(String(set.headers.location)), { ok: false, text: '邀请人账号已冻结，不能设置' });
     assert.equal((await user(lonely.id)).parent_id, null);
     // Once unfrozen it may invite again.
     await unfreeze(frozen.id);

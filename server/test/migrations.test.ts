@@ -93,8 +93,11 @@ describe('a console database of the version before roles and the per-address loc
   });
 });
 
-/** The tables of the versions after the nonce table's change. */
-const LATER_TABLES = ['withheld_shares'];
+/** What the versions after the nonce table's change add, one entry a version: undone so that the upgrade applies them again. */
+const LATER_VERSIONS: string[][] = [
+  ['drop table withheld_shares'],
+  ['drop index operator_audit_withdrawal', 'drop index operator_audit_user', ...['withdrawal_id', 'user_id', 'amount_cents'].map((c) => `alter table operator_audit drop column ${c}`)],
+];
 
 describe('nonces spent before they were keyed by reqTime', () => {
   test('still refuse their replay after the upgrade, until they could no longer pass the window', async () => {
@@ -109,7 +112,8 @@ describe('nonces spent before they were keyed by reqTime', () => {
       // versions after it are undone as well, so that they run again over it.
       const db = first.ctx.db;
       const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
-      for (const table of LATER_TABLES) await sql`drop table ${sql.table(table)}`.execute(db);
+      assert.equal(MIGRATIONS.length - before - 1, LATER_VERSIONS.length, 'a later migration: say in LATER_VERSIONS how to undo it');
+      for (const statement of LATER_VERSIONS.flat()) await sql.raw(statement).execute(db);
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
       if (ON_POSTGRES) {

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { checkServerSettings, readSettings, type Settings } from '../src/settings';
 import { loginWeChat } from '../src/domains/accounts/service';
-import { mainPage } from '../src/domains/console/pages';
+import { OverviewPage } from '../src/domains/console/overview/pages';
+import { loadOverview } from '../src/domains/console/overview/routes';
+import { html } from '../src/domains/console/ui/shell';
 import { settleWithdrawal } from '../src/domains/money/service';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { give, testApp, userIdOf, tmpDir, type TestApp } from './helpers';
@@ -247,7 +249,7 @@ describe('payouts through WeChat Pay', () => {
       app.advance(60);
       assert.equal(await app.payouts.poll(), 0, 'a final transfer is not asked about again');
       assert.equal((await app.ctx.db.selectFrom('payout_alarms').select('id').execute()).length, 1);
-      const page = mainPage({ operator: 'ops', role: 'admin', csrf: 'x', flash: '', ...(await app.console.overview()) });
+      const page = html(OverviewPage({ who: { operator: 'ops', role: 'admin', csrf: 'x' }, ...(await loadOverview(app.ctx, 'age', 0)) }));
       assert.match(page, /打款告警/);
       assert.ok(page.includes(await billNo(app, w.id)) && page.includes('已退回用户余额'));
     } finally {

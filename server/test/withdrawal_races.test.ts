@@ -54,21 +54,48 @@ async function operator(base: string, name: string) {
       headers: { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '), ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
       body: form ? new URLSearchParams(form).toString() : undefined,
     });
+    const set = new Map<string, string>();
     for (const c of res.headers.getSetCookie()) {
       const [k, v] = c.split(';')[0]!.split('=') as [string, string];
       jar.set(k, v);
+      set.set(k, v);
     }
-    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
+    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text(), set };
   };
   const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
   const signIn = await send('POST', '/console/login', { csrf: csrfOf((await send('GET', '/console/login')).text), name, password: PASSWORD });
   assert.equal(signIn.status, 303, signIn.text);
   const csrf = csrfOf((await send('GET', '/console')).text);
+  const confirmations = new Map<number, Record<string, string>>();
+  /** An approval is confirmed on a page first: its digest is fetched ahead, so that the race is between the final posts. */
+  const prepare = async (id: number) => {
+    const page = await send('POST', `/console/withdrawals/${id}/approve`, { csrf });
+    const confirm = /name="confirm" value="([^"]+)"/.exec(page.text)?.[1];
+    assert.ok(confirm, page.text.slice(0, 200));
+    confirmations.set(id, { csrf, confirm });
+  };
+  // The flash is a one-time cookie: its text tells what the console said.
+  const KEYS: Record<string, string> = {
+    '已通过，打款成功': 'paid',
+    '已通过，正在打款，结果稍后更新': 'transferring',
+    '打款失败，金额已退回用户': 'failed',
+    '该提现已处理过': 'notPending',
+    '已拒绝，金额已退回用户': 'rejected',
+    '该提现正在打款，不能再拒绝': 'inTransfer',
+    '该账号已冻结，提现暂不能通过': 'held',
+  };
+  const flashOf = (raw: string) => {
+    const [, text] = JSON.parse(Buffer.from(decodeURIComponent(raw).split('.')[0]!, 'base64url').toString()) as [number, string];
+    return KEYS[text.slice(text.indexOf('：') + 1)] ?? text;
+  };
   return {
-    /** The flash key the console redirected to, or the HTTP status when it did not redirect. */
+    prepare,
+    /** What the console told the operator, as a key, or the HTTP status when it did not redirect. */
     async act(id: number, action: 'approve' | 'reject', form: Record<string, string> = {}): Promise<string> {
-      const r = await send('POST', `/console/withdrawals/${id}/${action}`, { csrf, ...form });
-      return r.status === 303 ? (new URL(r.location, base).searchParams.get('m') ?? '') : `HTTP ${r.status}`;
+      if (action === 'approve' && !confirmations.has(id)) await prepare(id);
+      const r = await send('POST', `/console/withdrawals/${id}/${action}`, action === 'approve' ? confirmations.get(id)! : { csrf, ...form });
+      // This answer's own cookie: the operator's other answers arrive at the same time.
+      return r.status === 303 ? flashOf(r.set.get('lhc_flash') ?? '') : `HTTP ${r.status}`;
     },
   };
 }
@@ -189,6 +216,7 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const told = await Promise.all(
         cases.map(async (c, i) => {
           const [approver, rejecter] = i % 2 ? [one, two] : [two, one];
+          await approver.prepare(c.id);
           const [approve, reject] = await Promise.all([approver.act(c.id, 'approve'), rejecter.act(c.id, 'reject', { reason: '账号异常' })]);
           return { approve, reject };
         }),
@@ -219,6 +247,7 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
       // Every withdrawal is due for the refund from now on. Each user's call comes a few milliseconds before or after
       // the approval of their withdrawal, so that the refunds run while approvals are being decided.
+      for (const [i, c] of cases.entries()) await (i % 2 ? one : two).prepare(c.id);
       await new Promise((r) => setTimeout(r, 2100));
       const after = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
       const told = await Promise.all(
@@ -261,6 +290,7 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
       // One command takes about this long to start, several at once longer: the approvals are spread over three
       // times that, so that some land at a command's decision.
+      for (const [i, c] of cases.entries()) await (i % 2 ? one : two).prepare(c.id);
       const t0 = performance.now();
       assert.equal((await admin(['withdrawals'])).code, 0);
       const boot = performance.now() - t0;

@@ -347,4 +347,12 @@ export const MIGRATIONS: Migration[] = [
       .execute();
     await db.schema.createIndex('withheld_shares_user').on('withheld_shares').columns(['user_id', 'id']).execute();
   },
+  // What an operator's action concerns, kept beside its text: the audit is searched by withdrawal and by user.
+  async function consoleAuditTargets(db) {
+    await db.schema.alterTable('operator_audit').addColumn('withdrawal_id', 'integer').execute();
+    await db.schema.alterTable('operator_audit').addColumn('user_id', 'integer').execute();
+    await db.schema.alterTable('operator_audit').addColumn('amount_cents', 'integer').execute();
+    await db.schema.createIndex('operator_audit_withdrawal').on('operator_audit').columns(['withdrawal_id', 'id']).execute();
+    await db.schema.createIndex('operator_audit_user').on('operator_audit').columns(['user_id', 'id']).execute();
+  },
 ];

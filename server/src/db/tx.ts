@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { Refusal } from '../envelope';
 import type { Database, Engine } from './schema';
@@ -6,6 +7,17 @@ import { batches } from './batch';
 import { runText } from './prepared';
 
 const RETRIES = 3;
+
+/** Until when the writes of the current request may keep trying a busy SQLite lock (see `patiently`). */
+const patience = new AsyncLocalStorage<number>();
+
+/**
+ * Runs `work` with its SQLite writes trying a busy lock again for up to `ms` instead of giving up after the
+ * busy timeout once: an operator's form waits longer than the app's hot paths, which answer "busy" at once.
+ */
+export function patiently<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  return patience.run(Date.now() + ms, work);
+}
 
 /** Another process holds SQLite's write lock longer than the busy timeout. */
 const dbCode = (err: unknown) => (err instanceof Refusal ? '' : String((err as { code?: unknown } | null)?.code ?? ''));
@@ -20,11 +32,16 @@ const isRetryable = (err: unknown) => ['40001', '40P01'].includes(dbCode(err));
  */
 export async function writing<T>(ctx: Pick<Ctx, 'db' | 'engine'>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (ctx.engine === 'sqlite') {
-    try {
-      return await groupedWrite(ctx.db, work);
-    } catch (err) {
-      if (isBusy(err)) throw Refusal.of('busy');
-      throw err;
+    for (;;) {
+      try {
+        return await groupedWrite(ctx.db, work);
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+        // A busy lock rolled the whole group back: nothing of it committed, so it may run again.
+        const until = patience.getStore();
+        if (until === undefined || Date.now() >= until) throw Refusal.of('busy');
+        await new Promise((resolve) => setTimeout(resolve, 25 + Math.floor(Math.random() * 75)));
+      }
     }
   }
   for (let attempt = 1; ; attempt++) {
