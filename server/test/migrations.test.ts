@@ -106,11 +106,17 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const db = first.ctx.db;
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
+      // The version before the nonce migration: what later migrations made is undone, so that the upgrade makes it again.
+      const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
+      for (const table of ['payout_day_totals', 'operator_security', 'operator_recovery_codes', 'ad_revenue']) await sql`drop table ${sql.table(table)}`.execute(db);
+      for (const [table, column] of [['withdrawals', 'first_approver'], ['withdrawals', 'first_approved_at'], ['operator_sessions', 'stage']] as const) {
+        await db.schema.alterTable(table).dropColumn(column).execute();
+      }
       if (ON_POSTGRES) {
         await sql`alter index nonces_legacy_pkey rename to nonces_pkey`.execute(db);
         await sql`alter index nonces_legacy_used rename to nonces_used`.execute(db);
-        await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(db);
-      } else await sql.raw(`pragma user_version = ${SCHEMA_VERSION - 1}`).execute(db);
+        await sql`delete from schema_version where version > ${before}`.execute(db);
+      } else await sql.raw(`pragma user_version = ${before}`).execute(db);
       await sql`insert into nonces (nonce, used_at) values ('spentold1', ${nowSec})`.execute(db);
 
       const upgraded = await testApp({ ...rules, dbFile: path.join(dir, 'n.db') }, first.clock.ms, undefined, first);

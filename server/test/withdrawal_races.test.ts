@@ -212,6 +212,47 @@ describe('one withdrawal decided twice at once, two server processes', () => {
     }
   });
 
+  test(`${PAIRS} large withdrawals: the second approval against a reject and a repeat of the first, under a daily total`, async (t) => {
+    // Every 5.00 withdrawal needs two operators; the business may pay half of them today.
+    const cap = 500 * (PAIRS / 2);
+    const s = await racingServers({ SECOND_APPROVER_CENTS: '100', BUSINESS_DAILY_CENTS: String(cap) });
+    try {
+      const cases = await withdrawals(s, PAIRS);
+      const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
+      for (const c of cases) assert.equal(await one.act(c.id, 'approve'), 'awaitingSecond');
+      assert.equal(fake.bills.size, 0, 'one operator\'s approval sends nothing');
+      // At once, on two processes: ops2 gives the second approval, ops1 rejects, ops1 approves again.
+      const told = await Promise.all(
+        cases.map(async (c) => {
+          const [second, reject, again] = await Promise.all([two.act(c.id, 'approve'), one.act(c.id, 'reject', { reason: '账号异常' }), one.act(c.id, 'approve')]);
+          return { second, reject, again };
+        }),
+      );
+      const ends = await outcome(s, cases);
+      const wrong: string[] = [];
+      ends.forEach((e, i) => {
+        const { second, reject, again } = told[i]!;
+        const paid = e.status === 1 && e.paidOut;
+        const rejected = e.refunded && !e.paidOut;
+        if (!(paid !== rejected)) wrong.push(`#${e.id} ended ${e.status}/${e.paidOut}`);
+        if ((second === 'paid') !== paid) wrong.push(`#${e.id} second approver told ${second}`);
+        if (!['paid', 'notPending', 'overDailyCap'].includes(second)) wrong.push(`#${e.id} second approver told ${second}`);
+        if ((reject === 'rejected') !== rejected) wrong.push(`#${e.id} rejecter told ${reject}`);
+        if (again !== 'sameApprover' && again !== 'notPending') wrong.push(`#${e.id} first approver again told ${again}`);
+      });
+      const paidCents = ends.filter((e) => e.paidOut).length * 500;
+      const totals = new Map((await s.db.selectFrom('payout_day_totals').select(['operator', 'cents']).execute()).map((r) => [r.operator, Number(r.cents)]));
+      t.diagnostic(`paid ${paidCents / 100} 元 of a daily total of ${cap / 100} 元`);
+      assert.ok(paidCents <= cap, `paid ${paidCents} over the daily total ${cap}`);
+      assert.equal(totals.get('') ?? 0, paidCents, 'the business total is what was paid');
+      assert.equal(totals.get('ops2') ?? 0, paidCents, 'the second approver\'s total is what was paid');
+      assert.equal(totals.get('ops1'), 500 * PAIRS, 'the first approvals counted for ops1');
+      report(t, 'second approval against reject', ends, wrong);
+    } finally {
+      await s.stop();
+    }
+  });
+
   test(`${PAIRS} approvals against the automatic refund that the users' own getUser calls start`, async (t) => {
     const s = await racingServers({ WITHDRAW_AUTO_SECONDS: '1', WITHDRAW_AUTO_STATUS: '2' });
     try {

@@ -26,6 +26,11 @@ export const FLASH: Record<string, string> = {
   operatorSelf: '不能停用自己或修改自己的角色',
   bulkDone: '批量处理完成',
   held: '该账号已冻结，提现暂不能通过',
+  awaitingSecond: '已初审通过，金额较大，需另一位操作员复核后才会打款',
+  sameApprover: '该提现已由你初审，需另一位操作员复核',
+  needsSecond: '该提现金额较大，需两位操作员先后通过',
+  overReviewerLimit: '未通过：超出你今日的审核金额上限',
+  overDailyCap: '未通过：超出今日打款总额上限',
 };
 
 /** The text of a flash key: only the table's own keys ("__proto__" and the like name nothing). */

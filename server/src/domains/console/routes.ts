@@ -155,7 +155,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       view('/', async (req, s) => mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...(await service.overview()) }));
 
       action('/withdrawals/:id/approve', 'reviewer', async (req, s, id) => {
-        const outcome = await payouts.approve(id);
+        const outcome = await payouts.approve(id, s.name);
         await service.audit(s.name, '通过提现', `#${id}：${flashText(outcome)}`, req.ip);
         return outcome;
       });
