@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { generateSecret, generateSync } from 'otplib';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
+import { allowFrom } from '../src/domains/console/allow_from';
 import { checkCode, openSecret, sealSecret } from '../src/domains/console/totp';
 import { ON_POSTGRES, testApp, tmpDir, type TestApp } from './helpers';
 
@@ -159,6 +160,43 @@ describe('changes of operators', () => {
       await two.fastify.close();
       await one.close();
       if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('CONSOLE_ALLOW_FROM', () => {
+  test('addresses and ranges, IPv4 seen as IPv6 included', () => {
+    const ok = allowFrom(['10.1.0.0/16', '192.168.5.7', 'fd00::/8']);
+    const cases: [string, boolean][] = [
+      ['10.1.200.3', true],
+      ['::ffff:10.1.2.3', true],
+      ['10.2.0.1', false],
+      ['192.168.5.7', true],
+      ['192.168.5.8', false],
+      ['fd12::1', true],
+      ['fe80::1', false],
+      ['', false],
+    ];
+    for (const [ip, want] of cases) assert.equal(ok(ip), want, ip);
+    assert.equal(allowFrom([])('203.0.113.9'), true, 'no list: every address');
+  });
+
+  test('the console answers only the allowed client address the trusted proxy reports', async () => {
+    const app = await testApp({ consoleAllowFrom: ['10.9.0.0/16'], trustProxy: ['127.0.0.1'] });
+    try {
+      const get = (remoteAddress: string, forwarded?: string) =>
+        app.fastify.inject({ method: 'GET', url: '/console/login', remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+      assert.equal((await get('127.0.0.1', '10.9.3.4')).statusCode, 200);
+      const refused = await get('127.0.0.1', '198.51.100.7');
+      assert.equal(refused.statusCode, 403);
+      assert.equal(refused.payload, '此地址无权访问运营后台');
+      // A client that is not the proxy cannot claim an allowed address.
+      assert.equal((await get('198.51.100.7', '10.9.3.4')).statusCode, 403);
+      assert.equal((await app.fastify.inject({ method: 'POST', url: '/console/login', remoteAddress: '198.51.100.7' })).statusCode, 403);
+      // The app's own API is not the console's business.
+      assert.notEqual((await app.fastify.inject({ method: 'GET', url: '/api/v1/user/getUser', remoteAddress: '198.51.100.7' })).statusCode, 403);
+    } finally {
+      await app.close();
     }
   });
 });

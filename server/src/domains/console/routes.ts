@@ -4,6 +4,7 @@ import type { Ctx } from '../../context';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
+import { allowFrom } from './allow_from';
 import { inviterRoutes } from './inviter';
 import { loginPage, mainPage, messagePage } from './pages';
 import { FLASH, flashText, type ConsoleKit } from './kit';
@@ -52,8 +53,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
   const service = new ConsoleService(ctx);
   const { settings } = ctx;
 
+  const allowed = allowFrom(settings.consoleAllowFrom);
   app.register(
     async (c) => {
+      // Before anything else, sign-in page included: an address outside CONSOLE_ALLOW_FROM sees no console at all.
+      c.addHook('onRequest', async (req, reply) => {
+        if (allowed(req.ip)) return;
+        return reply.code(403).headers(SECURITY_HEADERS).type('text/plain; charset=utf-8').send('此地址无权访问运营后台');
+      });
       c.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
         // A repeated name (check boxes) keeps every value; a field read as one text then reads as none.
         const out: Record<string, string | string[]> = Object.create(null);
