@@ -2,6 +2,7 @@
 // and retention, today marked partial.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { boundaryOf, parseMultipart } from '../src/domains/revenue/multipart';
 import { csvLines, importRevenueCsv, trendFigures } from '../src/domains/revenue/service';
 import { dayOf, dayStartSec } from '../src/util';
 import { testApp, type TestApp } from './helpers';
@@ -14,6 +15,22 @@ describe('ad revenue import', () => {
   after(() => app.close());
   const day = (offset: number) => dayOf(dayStartSec(dayOf(app.ctx.nowSec())) + offset * 86400 + 43200);
   const stored = () => app.ctx.db.selectFrom('ad_revenue').select(['day', 'slot', 'impressions', 'revenue_cents']).orderBy('day').orderBy('slot').execute();
+
+  test('the upload form as a browser posts it: its fields and the file as text', () => {
+    const boundary = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
+    assert.equal(boundaryOf(`multipart/form-data; boundary=${boundary}`), boundary);
+    assert.equal(boundaryOf('multipart/form-data; boundary="a b"'), 'a b');
+    assert.equal(boundaryOf('application/x-www-form-urlencoded'), undefined);
+    const file = 'date,slot,impressions,revenue\r\n2026-03-01,广告位,1,0.10\r\n';
+    const body = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="csrf"\r\n\r\ntok\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.csv"\r\nContent-Type: text/csv\r\n\r\n${file}\r\n` +
+        `--${boundary}--\r\n`,
+    );
+    assert.deepEqual({ ...parseMultipart(body, boundary) }, { csrf: 'tok', file });
+    assert.equal(parseMultipart(body.subarray(0, body.length - 30), boundary), undefined, 'cut short');
+    assert.equal(parseMultipart(Buffer.from('no parts here'), boundary), undefined);
+  });
 
   test('cells as spreadsheets write them', () => {
     assert.deepEqual(csvLines('\uFEFFa,"b, ""c""",d\r\n\r\n1,2,3\n4,,"x\ny"'), [
