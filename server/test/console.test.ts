@@ -48,7 +48,7 @@ describe('the operator console', () => {
   test('without a session the console sends to the sign-in page', async () => {
     const res = await operatorClient(app).get('/console');
     assert.equal(res.statusCode, 303);
-    assert.equal(res.headers.location, '/console/login');
+    assert.equal(res.headers.location, '/console/login?next=%2Fconsole');
   });
 
   test('sign-in sets an HttpOnly SameSite session cookie, then the page shows a pending withdrawal with its figures', async () => {

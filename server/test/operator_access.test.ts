@@ -9,7 +9,9 @@ import { generateSecret, generateSync } from 'otplib';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
 import { allowFrom } from '../src/domains/console/allow_from';
+import { safeNext } from '../src/domains/console/routes';
 import { checkCode, openSecret, sealSecret } from '../src/domains/console/totp';
+import { operatorClient } from './console_client';
 import { ON_POSTGRES, testApp, tmpDir, type TestApp } from './helpers';
 
 const PASSWORD = 'access-password-2027';
@@ -198,5 +200,57 @@ describe('CONSOLE_ALLOW_FROM', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the console\'s sign-in pages', () => {
+  test('with a second factor: enrol with the QR code, then password and code; an expired session comes back to its page', async () => {
+    const app = await testApp({ consoleTotpRequired: true, consoleTotpKey: KEY, consoleSessionHours: 1 });
+    try {
+      await setOperator(app.ctx.db, 'rev', await hashPassword(PASSWORD), app.ctx.nowSec(), 'reviewer');
+      const op = operatorClient(app);
+      const first = await op.signIn('rev', PASSWORD);
+      assert.equal(first.headers.location, '/console/enrol?next=%2Fconsole');
+      assert.equal((await op.get('/console')).statusCode, 303, 'no page before enrolment');
+      const enrol = await op.get('/console/enrol');
+      assert.match(enrol.payload, /<img src="data:image\/svg\+xml;base64,[^"]+" alt="二次验证二维码"/);
+      const secret = /<code[^>]*>([A-Z2-7 ]+)<\/code>/.exec(enrol.payload)![1]!.replace(/ /g, '');
+      const done = await op.post('/console/enrol', { csrf: op.csrfOf(enrol.payload), code: generateSync({ secret, epoch: app.ctx.nowSec() }) });
+      assert.equal(done.statusCode, 200);
+      assert.equal([...done.payload.matchAll(/<li>([a-z0-9]{5}-[a-z0-9]{5})<\/li>/g)].length > 0, true, 'recovery codes shown');
+      assert.equal((await op.get('/console')).statusCode, 200, 'signed in once enrolled');
+
+      // The session runs out on a user's page: the sign-in says so and comes back there.
+      app.advance(3601 + 30);
+      const lost = await op.get('/console/users?q=abc');
+      assert.equal(lost.headers.location, `/console/login?expired=1&next=${encodeURIComponent('/console/users?q=abc')}`);
+      const login = await op.get(String(lost.headers.location));
+      assert.match(login.payload, /登录已过期/);
+      const again = await op.post('/console/login', { csrf: op.csrfOf(login.payload), name: 'rev', password: PASSWORD, next: '/console/users?q=abc' });
+      assert.equal(again.headers.location, `/console/login/code?next=${encodeURIComponent('/console/users?q=abc')}`);
+      const codePage = await op.get(String(again.headers.location));
+      const wrong = await op.post('/console/login/code', { csrf: op.csrfOf(codePage.payload), code: '000000', next: '/console/users?q=abc' });
+      assert.equal(wrong.statusCode, 401);
+      assert.match(wrong.payload, /验证码或恢复码不正确/);
+      const right = await op.post('/console/login/code', { csrf: op.csrfOf(codePage.payload), code: generateSync({ secret, epoch: app.ctx.nowSec() }), next: '/console/users?q=abc' });
+      assert.equal(right.headers.location, '/console/users?q=abc');
+      assert.equal((await op.get('/console/users?q=abc')).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('after signing in only a console page of ours is a destination', () => {
+    const cases: [string, string][] = [
+      ['/console/users/12', '/console/users/12'],
+      ['/console/withdrawals?status=0&p=2', '/console/withdrawals?status=0&p=2'],
+      ['//evil.example/console', '/console'],
+      ['https://evil.example/', '/console'],
+      ['/console/../api/v1', '/console'],
+      ['/console/login', '/console'],
+      ['/console\\evil', '/console'],
+      ['', '/console'],
+    ];
+    for (const [next, want] of cases) assert.equal(safeNext(next), want, next);
   });
 });

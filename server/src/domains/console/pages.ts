@@ -94,13 +94,13 @@ export function messagePage(operator: string, title: string, text: string, retry
   );
 }
 
-export function loginPage(csrf: string, message = ''): string {
+export function loginPage(csrf: string, message = '', next = '/console'): string {
   return frame(
     '乐禾岚运营后台 - 登录',
     `<form class="login" method="post" action="/console/login">
   <h2>乐禾岚运营后台</h2>
   ${message ? `<p class="error" role="alert">${esc(message)}</p>` : ''}
-  ${csrfField(csrf)}
+  ${csrfField(csrf)}<input type="hidden" name="next" value="${esc(next)}">
   <label>用户名<input name="name" autocomplete="username" required maxlength="32"></label>
   <label>密码<input name="password" type="password" autocomplete="current-password" required maxlength="200"></label>
   <button type="submit">登录</button>

@@ -6,7 +6,10 @@ import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
 import { allowFrom } from './allow_from';
 import { inviterRoutes } from './inviter';
-import { loginPage, mainPage, messagePage } from './pages';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { CodeStep, Enrolment, RecoveryCodes } from './desk/second_factor';
+import { frame, loginPage, mainPage, messagePage, shell } from './pages';
 import { FLASH, flashText, type ConsoleKit } from './kit';
 import { opsRoutes } from './ops_routes';
 import type { UserPageExtra } from './ops_pages';
@@ -34,6 +37,12 @@ function cookies(req: FastifyRequest): Record<string, string> {
     }
   }
   return out;
+}
+
+/** Where to go after signing in: a console page of ours only (never another origin, never the sign-in itself). */
+export function safeNext(text: string): string {
+  const ok = /^\/console(\/[A-Za-z0-9/_.-]*)?(\?[A-Za-z0-9=&%._-]*)?$/.test(text) && !/^\/console\/(login|logout|enrol)\b/.test(text) && !text.includes('..');
+  return ok ? text : '/console';
 }
 
 const sameText = (a: string, b: string) => {
@@ -81,29 +90,84 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         return typeof v === 'string' ? v.slice(0, max) : '';
       };
       // Each sign-in page carries a fresh token that its form must send back with the cookie.
-      const loginForm = (req: FastifyRequest, reply: FastifyReply, message: string, status: number) => {
+      const loginForm = (req: FastifyRequest, reply: FastifyReply, message: string, status: number, next = '/console') => {
         const token = randomBytes(24).toString('base64url');
         setCookie(req, reply, LOGIN_COOKIE, token, 3600);
-        return page(reply, loginPage(token, message), status);
+        return page(reply, loginPage(token, message, next), status);
       };
       const sessionOf = (req: FastifyRequest): Promise<Session | undefined> => service.session(cookies(req)[SESSION_COOKIE]);
       const refusedForm = (reply: FastifyReply) => page(reply, loginPage('', '表单已失效，请刷新页面后重试'), 403);
 
-      c.get('/login', async (req, reply) => ((await sessionOf(req)) ? reply.redirect('/console', 303) : loginForm(req, reply, '', 200)));
+      c.get('/login', async (req, reply) => {
+        const next = safeNext(query(req, 'next', 300));
+        if (await sessionOf(req)) return reply.redirect(next, 303);
+        return loginForm(req, reply, query(req, 'expired', 2) === '1' ? '登录已过期，请重新登录，登录后将回到原来的页面' : '', 200, next);
+      });
 
       c.post('/login', async (req, reply) => {
         // Another site cannot post a sign-in here: it has neither the page's token nor our cookie.
         if (!sameText(field(req, 'csrf', 100), cookies(req)[LOGIN_COOKIE] ?? '')) return refusedForm(reply);
         // Per client address, before any database work: spreading guesses over many names gains nothing.
         if (!(await signInLimit(req))) return loginForm(req, reply, '操作太频繁，请稍后再试', 429);
+        const next = safeNext(field(req, 'next', 300));
         const r = await service.signIn(field(req, 'name', 64), field(req, 'password', 200), req.ip);
         if (!r.ok) {
           return r.lockedForSec > 0
-            ? loginForm(req, reply, `登录失败次数过多，请${Math.ceil(r.lockedForSec / 60)}分钟后再试`, 429)
-            : loginForm(req, reply, '用户名或密码错误', 401);
+            ? loginForm(req, reply, `登录失败次数过多，请${Math.ceil(r.lockedForSec / 60)}分钟后再试`, 429, next)
+            : loginForm(req, reply, '用户名或密码错误', 401, next);
         }
         setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
-        return reply.redirect('/console', 303);
+        const step = r.stage === 'code' ? '/console/login/code' : r.stage === 'enrol' ? '/console/enrol' : '';
+        return reply.redirect(step ? `${step}?next=${encodeURIComponent(next)}` : next, 303);
+      });
+
+      // The second factor's code, after the password.
+      const codePage = (reply: FastifyReply, csrf: string, next: string, message: string, status = 200) =>
+        page(reply, frame('乐禾岚运营后台 - 二次验证', renderToStaticMarkup(createElement(CodeStep, { csrf, next, message }))), status);
+      c.get('/login/code', async (req, reply) => {
+        const half = await service.halfSession(cookies(req)[SESSION_COOKIE]);
+        if (!half || half.stage !== 'code') return reply.redirect('/console/login', 303);
+        return codePage(reply, half.csrf, safeNext(query(req, 'next', 300)), '');
+      });
+      c.post('/login/code', async (req, reply) => {
+        const token = cookies(req)[SESSION_COOKIE];
+        const half = await service.halfSession(token);
+        if (!half || half.stage !== 'code') return reply.redirect('/console/login?expired=1', 303);
+        if (!sameText(field(req, 'csrf', 100), half.csrf)) return refusedForm(reply);
+        const next = safeNext(field(req, 'next', 300));
+        const r = await service.confirmCode(token!, field(req, 'code', 20), req.ip);
+        if (!r.ok) return codePage(reply, half.csrf, next, r.lockedForSec > 0 ? `验证失败次数过多，请${Math.ceil(r.lockedForSec / 60)}分钟后再试` : '验证码或恢复码不正确', r.lockedForSec > 0 ? 429 : 401);
+        setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
+        return reply.redirect(next, 303);
+      });
+
+      // Enrolment of the second factor: by a signed-in operator, or by one whose sign-in waits for it.
+      const enrolling = async (req: FastifyRequest) => {
+        const token = cookies(req)[SESSION_COOKIE];
+        const full = await sessionOf(req);
+        if (full) return { name: full.name, csrf: full.csrf, who: full as Session | undefined, token, required: false };
+        const half = await service.halfSession(token);
+        return half?.stage === 'enrol' ? { name: half.name, csrf: half.csrf, who: undefined, token, required: true } : undefined;
+      };
+      const enrolPage = (reply: FastifyReply, e: NonNullable<Awaited<ReturnType<typeof enrolling>>>, body: string, status = 200) =>
+        page(reply, e.who ? shell('二次验证', { operator: e.who.name, role: e.who.role, csrf: e.who.csrf }, '', '', body) : frame('乐禾岚运营后台 - 设置二次验证', `<main>${body}</main>`), status);
+      const showEnrolment = async (reply: FastifyReply, e: NonNullable<Awaited<ReturnType<typeof enrolling>>>, message: string, status = 200) => {
+        const started = (await service.pendingEnrolment(e.name)) ?? (await service.startEnrolment(e.name));
+        if (started === 'noKey') return enrolPage(reply, e, '<section role="alert"><h2>无法设置二次验证</h2><p>服务器未配置 CONSOLE_TOTP_KEY，请联系管理员。</p></section>', 503);
+        return enrolPage(reply, e, renderToStaticMarkup(createElement(Enrolment, { csrf: e.csrf, qrDataUri: started.qrDataUri, secret: started.secret, message, required: e.required })), status);
+      };
+      c.get('/enrol', async (req, reply) => {
+        const e = await enrolling(req);
+        return e ? showEnrolment(reply, e, '') : reply.redirect('/console/login', 303);
+      });
+      c.post('/enrol', async (req, reply) => {
+        const e = await enrolling(req);
+        if (!e) return reply.redirect('/console/login?expired=1', 303);
+        if (!sameText(field(req, 'csrf', 100), e.csrf)) return refusedForm(reply);
+        const r = await service.finishEnrolment(e.name, field(req, 'code', 20), req.ip, e.token);
+        if (!r.ok) return showEnrolment(reply, e, '验证码不正确，请确认手机时间准确后重试', 400);
+        if (r.token) setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
+        return enrolPage(reply, e, renderToStaticMarkup(createElement(RecoveryCodes, { codes: r.recoveryCodes, next: '/console' })));
       });
 
       const query = (req: FastifyRequest, name: string, max: number): string => {
@@ -130,7 +194,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
           let name = '';
           try {
             const s = await sessionOf(req);
-            if (!s) return reply.redirect('/console/login', 303);
+            // Signed out, or the session ran out: back to this page after signing in.
+            if (!s) return reply.redirect(`/console/login?${cookies(req)[SESSION_COOKIE] ? 'expired=1&' : ''}next=${encodeURIComponent(safeNext(req.url))}`, 303);
             name = s.name;
             const out = await render(req, s, reply);
             return typeof out === 'string' ? page(reply, out) : out;
@@ -145,7 +210,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       const action: ConsoleKit['action'] = (path, needs, run) =>
         c.post(path, async (req, reply) => {
           const s = await sessionOf(req);
-          if (!s) return reply.redirect('/console/login', 303);
+          // The form is lost with the session; the operator is told so and comes back to the page it was on.
+          if (!s) return reply.redirect(`/console/login?expired=1&next=${encodeURIComponent(safeNext(field(req, 'back', 300)))}`, 303);
           if (!sameText(field(req, 'csrf', 100), s.csrf)) {
             await service.audit(s.name, '表单被拒绝', `${path}：令牌无效`, req.ip);
             return refusedForm(reply);
