@@ -2,7 +2,10 @@
 // in a day, and the business's daily total.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { hashPassword } from '../src/domains/console/passwords';
 import { setFrozen } from '../src/domains/console/ops_repo';
+import { setOperator } from '../src/domains/console/repo';
+import { operatorClient } from './console_client';
 import { give, testApp, userIdOf, type TestApp } from './helpers';
 
 describe('payout limits', () => {
@@ -82,5 +85,26 @@ describe('payout limits', () => {
     const outcomes = await Promise.all(list.map((w, i) => app.payouts.approve(w.id, `op${i}`)));
     assert.equal(outcomes.filter((o) => o === 'paid').length, 4, outcomes.join());
     assert.equal(outcomes.filter((o) => o === 'overDailyCap').length, 4, outcomes.join());
+  });
+
+  test('on the console: the first approval is named in the queue, only another operator sees "复核通过", the limits are shown', async () => {
+    for (const n of ['ann', 'bob']) await setOperator(app.ctx.db, n, await hashPassword('limits-password-1'), app.ctx.nowSec(), 'reviewer');
+    const [ann, bob] = [operatorClient(app), operatorClient(app)];
+    await ann.signIn('ann', 'limits-password-1');
+    await bob.signIn('bob', 'limits-password-1');
+    const big = await withdrawal(6);
+    const row = (html: string) => new RegExp(`<tr data-withdrawal="${big.id}">[\\s\\S]*?</tr>`).exec(html)?.[0] ?? '';
+    const page = await ann.get('/console');
+    assert.match(page.payload, /超过 ¥30\.00 的提现需两位操作员先后通过/);
+    const first = await ann.post(`/console/withdrawals/${big.id}/approve`, { csrf: ann.csrfOf(page.payload) });
+    assert.equal(first.headers.location, '/console?m=awaitingSecond');
+    const annRow = row((await ann.get('/console')).payload);
+    assert.match(annRow, /待复核 · 初审 ann/);
+    assert.doesNotMatch(annRow, /\/approve/, 'no approve button for the first approver');
+    const bobPage = await bob.get('/console');
+    assert.match(row(bobPage.payload), /复核通过/);
+    const second = await bob.post(`/console/withdrawals/${big.id}/approve`, { csrf: bob.csrfOf(bobPage.payload) });
+    assert.equal(second.headers.location, '/console?m=paid');
+    assert.match((await bob.get('/console')).payload, /你今日已通过 <span>¥50\.00（不限）/);
   });
 });

@@ -5,6 +5,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { checkServerSettings, readSettings, type Settings } from '../src/settings';
 import { loginWeChat } from '../src/domains/accounts/service';
 import { mainPage } from '../src/domains/console/pages';
+import { hashPassword } from '../src/domains/console/passwords';
+import { setOperator } from '../src/domains/console/repo';
+import { operatorClient } from './console_client';
 import { settleWithdrawal } from '../src/domains/money/service';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { give, testApp, userIdOf, tmpDir, type TestApp } from './helpers';
@@ -111,11 +114,19 @@ describe('payouts through WeChat Pay', () => {
       assert.deepEqual((await app.payouts.stuck()).map((t) => [t.withdrawal_id, t.out_bill_no, t.amount_cents]), [[w.id, bill, 500]]);
       assert.equal(await app.payouts.queryAgain(bill), 'pending', 'still processing at WeChat Pay');
       assert.equal((await app.payouts.stuck()).length, 1);
+      // The queue's page raises it, and its button asks again.
+      await setOperator(app.ctx.db, 'rev', await hashPassword('stuck-password-1'), app.ctx.nowSec(), 'reviewer');
+      const op = operatorClient(app);
+      await op.signIn('rev', 'stuck-password-1');
+      const page = (await op.get('/console')).payload;
+      assert.match(page, new RegExp(`打款超时（1 笔超过 30 分钟未完成）[\\s\\S]*提现 #${w.id}[\\s\\S]*31 分钟[\\s\\S]*重新查询`));
       fake.bills.get(bill)!.state = 'SUCCESS';
-      assert.equal(await app.payouts.queryAgain(bill), 'success');
+      const asked = await op.post(`/console/transfers/${bill}/query`, { csrf: op.csrfOf(page), back: '/console' });
+      assert.equal(asked.headers.location, '/console?m=queriedSuccess');
+      assert.doesNotMatch((await op.get('/console')).payload, /打款超时/);
+      assert.equal(await app.payouts.queryAgain(bill), 'final');
       assert.equal((await record(app, w.token)).status, 1);
       assert.deepEqual(await app.payouts.stuck(), []);
-      assert.equal(await app.payouts.queryAgain(bill), 'final', 'nothing more to ask');
       assert.equal(await app.payouts.queryAgain('LHW0Xnone'), 'missing');
     } finally {
       await app.close();

@@ -31,6 +31,13 @@ export const FLASH: Record<string, string> = {
   needsSecond: '该提现金额较大，需两位操作员先后通过',
   overReviewerLimit: '未通过：超出你今日的审核金额上限',
   overDailyCap: '未通过：超出今日打款总额上限',
+  queriedSuccess: '已重新查询：转账已成功',
+  queriedFailed: '已重新查询：转账失败，金额已退回用户',
+  queriedPending: '已重新查询：微信支付仍在处理中',
+  queriedSending: '已重新查询：微信支付尚未收到，已按原单号重新发送或稍后再查',
+  queriedFinal: '该转账已有最终结果',
+  queriedMissing: '没有这笔转账',
+  queriedNoPay: '未配置微信支付，无法查询',
 };
 
 /** The text of a flash key: only the table's own keys ("__proto__" and the like name nothing). */

@@ -192,7 +192,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     for (const id of list) {
       // Each through the one place that decides a withdrawal's status, in a transaction of its own.
       const outcome = approve ? await payouts.approve(id, s.name) : await payouts.reject(id, reason);
-      if (outcome === 'paid' || outcome === 'transferring' || outcome === 'rejected') ok++;
+      if (outcome === 'paid' || outcome === 'transferring' || outcome === 'rejected' || outcome === 'awaitingSecond') ok++;
       await service.audit(s.name, approve ? '通过提现' : '拒绝提现', `#${id}：${flashText(outcome)}${approve ? '' : `（${reason}）`}（批量）`, req.ip);
     }
     return `bulkDone&ok=${ok}&skip=${list.length - ok}`;

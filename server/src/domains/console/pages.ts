@@ -110,6 +110,8 @@ export function loginPage(csrf: string, message = '', next = '/console'): string
 
 export interface MainPage extends Overview, Who {
   flash: string;
+  /** Sections of the money desk drawn elsewhere (limits, stuck transfers), as HTML. */
+  desk?: string;
 }
 
 const list = (items: string[]) => (items.length ? items.map(esc).join('<br>') : '—');
@@ -135,7 +137,11 @@ export function mainPage(p: MainPage): string {
         ? '<span class="muted">账号已冻结，暂不能通过</span>'
       : !mayDo(p.role, 'reviewer')
         ? '<span class="muted">只读</span>'
-        : `<form class="inline" method="post" action="/console/withdrawals/${w.id}/approve">${csrfField(p.csrf)}<button type="submit">通过</button></form>
+        : `${w.firstApprover ? `<span class="tag">待复核 · 初审 ${esc(w.firstApprover)}</span> ` : ''}${
+            w.firstApprover === p.operator
+              ? '<span class="muted">需另一位操作员复核</span>'
+              : `<form class="inline" method="post" action="/console/withdrawals/${w.id}/approve">${csrfField(p.csrf)}<button type="submit">${w.firstApprover ? '复核通过' : '通过'}</button></form>`
+          }
     <form class="inline" method="post" action="/console/withdrawals/${w.id}/reject">${csrfField(p.csrf)}<input name="reason" placeholder="拒绝原因（用户可见）" required maxlength="60"><button type="submit">拒绝</button></form>`
   }</td>
 </tr>`,
@@ -162,6 +168,7 @@ export function mainPage(p: MainPage): string {
 <div class="scroll"><table><thead><tr><th>时间</th><th>提现编号</th><th>金额</th><th>转账单号</th><th>说明</th></tr></thead><tbody>${alarms}</tbody></table></div></section>`
     : ''
 }
+${p.desk ?? ''}
 <section><h3>今日数据（${esc(f.day)}）</h3><div class="figures">
   <div>新用户<b>${f.newUsers}</b></div><div>已发放视频奖励<b>${f.videosCredited}</b></div>
   <div>今日已打款<b>${money(f.paidCents)}</b></div><div>待处理提现<b>${money(f.pendingCents)}</b></div></div></section>

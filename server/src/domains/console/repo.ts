@@ -115,7 +115,7 @@ export function pendingWithdrawals(db: Db, limit: number) {
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .leftJoin('transfers as t', 't.withdrawal_id', 'w.id')
-    .select(['w.id', 'w.user_id', 'u.name', 'w.amount_cents', 'w.created_at', 'u.balance_cents', 'u.frozen_at', 't.state as transfer'])
+    .select(['w.id', 'w.user_id', 'u.name', 'w.amount_cents', 'w.created_at', 'u.balance_cents', 'u.frozen_at', 't.state as transfer', 'w.first_approver'])
     .where('w.status', '=', 0)
     .orderBy('w.id')
     .limit(limit)

@@ -8,6 +8,7 @@ import { allowFrom } from './allow_from';
 import { inviterRoutes } from './inviter';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { deskSections, QUERIED } from './desk/overview_desk';
 import { CodeStep, Enrolment, RecoveryCodes } from './desk/second_factor';
 import { frame, loginPage, mainPage, messagePage, shell } from './pages';
 import { FLASH, flashText, type ConsoleKit } from './kit';
@@ -225,7 +226,18 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
           return reply.redirect(backTo(req, flash), 303);
         });
 
-      view('/', async (req, s) => mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...(await service.overview()) }));
+      view('/', async (req, s) => {
+        const [overview, desk] = await Promise.all([service.overview(), deskSections(ctx, payouts, s, mayDo(s.role, 'reviewer'))]);
+        return mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...overview, desk });
+      });
+
+      // An operator's "query again" of a transfer that stays with WeChat Pay.
+      action('/transfers/:bill/query', 'reviewer', async (req, s) => {
+        const bill = (req.params as { bill: string }).bill.slice(0, 64);
+        const state = await payouts.queryAgain(bill);
+        await service.audit(s.name, '重新查询转账', `${bill}：${state}`, req.ip);
+        return QUERIED[state];
+      });
 
       action('/withdrawals/:id/approve', 'reviewer', async (req, s, id) => {
         const outcome = await payouts.approve(id, s.name);

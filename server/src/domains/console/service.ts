@@ -360,6 +360,8 @@ export class ConsoleService {
         sharedAccounts: f.shared,
         transfer: r.transfer ?? '',
         frozen: r.frozen_at !== null,
+        /** The operator whose first approval waits for a second one. */
+        firstApprover: r.first_approver ?? '',
       };
     });
     const [figures, notices, audit, alarms] = await Promise.all([
