@@ -323,10 +323,21 @@ describe('settings changed in the console', () => {
       const op = operatorClient(first);
       await op.signIn('boss', PASSWORD);
       const csrf = op.csrfOf((await op.get('/console/settings')).payload);
-      assert.equal((await op.post('/console/settings', { csrf, rewardMinCents: '80', rewardMaxCents: '60' })).headers.location, '/console?m=badSetting');
-      assert.equal((await op.post('/console/settings', { csrf, dailyAdCount: '-1' })).headers.location, '/console?m=badSetting');
-      assert.equal((await op.post('/console/settings', { csrf, apkName: '../../etc/passwd' })).headers.location, '/console?m=badSetting');
-      const saved = await op.post('/console/settings', { csrf, dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' });
+      assert.equal((await op.post('/console/settings', { csrf, confirm: '1', rewardMinCents: '80', rewardMaxCents: '60' })).headers.location, '/console?m=badSetting');
+      assert.equal((await op.post('/console/settings', { csrf, confirm: '1', dailyAdCount: '-1' })).headers.location, '/console?m=badSetting');
+      assert.equal((await op.post('/console/settings', { csrf, confirm: '1', apkName: '../../etc/passwd' })).headers.location, '/console?m=badSetting');
+      assert.equal((await op.post('/console/settings', { csrf, dailyAdCount: '3' })).headers.location, '/console?m=previewFirst', 'not without its preview');
+      // The preview: a value above its ceiling is named, with everything as typed; a good change is shown old → new.
+      const refused = await op.get('/console/settings/preview?rewardMaxCents=600&versionMessage=%E6%96%B0');
+      assert.equal(refused.statusCode, 400);
+      assert.match(refused.payload, /设置未保存：单次奖励上限不能超过封顶 500 分/);
+      assert.match(refused.payload, /name="rewardMaxCents" id="s-rewardMaxCents" inputmode="numeric" value="600" required aria-invalid="true"/);
+      assert.match(refused.payload, /<textarea name="versionMessage"[^>]*>新<\/textarea>/);
+      const preview = await op.get('/console/settings/preview?dailyAdCount=3&partnerRule=1');
+      assert.match(preview.payload, /每日视频次数<\/td><td>12<\/td><td><b>3<\/b>/);
+      assert.match(preview.payload, /确认保存（2 项）/);
+      assert.equal(first.ctx.settings.dailyAdCount, 12, 'a preview saves nothing');
+      const saved = await op.post('/console/settings', { csrf, confirm: '1', dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' });
       assert.equal(saved.headers.location, '/console/settings?m=saved');
       assert.equal(first.ctx.settings.dailyAdCount, 3, 'the process that saved applies it at once');
       const until = Date.now() + SETTINGS_REFRESH_MS * 3;

@@ -1,5 +1,8 @@
 import { dateTime, money } from '../../util';
-import type { RuntimeField, RuntimeValue } from '../../runtime_settings';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { Problem, RuntimeField, RuntimeValue } from '../../runtime_settings';
+import { SettingsRefused } from './desk/settings_preview';
 import { csrfField, esc, shell, type Who } from './pages';
 import { mayDo, ROLES, type Role } from './service';
 import type { SearchField } from './ops_repo';
@@ -310,13 +313,24 @@ export function trendsPage(who: Who, days: TrendDay[]): string {
 
 // ---- settings
 
-export function settingsPage(who: Who, flash: string, list: { field: RuntimeField; value: RuntimeValue; updatedAt: number }[]): string {
+/** A change refused: the field at fault, marked, and every value as it was typed (so that nothing typed is lost). */
+export interface RefusedSettings {
+  problem: Problem;
+  typed: Record<string, string>;
+}
+
+export function settingsPage(who: Who, flash: string, list: { field: RuntimeField; value: RuntimeValue; updatedAt: number }[], refused?: RefusedSettings): string {
   const admin = mayDo(who.role, 'admin');
-  const input = (f: RuntimeField, v: RuntimeValue) => {
+  const input = (f: RuntimeField, stored: RuntimeValue) => {
     const t = f.type;
-    const dis = admin ? '' : ' disabled';
-    if (t.kind === 'bool') return `<select name="${f.key}" id="s-${f.key}"${dis}><option value="0"${v ? '' : ' selected'}>关</option><option value="1"${v ? ' selected' : ''}>开</option></select>`;
-    if (t.kind === 'int') return `<input name="${f.key}" id="s-${f.key}" type="number" min="${t.min}" max="${t.max}" value="${esc(String(v))}" required${dis}>`;
+    const typed = refused && Object.hasOwn(refused.typed, f.key) ? refused.typed[f.key]! : undefined;
+    const v: RuntimeValue = typed ?? stored;
+    const bad = refused?.problem.key === f.key ? ' aria-invalid="true" style="outline:2px solid #c0392b"' : '';
+    const dis = (admin ? '' : ' disabled') + bad;
+    const on = v === true || v === '1' || v === 'true';
+    if (t.kind === 'bool') return `<select name="${f.key}" id="s-${f.key}"${dis}><option value="0"${on ? '' : ' selected'}>关</option><option value="1"${on ? ' selected' : ''}>开</option></select>`;
+    // A typed number out of range is shown as typed: the browser's own range check would hide what was wrong.
+    if (t.kind === 'int') return `<input name="${f.key}" id="s-${f.key}" inputmode="numeric" value="${esc(String(v))}" required${dis}>`;
     if (t.max > 100) return `<textarea name="${f.key}" id="s-${f.key}" maxlength="${t.max}" rows="3" cols="40"${dis}>${esc(String(v))}</textarea>`;
     return `<input name="${f.key}" id="s-${f.key}" maxlength="${t.max}" value="${esc(String(v))}" size="40"${dis}>`;
   };
@@ -330,10 +344,10 @@ export function settingsPage(who: Who, flash: string, list: { field: RuntimeFiel
     who,
     '/console/settings',
     flash,
-    `<section><p class="muted">保存后，每个服务进程在几秒内生效；每次修改都会记录原值和新值。密钥、地址等仍只能通过环境变量设置。</p>
+    `${refused ? renderToStaticMarkup(createElement(SettingsRefused, { problem: refused.problem })) : ''}<section><p class="muted">保存前先预览改动和按昨日估算的成本；保存后，每个服务进程在几秒内生效；每次修改都会记录原值和新值。封顶类设置须单独提高后，才能把对应设置调到更高。密钥、地址等仍只能通过环境变量设置。</p>
 ${
   admin
-    ? `<form method="post" action="/console/settings">${csrfField(who.csrf)}${back('/console/settings')}${tableHtml}<p><button type="submit">保存设置</button></p></form>`
+    ? `<form method="get" action="/console/settings/preview">${tableHtml}<p><button type="submit">预览修改</button></p></form>`
     : `${tableHtml}<p class="muted">只有管理员可以修改设置。</p>`
 }</section>`,
   );

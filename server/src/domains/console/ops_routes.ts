@@ -5,7 +5,10 @@ import { dateTime, dayOf, dayStartSec, money } from '../../util';
 import type { Payouts } from '../payouts/service';
 import * as ops from './ops_repo';
 import { auditPage, clustersPage, operatorsPage, settingsPage, signInsPage, trendsPage, userPage, usersPage, withdrawalsPage, type UserPageExtra, type WithdrawalQuery } from './ops_pages';
-import { messagePage, type Who } from './pages';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { SettingsPreview } from './desk/settings_preview';
+import { messagePage, shell, type Who } from './pages';
 import { hashPassword } from './passwords';
 import * as repo from './repo';
 import { flashText, type ConsoleKit } from './kit';
@@ -225,12 +228,28 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
 
   view('/settings', async (req, s) => settingsPage(who(s), flash(req), await runtime.list()));
 
-  action('/settings', 'admin', async (req, s) => {
+  /** The settings' values a form sent (query or body), as typed. */
+  const settingTexts = (source: unknown, read: (name: string) => string) => {
     const texts: Record<string, string> = {};
-    for (const f of RUNTIME_FIELDS) {
-      const b = req.body as Record<string, unknown> | undefined;
-      if (b && Object.hasOwn(b, f.key) && typeof b[f.key] === 'string') texts[f.key] = field(req, f.key, 600);
-    }
+    const b = source as Record<string, unknown> | undefined;
+    for (const f of RUNTIME_FIELDS) if (b && Object.hasOwn(b, f.key) && typeof b[f.key] === 'string') texts[f.key] = read(f.key);
+    return texts;
+  };
+
+  // The settings form comes here first: what would change and what it would have cost yesterday, or the field at fault
+  // with everything as typed. Nothing is saved by this page.
+  view('/settings/preview', async (req, s, reply) => {
+    if (!mayDo(s.role, 'admin')) return page(reply, messagePage(s.name, '没有权限', '只有管理员可以修改设置。', '/console/settings'), 403);
+    const texts = settingTexts(req.query, (k) => query(req, k, 600));
+    const r = await runtime.preview(texts);
+    if (!r.ok) return page(reply, settingsPage(who(s), '', await runtime.list(), { problem: r, typed: texts }), 400);
+    return shell('确认修改设置', who(s), '/console/settings', '', renderToStaticMarkup(createElement(SettingsPreview, { csrf: s.csrf, changes: r.changes, cost: r.cost, texts })));
+  });
+
+  action('/settings', 'admin', async (req, s) => {
+    // Only a change that was previewed is saved (its page sends confirm=1).
+    if (field(req, 'confirm', 2) !== '1') return 'previewFirst';
+    const texts = settingTexts(req.body, (k) => field(req, k, 600));
     const r = await runtime.save(texts);
     if (!r.ok) return 'badSetting';
     for (const ch of r.changes) await service.audit(s.name, '修改设置', `${ch.field.label}（${ch.field.env}）：${shown(ch.from)} → ${shown(ch.to)}`, req.ip);
