@@ -240,6 +240,28 @@ describe('the console\'s sign-in pages', () => {
     }
   });
 
+  test('an admin sees each operator\'s last sign-in and lifts a lock from the list of locks', async () => {
+    const app = await testApp();
+    try {
+      for (const [n, role] of [['boss', 'admin'], ['rev', 'reviewer']] as const) await setOperator(app.ctx.db, n, await hashPassword(PASSWORD), app.ctx.nowSec(), role);
+      const boss = operatorClient(app, '10.0.0.7');
+      await boss.signIn('boss', PASSWORD);
+      const guesser = operatorClient(app, '10.0.0.5');
+      for (let i = 0; i < app.ctx.settings.consoleLockFailures; i++) await guesser.signIn('rev', 'wrong-password');
+      assert.equal((await guesser.signIn('rev', PASSWORD)).statusCode, 429, 'locked');
+      const operators = (await boss.get('/console/operators')).payload;
+      assert.match(operators, /<tr data-operator="boss">[\s\S]*?10\.0\.0\.7[\s\S]*?<\/tr>/);
+      assert.match(operators, /<tr data-operator="rev">[\s\S]*?从未登录[\s\S]*?<\/tr>/);
+      const locks = (await boss.get('/console/sign-ins')).payload;
+      assert.match(locks, /<td>rev<\/td><td>10\.0\.0\.5<\/td>[\s\S]*?解除锁定/);
+      const lifted = await boss.post('/console/sign-ins/lift', { csrf: boss.csrfOf(locks), name: 'rev', address: '10.0.0.5', back: '/console/sign-ins' });
+      assert.equal(lifted.headers.location, '/console/sign-ins?m=lockLifted');
+      assert.equal((await guesser.signIn('rev', PASSWORD)).statusCode, 303, 'signs in once lifted');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('after signing in only a console page of ours is a destination', () => {
     const cases: [string, string][] = [
       ['/console/users/12', '/console/users/12'],

@@ -25,6 +25,9 @@ export const FLASH: Record<string, string> = {
   operatorFixed: '该操作员由环境变量配置，不能在后台修改',
   operatorExists: '该用户名已存在',
   operatorSelf: '不能停用自己或修改自己的角色',
+  notAdmin: '未保存：你已不是管理员',
+  lockLifted: '已解除锁定',
+  noLock: '该锁定已不存在',
   bulkDone: '批量处理完成',
   held: '该账号已冻结，提现暂不能通过',
   awaitingSecond: '已初审通过，金额较大，需另一位操作员复核后才会打款',
@@ -60,6 +63,8 @@ export interface ConsoleKit {
   query(req: FastifyRequest, name: string, max: number): string;
   /** A signed-in page; redirects to the sign-in page without a session, shows an error page with a retry when it fails. */
   view(path: string, render: (req: FastifyRequest, s: Session, reply: FastifyReply) => Promise<string | FastifyReply>): void;
+  /** The session cookie's token of a request (a password reset keeps the session that made it). */
+  sessionToken(req: FastifyRequest): string | undefined;
   /** A signed-in form post of an operator with at least `needs`; redirects to the form's "back" page with the answer's flash. */
   action(path: string, needs: Role, run: ActionRun): void;
 }

@@ -360,18 +360,25 @@ export function operatorsPage(
   flash: string,
   rows: { name: string; role: string; created_at: number | string; disabled_at: number | string | null }[],
   fixed: string[],
+  last: Map<string, { at: number | null; address: string; secondFactor: boolean }> = new Map(),
 ): string {
+  const seen = (name: string) => {
+    const l = last.get(name);
+    const at = l?.at ? `${dateTime(l.at)}<br><span class="muted">${esc(l.address)}</span>` : '<span class="muted">从未登录</span>';
+    return `<td>${at}</td><td>${l?.secondFactor ? '已启用' : '<span class="muted">未启用</span>'}</td>`;
+  };
   const roleSelect = (name: string, current: string) =>
     `<select name="role" aria-label="${esc(name)} 的角色">${(Object.keys(ROLES) as Role[]).map((r) => `<option value="${r}"${r === current ? ' selected' : ''}>${ROLES[r]}</option>`).join('')}</select>`;
   const f = (path: string, inner: string) => `<form class="inline" method="post" action="${path}">${csrfField(who.csrf)}${back('/console/operators')}${inner}</form>`;
   const body = [
-    ...fixed.map((n) => `<tr><td>${esc(n)}</td><td>${ROLES.admin}</td><td>启用</td><td class="muted">由环境变量 CONSOLE_OPERATORS 配置</td></tr>`),
+    ...fixed.map((n) => `<tr><td>${esc(n)}</td><td>${ROLES.admin}</td><td>启用</td>${seen(n)}<td class="muted">由环境变量 CONSOLE_OPERATORS 配置</td></tr>`),
     ...rows.map((o) => {
       const enc = encodeURIComponent(o.name);
       const disabled = o.disabled_at !== null;
       return `<tr data-operator="${esc(o.name)}"><td>${esc(o.name)}</td><td>${f(`/console/operators/${enc}/role`, `${roleSelect(o.name, o.role)}<button type="submit">改角色</button>`)}</td>
-<td>${disabled ? '<span class="tag bad">已停用</span>' : '启用'}</td>
+<td>${disabled ? '<span class="tag bad">已停用</span>' : '启用'}</td>${seen(o.name)}
 <td>${f(`/console/operators/${enc}/${disabled ? 'enable' : 'disable'}`, `<button type="submit">${disabled ? '启用' : '停用'}</button>`)}
+${last.get(o.name)?.secondFactor ? f(`/console/operators/${enc}/second-factor/reset`, '<button type="submit">重置二次验证</button>') : ''}
 ${f(`/console/operators/${enc}/password`, `<input name="password" type="password" minlength="10" maxlength="200" required autocomplete="new-password" aria-label="${esc(o.name)} 的新密码" placeholder="新密码（至少10位）"><button type="submit">重置密码</button>`)}</td></tr>`;
     }),
   ];
@@ -386,7 +393,8 @@ ${f(`/console/operators/${enc}/password`, `<input name="password" type="password
 <label>角色 ${roleSelect('新操作员', 'viewer')}</label> <label>密码 <input name="password" type="password" minlength="10" maxlength="200" required autocomplete="new-password"></label> <button type="submit">添加</button>`,
     )}
 <p class="muted">只读：查看全部页面；审核员：另可审核提现、冻结账号、发布公告；管理员：另可修改设置、管理操作员。</p></section>
-<section><h3>全部操作员</h3>${table(['用户名', '角色', '状态', '操作'], body, '暂无操作员')}</section>`,
+<section><h3>全部操作员</h3>${table(['用户名', '角色', '状态', '最近登录', '二次验证', '操作'], body, '暂无操作员')}
+<p class="muted">自己的二次验证：<a href="/console/enrol">设置或更换</a>。</p></section>`,
   );
 }
 
@@ -417,21 +425,25 @@ ${pager('/console/audit', q, page, more)}</section>`,
 }
 
 export function signInsPage(
-  who: Who,
+  who: Who & { flash?: string },
   page: number,
   rows: { name: string; address: string; detail: string; at: number | string }[],
   more: boolean,
   locks: { name: string; address: string; failures: number; locked_until: number | string; refused: number }[],
 ): string {
-  const lockRows = locks.map((l) => `<tr><td>${esc(l.name)}</td><td>${esc(l.address)}</td><td>${dateTime(Number(l.locked_until))}</td><td>${l.refused}</td></tr>`);
+  const lift = (l: { name: string; address: string }) =>
+    mayDo(who.role, 'admin')
+      ? `<td><form class="inline" method="post" action="/console/sign-ins/lift">${csrfField(who.csrf)}${back('/console/sign-ins')}<input type="hidden" name="name" value="${esc(l.name)}"><input type="hidden" name="address" value="${esc(l.address)}"><button type="submit">解除锁定</button></form></td>`
+      : '';
+  const lockRows = locks.map((l) => `<tr><td>${esc(l.name)}</td><td>${esc(l.address)}</td><td>${dateTime(Number(l.locked_until))}</td><td>${l.refused}</td>${lift(l)}</tr>`);
   const body = rows.map((r) => `<tr><td>${dateTime(Number(r.at))}</td><td>${esc(r.name)}</td><td>${esc(r.address)}</td><td>${esc(r.detail)}</td></tr>`);
   return shell(
     '登录失败',
     who,
     '/console/sign-ins',
-    '',
+    who.flash ?? '',
     `<section><h3>当前锁定</h3><p class="muted">同一用户名在同一地址连续输错密码会被锁定；锁定期间的登录不再校验密码，只计次数。</p>
-${table(['用户名', '地址', '锁定到', '锁定期间被拒绝'], lockRows, '当前没有锁定')}</section>
+${table(['用户名', '地址', '锁定到', '锁定期间被拒绝', ...(mayDo(who.role, 'admin') ? ['操作'] : [])], lockRows, '当前没有锁定')}</section>
 <section><h3>密码错误记录</h3>${table(['时间', '用户名', '地址', '结果'], body, '没有登录失败记录')}
 ${pager('/console/sign-ins', {}, page, more)}</section>`,
   );

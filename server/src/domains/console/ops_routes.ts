@@ -12,7 +12,7 @@ import { messagePage, shell, type Who } from './pages';
 import { hashPassword } from './passwords';
 import * as repo from './repo';
 import { flashText, type ConsoleKit } from './kit';
-import { isRole, mayDo, OPERATOR_NAME, type Session } from './service';
+import { isRole, mayDo, OPERATOR_NAME, type OperatorChange, type Session } from './service';
 
 const PAGE = 20;
 const DAYS = 30;
@@ -22,7 +22,7 @@ const CSV_ROWS = 50000;
 const BULK_MAX = 200;
 
 /** Actions the audit page offers in its filter. */
-const AUDIT_ACTIONS = ['登录', '退出', '通过提现', '拒绝提现', '冻结账号', '解冻账号', '修改设置', '添加操作员', '修改操作员角色', '停用操作员', '启用操作员', '重置操作员密码', '发布公告', '撤回公告', '表单被拒绝', '操作被拒绝', '导出提现'];
+const AUDIT_ACTIONS = ['登录', '退出', '通过提现', '拒绝提现', '冻结账号', '解冻账号', '修改设置', '添加操作员', '修改操作员角色', '停用操作员', '启用操作员', '重置操作员密码', '发布公告', '撤回公告', '表单被拒绝', '操作被拒绝', '导出提现', '解除锁定', '启用二次验证', '重置二次验证', '重新查询转账', '导入广告收入'];
 
 const FIELDS = new Set<ops.SearchField>(['all', 'id', 'name', 'openid', 'unionid', 'oaid', 'city']);
 
@@ -260,8 +260,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
 
   view('/operators', async (req, s, reply) => {
     if (!mayDo(s.role, 'admin')) return page(reply, messagePage(s.name, '没有权限', '只有管理员可以管理操作员。', '/console'), 403);
-    const rows = await repo.allOperators(db);
-    return operatorsPage(who(s), flash(req), rows.filter((r) => !service.fromSettings(r.name)), service.settingOperators());
+    const [rows, last] = await Promise.all([repo.allOperators(db), service.lastSignIns()]);
+    return operatorsPage(who(s), flash(req), rows.filter((r) => !service.fromSettings(r.name)), service.settingOperators(), last);
   });
 
   action('/operators', 'admin', async (req, s) => {
@@ -275,43 +275,30 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     return 'operatorSaved';
   });
 
-  /** A form on one stored operator; never on oneself (an admin cannot lock the last admin out) nor on one from the settings. */
-  const onOperator = (path: string, run: (req: FastifyRequest, s: Session, name: string) => Promise<string>) =>
+  /** A form on one stored operator, decided by the console's operator rules (serialised, the acting admin checked again). */
+  const onOperator = (path: string, change: (req: FastifyRequest) => OperatorChange | undefined) =>
     action(`/operators/:name/${path}`, 'admin', async (req, s) => {
       const name = (req.params as { name: string }).name;
-      if (service.fromSettings(name)) return 'operatorFixed';
-      if (path !== 'password' && name === s.name) return 'operatorSelf';
-      if (!OPERATOR_NAME.test(name) || !(await repo.operatorRow(db, name))) return 'operatorBad';
-      return run(req, s, name);
+      if (!OPERATOR_NAME.test(name) && !service.fromSettings(name)) return 'operatorBad';
+      const c = change(req);
+      if (!c) return 'operatorBad';
+      return service.changeOperator({ name: s.name, sessionToken: kit.sessionToken(req) }, name, c, req.ip);
     });
 
-  onOperator('role', async (req, s, name) => {
+  onOperator('role', (req) => {
     const role = field(req, 'role', 10);
-    if (!isRole(role)) return 'operatorBad';
-    await repo.updateOperator(db, name, { role });
-    await service.audit(s.name, '修改操作员角色', `${name}：${role}`, req.ip);
-    return 'operatorSaved';
+    return isRole(role) ? { kind: 'role', role } : undefined;
   });
-  onOperator('disable', async (req, s, name) => {
-    await repo.updateOperator(db, name, { disabled_at: ctx.nowSec() });
-    await repo.deleteSessionsOf(db, name);
-    await service.audit(s.name, '停用操作员', name, req.ip);
-    return 'operatorSaved';
-  });
-  onOperator('enable', async (req, s, name) => {
-    await repo.updateOperator(db, name, { disabled_at: null });
-    await service.audit(s.name, '启用操作员', name, req.ip);
-    return 'operatorSaved';
-  });
-  onOperator('password', async (req, s, name) => {
+  onOperator('disable', () => ({ kind: 'disable' }));
+  onOperator('enable', () => ({ kind: 'enable' }));
+  onOperator('password', (req) => {
     const password = field(req, 'password', 200);
-    if (password.length < 10) return 'operatorBad';
-    await repo.updateOperator(db, name, { hash: await hashPassword(password) });
-    // Whoever held the old password is signed out.
-    if (name !== s.name) await repo.deleteSessionsOf(db, name);
-    await service.audit(s.name, '重置操作员密码', name, req.ip);
-    return 'operatorSaved';
+    return password.length >= 10 ? { kind: 'password', password } : undefined;
   });
+  onOperator('second-factor/reset', () => ({ kind: 'resetSecondFactor' }));
+
+  // An admin lifts the sign-in lock of a name from one address.
+  action('/sign-ins/lift', 'admin', async (req, s) => ((await service.liftLock(s.name, field(req, 'name', 64), field(req, 'address', 64), req.ip)) ? 'lockLifted' : 'noLock'));
 
   // ---- audit
 
@@ -336,7 +323,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     const p = pageNo(req);
     const [rows, locks] = await Promise.all([repo.signInFailures(db, p, PAGE), repo.currentLocks(db, ctx.nowSec())]);
     return signInsPage(
-      who(s),
+      { ...who(s), flash: flash(req) },
       p,
       rows.slice(0, PAGE),
       rows.length > PAGE,

@@ -268,7 +268,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
 
       // The inviter form of inviter.ts, linked from a user's page for those who may use it.
       const inviterLink: UserPageExtra = (userId, who) => (mayDo(who.role, 'reviewer') ? `<p><a href="/console/inviter?user=${userId}">补设邀请人</a></p>` : '');
-      opsRoutes({ c, service, page, field, fields, query, view, action }, ctx, payouts, runtime, [inviterLink]);
+      opsRoutes({ c, service, page, field, fields, query, view, action, sessionToken: (req) => cookies(req)[SESSION_COOKIE] }, ctx, payouts, runtime, [inviterLink]);
 
       // Forms of the console's other files that change data, and the role each needs (checked before their handler).
       const FORM_ROLES: Record<string, Role> = { '/console/inviter': 'reviewer' };
