@@ -5,6 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import { boundaryOf, parseMultipart } from '../src/domains/revenue/multipart';
 import { csvLines, importRevenueCsv, trendFigures } from '../src/domains/revenue/service';
 import { dayOf, dayStartSec } from '../src/util';
+import { hashPassword } from '../src/domains/console/passwords';
+import { setOperator } from '../src/domains/console/repo';
+import { operatorClient } from './console_client';
 import { testApp, type TestApp } from './helpers';
 
 describe('ad revenue import', () => {
@@ -117,5 +120,41 @@ describe('trends with revenue', () => {
     assert.equal(t.days[0]!.d1, null, 'no users made that day');
     assert.deepEqual(t.totals, { revenueCents: 500, rewardCents: 150, spreadCents: 12, paidCents: 100, marginCents: 338, payoutRatio: 0.2 });
     assert.equal((await trendFigures(app.ctx, 90)).days.length, 90);
+  });
+});
+
+describe('the trends page', () => {
+  test('an admin uploads the report as a file and sees what was imported; the range is chosen; others cannot upload', async () => {
+    const app = await testApp();
+    try {
+      for (const [n, role] of [['boss', 'admin'], ['view', 'viewer']] as const) await setOperator(app.ctx.db, n, await hashPassword('trends-password-1'), app.ctx.nowSec(), role);
+      const boss = operatorClient(app);
+      await boss.signIn('boss', 'trends-password-1');
+      const page = await boss.get('/console/trends?days=7');
+      assert.equal([...page.payload.matchAll(/<tr><td>\d{4}-\d{2}-\d{2}/g)].length >= 7, true);
+      assert.match(page.payload, /收入与支出（近 7 天，含今日）/);
+      assert.match(page.payload, /今日，未完/);
+      const yesterday = dayOf(dayStartSec(dayOf(app.ctx.nowSec())) - 43200);
+      const upload = (csrf: string, file: string) => {
+        const boundary = 'xYzBoundary42';
+        const body = `--${boundary}\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${csrf}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.csv"\r\nContent-Type: text/csv\r\n\r\n${file}\r\n--${boundary}--\r\n`;
+        return app.fastify.inject({ method: 'POST', url: '/console/trends/revenue', headers: { cookie: [...boss.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
+      };
+      const csrf = boss.csrfOf(page.payload);
+      const done = await upload(csrf, `date,slot,impressions,revenue\n${yesterday},s1,10,2.50\n${yesterday},s2,5,1\n`);
+      assert.equal(done.statusCode, 200);
+      assert.match(done.payload, new RegExp(`已导入 2 行（${yesterday} 至 ${yesterday}），收入合计 ¥3\\.50`));
+      const bad = await upload(csrf, `date,slot,impressions,revenue\n${yesterday},s1,10,abc\n`);
+      assert.equal(bad.statusCode, 400);
+      assert.match(bad.payload, /未导入：第 2 行：收入/);
+      assert.equal((await upload('forged', `date,slot,impressions,revenue\n${yesterday},s9,1,1\n`)).statusCode, 403);
+      const viewer = operatorClient(app);
+      await viewer.signIn('view', 'trends-password-1');
+      assert.doesNotMatch((await viewer.get('/console/trends')).payload, /导入广告收入报表/);
+      const rows = await app.ctx.db.selectFrom('ad_revenue').select('slot').orderBy('slot').execute();
+      assert.deepEqual(rows.map((r) => r.slot), ['s1', 's2']);
+    } finally {
+      await app.close();
+    }
   });
 });

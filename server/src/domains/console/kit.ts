@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleService, Role, Session } from './service';
 
@@ -46,6 +47,13 @@ export const FLASH: Record<string, string> = {
 
 /** The text of a flash key: only the table's own keys ("__proto__" and the like name nothing). */
 export const flashText = (key: string) => (Object.hasOwn(FLASH, key) ? FLASH[key]! : '');
+
+/** A form's token against the expected one, in constant time; an empty one never matches. */
+export const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+};
 
 /** What one form of a signed-in operator hands its handler. */
 export interface ActionRun {

@@ -287,7 +287,8 @@ export function lineChart(title: string, days: string[], values: number[], asMon
 <polyline points="${points}" fill="none" stroke="#1f2d5c" stroke-width="2"/>${dots}</svg></figure>`;
 }
 
-export function trendsPage(who: Who, days: TrendDay[]): string {
+export function trendsPage(who: Who, days: TrendDay[], desk = ''): string {
+  const span = `近${days.length}天`;
   const names = days.map((d) => d.day);
   const charts = [
     lineChart('新用户', names, days.map((d) => d.newUsers), false),
@@ -306,8 +307,8 @@ export function trendsPage(who: Who, days: TrendDay[]): string {
     who,
     '/console/trends',
     '',
-    `<section><h3>近30天</h3>${any ? `<div class="cards">${charts.join('\n')}</div>` : empty('近30天没有数据')}</section>
-<section><h3>每日明细</h3>${table(['日期', '新用户', '活跃用户', '视频次数', '视频奖励', '推广收益', '已打款提现'], any ? rows : [], '近30天没有数据')}</section>`,
+    `${desk}<section><h3>${span}</h3>${any ? `<div class="cards">${charts.join('\n')}</div>` : empty(`${span}没有数据`)}</section>
+<section><h3>每日明细</h3>${table(['日期', '新用户', '活跃用户', '视频次数', '视频奖励', '推广收益', '已打款提现'], any ? rows : [], `${span}没有数据`)}</section>`,
   );
 }
 

@@ -5,13 +5,15 @@ import { dateTime, dayOf, dayStartSec, money } from '../../util';
 import type { Payouts } from '../payouts/service';
 import * as ops from './ops_repo';
 import { auditPage, clustersPage, operatorsPage, settingsPage, signInsPage, trendsPage, userPage, usersPage, withdrawalsPage, type UserPageExtra, type WithdrawalQuery } from './ops_pages';
-import { createElement } from 'react';
+import { createElement, Fragment } from 'react';
+import { importRevenueCsv, SPANS, trendFigures, type Span } from '../revenue/service';
+import { RevenueSummary, RevenueTable, RevenueUpload, SpanLinks } from './desk/revenue_trends';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { SettingsPreview } from './desk/settings_preview';
 import { messagePage, shell, type Who } from './pages';
 import { hashPassword } from './passwords';
 import * as repo from './repo';
-import { flashText, type ConsoleKit } from './kit';
+import { flashText, sameText, type ConsoleKit } from './kit';
 import { isRole, mayDo, OPERATOR_NAME, type OperatorChange, type Session } from './service';
 
 const PAGE = 20;
@@ -203,25 +205,39 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
 
   // ---- trends
 
-  view('/trends', async (req, s) => {
-    const today = dayOf(ctx.nowSec());
-    const names = Array.from({ length: DAYS }, (_, i) => dayOf(dayStartSec(today) - (DAYS - 1 - i) * 86400 + 43200));
-    const bounds = [...names.map(dayStartSec), dayStartSec(dayOf(dayStartSec(today) + 36 * 3600))];
-    const [{ users, credits }, sums] = await Promise.all([ops.dailyCounts(db, names[0]!), ops.dailySums(db, bounds)]);
-    const u = new Map(users.map((r) => [r.day, Number(r.n)]));
-    const cr = new Map(credits.map((r) => [r.day, r]));
-    return trendsPage(
-      who(s),
-      names.map((day, i) => ({
-        day,
-        newUsers: u.get(day) ?? 0,
-        activeUsers: Number(cr.get(day)?.active ?? 0),
-        videos: Number(cr.get(day)?.videos ?? 0),
-        rewardCents: Number(cr.get(day)?.cents ?? 0),
-        spreadCents: sums.spread[i]!,
-        paidCents: sums.paid[i]!,
-      })),
+  /** The trends of 7, 30 or 90 days with the ad revenue beside them; `upload` is the answer of a report just sent. */
+  const trends = async (s: Session, spanText: string, upload?: { message: string; ok: boolean }) => {
+    const span = (SPANS as readonly number[]).includes(Number(spanText)) ? (Number(spanText) as Span) : 30;
+    const t = await trendFigures(ctx, span);
+    const admin = mayDo(s.role, 'admin');
+    const desk = renderToStaticMarkup(
+      createElement(
+        Fragment,
+        null,
+        createElement(SpanLinks, { span }),
+        createElement(RevenueSummary, { totals: t.totals, span, hasRevenue: t.hasRevenue }),
+        admin ? createElement(RevenueUpload, { csrf: s.csrf, message: upload?.message ?? '', ok: upload?.ok ?? true }) : null,
+        createElement('section', null, createElement('h3', null, '收入与留存明细'), createElement(RevenueTable, { days: t.days })),
+      ),
     );
+    const days = t.days.map((d) => ({ day: d.day, newUsers: d.newUsers, activeUsers: d.dau, videos: d.videos, rewardCents: d.rewardCents, spreadCents: d.spreadCents, paidCents: d.paidCents }));
+    return trendsPage(who(s), days, desk);
+  };
+
+  view('/trends', async (req, s) => trends(s, query(req, 'days', 3)));
+
+  // The ad network's report, uploaded as a file (multipart); the page answers with what was imported or the line at fault.
+  c.post('/trends/revenue', async (req, reply) => {
+    const s = await service.session(kit.sessionToken(req));
+    if (!s) return reply.redirect('/console/login?expired=1&next=%2Fconsole%2Ftrends', 303);
+    if (!sameText(field(req, 'csrf', 100), s.csrf) || !mayDo(s.role, 'admin')) {
+      await service.audit(s.name, '操作被拒绝', '/console/trends/revenue', req.ip);
+      return page(reply, messagePage(s.name, '没有权限', '只有管理员可以导入广告收入，或表单已失效，请刷新页面后重试。', '/console/trends'), 403);
+    }
+    const r = await importRevenueCsv(ctx, typeof (req.body as Record<string, unknown> | undefined)?.file === 'string' ? ((req.body as Record<string, string>).file ?? '') : '');
+    if (r.ok) await service.audit(s.name, '导入广告收入', `${r.rows} 行，${r.from} 至 ${r.to}，合计 ${money(r.revenueCents)} 元`, req.ip);
+    const message = r.ok ? `已导入 ${r.rows} 行（${r.from} 至 ${r.to}），收入合计 ¥${money(r.revenueCents)}` : `未导入：${r.message}`;
+    return page(reply, await trends(s, '30', { message, ok: r.ok }), r.ok ? 200 : 400);
   });
 
   // ---- settings at run time

@@ -1,17 +1,18 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { deleteNotice, publishNotice } from '../notices/repo';
 import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
 import { allowFrom } from './allow_from';
+import { boundaryOf, parseMultipart } from '../revenue/multipart';
 import { inviterRoutes } from './inviter';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { deskSections, QUERIED } from './desk/overview_desk';
 import { CodeStep, Enrolment, RecoveryCodes } from './desk/second_factor';
 import { frame, loginPage, mainPage, messagePage, shell } from './pages';
-import { FLASH, flashText, type ConsoleKit } from './kit';
+import { FLASH, flashText, sameText, type ConsoleKit } from './kit';
 import { opsRoutes } from './ops_routes';
 import type { UserPageExtra } from './ops_pages';
 import { ConsoleService, mayDo, ROLES, type Role, type Session } from './service';
@@ -46,11 +47,6 @@ export function safeNext(text: string): string {
   return ok ? text : '/console';
 }
 
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
-};
 
 /** The operator console: a route group of its own under /console, server-rendered Chinese pages and forms. */
 export interface ConsoleDeps {
@@ -79,6 +75,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
           out[k] = had === undefined ? v : ([] as string[]).concat(had, v);
         }
         done(null, out);
+      });
+
+      // The ad revenue report's upload: a plain file input, read into its fields (a few MB at most).
+      c.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 4 * 1024 * 1024 }, (req, body, done) => {
+        const boundary = boundaryOf(req.headers['content-type']);
+        const fields = boundary ? parseMultipart(body as Buffer, boundary) : undefined;
+        done(null, fields ?? Object.create(null));
       });
 
       const secure = (req: FastifyRequest) => settings.publicUrl.startsWith('https://') || req.protocol === 'https';
