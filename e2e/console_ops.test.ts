@@ -171,7 +171,7 @@ test('a setting changed in the console is applied by a second server process', a
   const phone = await newPhonePage(journey.browser, second.url);
   try {
     await op.getByRole('link', { name: '运营设置' }).click();
-    await op.getByLabel('每日视频次数').fill('6');
+    await op.locator('#s-dailyAdCount').fill('6');
     await op.getByRole('button', { name: '预览修改' }).click();
     await op.getByRole('button', { name: /确认保存/ }).click();
     await op.getByRole('status').filter({ hasText: '设置已保存' }).waitFor();

@@ -57,7 +57,8 @@ describe('signing in with a second factor', () => {
     assert.equal(await c.session(first.token), undefined, 'an enrolment-only session opens no page');
     const e = await c.startEnrolment('rev');
     assert.ok(e !== 'noKey');
-    assert.match(e.qrDataUri, /^data:image\/svg\+xml;base64,/);
+    assert.match(e.qrSvg, /^<svg [^>]*viewBox="0 0 \d+ \d+"[\s\S]*<path[\s\S]*<\/svg>\s*$/);
+    assert.doesNotMatch(e.qrSvg, /<script|on\w+=/i);
     assert.match(e.uri, /^otpauth:\/\/totp\/.*secret=/);
     assert.deepEqual(await c.finishEnrolment('rev', '000000', '10.0.0.1', first.token), { ok: false });
     const done = await c.finishEnrolment('rev', code(e.secret), '10.0.0.1', first.token);
@@ -213,7 +214,7 @@ describe('the console\'s sign-in pages', () => {
       assert.equal(first.headers.location, '/console/enrol?next=%2Fconsole');
       assert.equal((await op.get('/console')).statusCode, 303, 'no page before enrolment');
       const enrol = await op.get('/console/enrol');
-      assert.match(enrol.payload, /<img src="data:image\/svg\+xml;base64,[^"]+" alt="二次验证二维码"/);
+      assert.match(enrol.payload, /<div role="img" aria-label="二次验证二维码"[^>]*><svg /);
       const secret = /<code[^>]*>([A-Z2-7 ]+)<\/code>/.exec(enrol.payload)![1]!.replace(/ /g, '');
       const done = await op.post('/console/enrol', { csrf: op.csrfOf(enrol.payload), code: generateSync({ secret, epoch: app.ctx.nowSec() }) });
       assert.equal(done.statusCode, 200);

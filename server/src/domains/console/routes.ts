@@ -158,7 +158,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       const showEnrolment = async (reply: FastifyReply, e: NonNullable<Awaited<ReturnType<typeof enrolling>>>, message: string, status = 200) => {
         const started = (await service.pendingEnrolment(e.name)) ?? (await service.startEnrolment(e.name));
         if (started === 'noKey') return enrolPage(reply, e, '<section role="alert"><h2>无法设置二次验证</h2><p>服务器未配置 CONSOLE_TOTP_KEY，请联系管理员。</p></section>', 503);
-        return enrolPage(reply, e, renderToStaticMarkup(createElement(Enrolment, { csrf: e.csrf, qrDataUri: started.qrDataUri, secret: started.secret, message, required: e.required })), status);
+        return enrolPage(reply, e, renderToStaticMarkup(createElement(Enrolment, { csrf: e.csrf, qrSvg: started.qrSvg, secret: started.secret, message, required: e.required })), status);
       };
       c.get('/enrol', async (req, reply) => {
         const e = await enrolling(req);

@@ -37,8 +37,11 @@ export interface Enrolment {
   secret: string;
   /** otpauth:// address the authenticator app reads. */
   uri: string;
-  /** The address as a QR code, an SVG data URI (the console's CSP allows images of its own and data: only through img-src). */
-  qrDataUri: string;
+  /**
+   * The address as a QR code: the qrcode package's SVG markup (paths only), drawn inline in the page, since the
+   * console's CSP lets images come from its own origin only.
+   */
+  qrSvg: string;
 }
 
 export async function newEnrolment(operator: string): Promise<Enrolment> {
@@ -50,7 +53,7 @@ export async function newEnrolment(operator: string): Promise<Enrolment> {
 export async function enrolmentOf(operator: string, secret: string): Promise<Enrolment> {
   const uri = generateURI({ issuer: ISSUER, label: operator, secret });
   const svg = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-  return { secret, uri, qrDataUri: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
+  return { secret, uri, qrSvg: svg };
 }
 
 /**

@@ -40,7 +40,7 @@ export function CodeStep({ csrf, next, message }: { csrf: string; next: string; 
 }
 
 /** The QR code to scan, the secret for typing by hand, and the form that confirms it with a first code. */
-export function Enrolment({ csrf, qrDataUri, secret, message, required, action = '/console/enrol' }: { csrf: string; qrDataUri: string; secret: string; message: string; required: boolean; action?: string }) {
+export function Enrolment({ csrf, qrSvg, secret, message, required, action = '/console/enrol' }: { csrf: string; qrSvg: string; secret: string; message: string; required: boolean; action?: string }) {
   return (
     <section>
       <h2>设置二次验证</h2>
@@ -51,7 +51,8 @@ export function Enrolment({ csrf, qrDataUri, secret, message, required, action =
         <li>扫不了时，手动输入密钥：<code style={{ wordBreak: 'break-all' }}>{secret.replace(/(.{4})/g, '$1 ').trim()}</code>；</li>
         <li>输入应用显示的 6 位验证码以确认。</li>
       </ol>
-      <img src={qrDataUri} alt="二次验证二维码" width={220} height={220} />
+      {/* The qrcode package's own SVG (paths only, from the address above). */}
+      <div role="img" aria-label="二次验证二维码" style={{ width: 220, height: 220 }} dangerouslySetInnerHTML={{ __html: qrSvg }} />
       <form method="post" action={action}>
         <Csrf csrf={csrf} />
         <label>

@@ -13,7 +13,7 @@ export function SettingsPreview({ csrf, changes, cost, texts }: { csrf: string; 
   };
   return (
     <section data-testid="settings-preview">
-      <h2>确认修改设置</h2>
+      <h2>改动</h2>
       {changes.length === 0 ? (
         <p className="empty">没有改动。</p>
       ) : (
@@ -47,6 +47,7 @@ export function SettingsPreview({ csrf, changes, cost, texts }: { csrf: string; 
         <form method="post" action="/console/settings">
           <input type="hidden" name="csrf" value={csrf} />
           <input type="hidden" name="confirm" value="1" />
+          <input type="hidden" name="back" value="/console/settings" />
           {Object.entries(texts).map(([k, v]) => (
             <input key={k} type="hidden" name={k} value={v} />
           ))}
