@@ -67,7 +67,12 @@ async function operator(base: string, name: string) {
   return {
     /** The flash key the console redirected to, or the HTTP status when it did not redirect. */
     async act(id: number, action: 'approve' | 'reject', form: Record<string, string> = {}): Promise<string> {
-      const r = await send('POST', `/console/withdrawals/${id}/${action}`, { csrf, ...form });
+      return this.post(`/console/withdrawals/${id}/${action}`, form);
+    },
+    /** Any console form: the flash key it redirected to. */
+    async post(p: string, form: Record<string, string> = {}): Promise<string> {
+      const r = await send('POST', p, { csrf, ...form });
+      if (r.status === 303 && r.location.startsWith('/console/login')) return 'signedOut';
       return r.status === 303 ? (new URL(r.location, base).searchParams.get('m') ?? '') : `HTTP ${r.status}`;
     },
   };
@@ -323,6 +328,31 @@ describe('one withdrawal decided twice at once, two server processes', () => {
         if ((command.code === 0) !== refunded) wrong.push(`#${e.id} command said ${command.code}: ${command.out.trim()}`);
       });
       report(t, 'approve against the admin command', ends, wrong);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('two admins demoting or disabling each other at once, each on its own process: an enabled admin always remains', async (t) => {
+    // No operators from the settings here: only those of the table count.
+    const s = await racingServers({ CONSOLE_OPERATORS: '' });
+    try {
+      const hash = await hashPassword(PASSWORD);
+      const rounds = 15;
+      for (let i = 0; i < rounds; i++) {
+        const [a, b] = [`adm${i}a`, `adm${i}b`];
+        await s.db.updateTable('operators').set({ role: 'viewer' }).execute();
+        for (const n of [a, b]) await s.db.insertInto('operators').values({ name: n, hash, created_at: Math.floor(Date.now() / 1000), role: 'admin' }).execute();
+        const [one, two] = await Promise.all([operator(s.bases[0], a), operator(s.bases[1], b)]);
+        const path = (n: string) => `/console/operators/${n}/${i % 2 ? 'disable' : 'role'}`;
+        const told = await Promise.all([one.post(path(b), { role: 'viewer' }), two.post(path(a), { role: 'viewer' })]);
+        const admins = await s.db.selectFrom('operators').select('name').where('role', '=', 'admin').where('disabled_at', 'is', null).execute();
+        assert.equal(admins.length, 1, `round ${i}: ${told.join()} left ${JSON.stringify(admins)}`);
+        // The other was turned down: found no longer an admin at its decision, or before it (403), or signed out.
+        assert.equal(told.filter((o) => o === 'operatorSaved').length, 1, `round ${i}: ${told.join()}`);
+        assert.ok(told.every((o) => ['operatorSaved', 'notAdmin', 'HTTP 403', 'signedOut'].includes(o)), `round ${i}: ${told.join()}`);
+      }
+      t.diagnostic(`${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}: ${rounds} rounds of two admins demoting each other on two processes, one admin left each time`);
     } finally {
       await s.stop();
     }
