@@ -71,7 +71,10 @@ test('an operator approves a pending withdrawal and the app shows 提现成功',
     for (const head of ['近7天奖励', '近7天推广收益', '设备', '城市编码', '同设备账号']) await desk.getByRole('columnheader', { name: head, exact: true }).waitFor();
     await screenshot(desk, 'console-pending');
     await row.getByRole('button', { name: '通过', exact: true }).click();
-    await desk.getByRole('status').filter({ hasText: '已通过，打款成功' }).waitFor();
+    // A page that names the withdrawal and its amount comes before any payment.
+    await desk.getByText('将通过 1 笔提现，合计 ¥1.00，并立即打款').waitFor();
+    await desk.getByRole('button', { name: '确认执行' }).click();
+    await desk.getByRole('status').filter({ hasText: `用户 #${userId} · 1.00 元：已通过，打款成功` }).waitFor();
     await desk.getByText('通过提现').first().waitFor();
 
     await phone.getByRole('button', { name: '提现记录' }).click();

@@ -79,6 +79,8 @@ test('search, the user page, freeze: the app shows why on its next video and wit
     await op.getByRole('heading', { name: `用户 ${userId}` }).waitFor();
     await op.getByLabel('冻结原因').fill('疑似刷量，待核实');
     await op.getByRole('button', { name: '冻结账号' }).click();
+    await op.getByText(`将冻结 1 个账号（用户 #${userId}），原因：疑似刷量，待核实`).waitFor();
+    await op.getByRole('button', { name: '确认执行' }).click();
     await op.getByRole('status').filter({ hasText: '账号已冻结' }).waitFor();
     await screenshot(op, 'console-user-frozen');
 
@@ -131,8 +133,14 @@ test('a farm of 30 accounts on 3 devices: found in the cluster view, largest fir
     assert.equal(await clusters.count(), 3);
     for (const k of [0, 1, 2]) assert.match(await clusters.nth(k).locator('h4').innerText(), /FARM-\d · 10 个账号/);
     await screenshot(op, 'console-clusters');
+    // Nothing is ticked until the operator ticks it; the live count and sum follow the ticks.
+    assert.equal(await op.locator('div.cluster input[name="userId"]:checked').count(), 0);
+    for (const k of [0, 1, 2]) await clusters.nth(k).getByLabel(/全选本组/).check();
+    await op.locator('[data-selection]').filter({ hasText: '已选 30 项' }).waitFor();
     await op.getByRole('button', { name: '冻结所选账号' }).click();
-    await op.getByRole('status').filter({ hasText: '已批量冻结所选账号' }).waitFor();
+    await op.getByText('将冻结 30 个账号，原因：同设备多账号').waitFor();
+    await op.getByRole('button', { name: '确认执行' }).click();
+    await op.getByRole('status').filter({ hasText: '批量冻结完成：成功 30 个' }).waitFor();
     assert.equal(await op.locator('div.cluster .tag.bad').count(), 30);
     const frozen = await journey.server.ctx.db.selectFrom('users').select('id').where('id', 'in', farm).where('frozen_at', 'is not', null).execute();
     assert.equal(frozen.length, 30);
@@ -155,7 +163,8 @@ test('trends over 30 seeded days, as charts and a table', async () => {
   try {
     await op.getByRole('link', { name: '趋势' }).click();
     await op.getByRole('img', { name: '新用户' }).waitFor();
-    assert.equal(await op.locator('figure svg').count(), 6);
+    // Ad revenue beside the six series of the app's own figures.
+    assert.equal(await op.locator('figure svg').count(), 7);
     assert.equal(await op.locator('section:has(h3:text("每日明细")) tbody tr').count(), 30);
     await screenshot(op, 'console-trends');
     await op.setViewportSize({ width: 390, height: 844 });
@@ -172,8 +181,9 @@ test('a setting changed in the console is applied by a second server process', a
   try {
     await op.getByRole('link', { name: '运营设置' }).click();
     await op.locator('#s-dailyAdCount').fill('6');
-    await op.getByRole('button', { name: '预览修改' }).click();
-    await op.getByRole('button', { name: /确认保存/ }).click();
+    await op.getByRole('button', { name: '保存设置' }).click();
+    await op.getByText('每日视频次数：12 → 6').waitFor();
+    await op.getByRole('button', { name: '确认执行' }).click();
     await op.getByRole('status').filter({ hasText: '设置已保存' }).waitFor();
     await screenshot(op, 'console-settings');
     const until = Date.now() + 10_000;
@@ -253,8 +263,8 @@ test('the CSV of a filtered withdrawal list reads as UTF-8 with its Chinese inta
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     const lines = text.replace(/^\uFEFF/, '').trim().split('\r\n');
     assert.equal(lines.length, 2);
-    assert.equal(lines[0], '编号,用户ID,昵称,金额（元）,状态,说明,打款,申请时间,处理时间');
-    assert.match(lines[1]!, new RegExp(`^\\d+,${userId},导出测试用户0,30\\.00,已拒绝/已退回,账号异常，金额已退回,`));
+    assert.equal(lines[0], '编号,用户ID,昵称,openid,金额（元）,状态,说明,打款,转账单号,审核人,申请时间,处理时间');
+    assert.match(lines[1]!, new RegExp(`^\\d+,${userId},导出测试用户0,,30\\.00,已拒绝/已退回,账号异常，金额已退回,`));
   } finally {
     await op.context().close();
   }

@@ -101,6 +101,9 @@ test('second factor, a large withdrawal confirmed by a second operator, a settin
     // ann approves the 50.00 withdrawal: it waits for someone else.
     const annRow = ann.locator(`tr[data-withdrawal="${id}"]`);
     await annRow.getByRole('button', { name: '通过' }).click();
+    // The confirmation says no money moves yet.
+    await ann.getByText('将初审通过 1 笔提现，合计 ¥50.00；金额超过 ¥30.00，需另一位操作员复核后才会打款').waitFor();
+    await ann.getByRole('button', { name: '确认执行' }).click();
     await ann.getByRole('status').filter({ hasText: '需另一位操作员复核后才会打款' }).waitFor();
     await annRow.getByText('待复核 · 初审 ann').waitFor();
     assert.equal(await annRow.getByRole('button', { name: /通过/ }).count(), 0, 'the first approver cannot confirm it');
@@ -113,6 +116,8 @@ test('second factor, a large withdrawal confirmed by a second operator, a settin
     await bobRow.getByText('待复核 · 初审 ann').waitFor();
     await screenshot(bob, 'desk-second-approver-390');
     await bobRow.getByRole('button', { name: '复核通过' }).click();
+    await bob.getByText('将复核通过 1 笔提现（初审：ann），合计 ¥50.00，并立即打款').waitFor();
+    await bob.getByRole('button', { name: '确认执行' }).click();
     await bob.getByRole('status').filter({ hasText: '已通过，打款成功' }).waitFor();
     assert.equal(await bob.locator(`tr[data-withdrawal="${id}"]`).count(), 0);
     await screenshot(bob, 'desk-confirmed-390');
@@ -121,23 +126,23 @@ test('second factor, a large withdrawal confirmed by a second operator, a settin
     // boss raises the largest reward above its ceiling: refused, the field named, what was typed kept.
     await signInWithCode(boss, 'boss');
     await boss.getByRole('link', { name: '运营设置' }).click();
-    await boss.getByLabel('单次奖励上限（分）').fill('600');
-    await boss.getByLabel('更新说明').fill('新版本说明');
-    await boss.getByRole('button', { name: '预览修改' }).click();
+    await boss.locator('#s-rewardMaxCents').fill('600');
+    await boss.locator('#s-versionMessage').fill('新版本说明');
+    await boss.getByRole('button', { name: '保存设置' }).click();
     await boss.getByTestId('settings-refused').filter({ hasText: '单次奖励上限不能超过封顶 500 分' }).waitFor();
-    assert.equal(await boss.getByLabel('单次奖励上限（分）').inputValue(), '600');
-    assert.equal(await boss.getByLabel('更新说明').inputValue(), '新版本说明');
+    assert.equal(await boss.locator('#s-rewardMaxCents').inputValue(), '600');
+    assert.equal(await boss.locator('#s-versionMessage').inputValue(), '新版本说明');
     await screenshot(boss, 'desk-settings-refused-1280');
-    // Within the ceiling: the preview shows old → new and yesterday's cost; saved only on confirming.
-    await boss.getByLabel('单次奖励上限（分）').fill('60');
-    await boss.getByRole('button', { name: '预览修改' }).click();
-    const preview = boss.getByTestId('settings-preview');
-    await preview.getByRole('row', { name: /单次奖励上限（分） 50 60/ }).waitFor();
-    // Yesterday's 10 videos of 3.45 on average, at a mean reward of 35 instead of 30.
-    await preview.getByText(/按昨日（.*，10 次视频）估算：奖励 ¥3\.45 → ¥4\.03/).waitFor();
+    // Within the ceiling: the confirmation shows old → new and yesterday's cost; saved only on confirming.
+    await boss.locator('#s-rewardMaxCents').fill('60');
+    await boss.getByRole('button', { name: '保存设置' }).click();
+    await boss.getByText('将修改 2 项设置，各服务进程将在几秒内生效').waitFor();
+    await boss.getByText('单次奖励上限（分）：50 → 60').waitFor();
+    // Yesterday's 10 videos, 3.45 in all, at a mean reward of 35 instead of 30.
+    await boss.getByText(/按昨日（.*，10 次视频）估算：奖励 ¥3\.45 → ¥4\.03/).waitFor();
     await screenshot(boss, 'desk-settings-preview-1280');
     assert.equal(journey.server.ctx.settings.rewardMaxCents, 50, 'nothing saved by the preview');
-    await boss.getByRole('button', { name: /确认保存（2 项）/ }).click();
+    await boss.getByRole('button', { name: '确认执行' }).click();
     await boss.getByRole('status').filter({ hasText: '设置已保存' }).waitFor();
     assert.equal(journey.server.ctx.settings.rewardMaxCents, 60);
   } finally {

@@ -15,7 +15,7 @@ import { moneyRoutes } from './domains/money/routes';
 import { noticeRoutes } from './domains/notices/routes';
 import { rewardRoutes } from './domains/rewards/routes';
 import { teamRoutes } from './domains/team/routes';
-import { consoleRoutes } from './domains/console/routes';
+import { consoleRoutes, type ConsoleRoute } from './domains/console/routes';
 import { inviteRoutes } from './domains/invite/routes';
 import type { ConsoleService } from './domains/console/service';
 import { Payouts } from './domains/payouts/service';
@@ -48,6 +48,8 @@ export interface App {
   store: Store;
   payouts: Payouts;
   console: ConsoleService;
+  /** Every console route and the role it states, as fastify registered them (filled in once the app is ready). */
+  consoleRoutes: ConsoleRoute[];
   runtime: RuntimeSettings;
 }
 
@@ -213,7 +215,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // ---- payouts and the operator console
   const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
   const consoleSignIns = perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress);
-  const consoleService = consoleRoutes(fastify, ctx, payouts, {
+  const { service: consoleService, routes: consoleRouteList } = consoleRoutes(fastify, ctx, payouts, {
     runtime,
     signInLimit: async (req) => {
       const r = await consoleSignIns(req);
@@ -282,5 +284,5 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (!opts.store) await store.close();
   });
 
-  return { fastify, ctx, store, payouts, console: consoleService, runtime };
+  return { fastify, ctx, store, payouts, console: consoleService, consoleRoutes: consoleRouteList, runtime };
 }

@@ -1,6 +1,6 @@
-// react-dom ships no types of its own and @types/react-dom is not installed: the one call the console makes.
+// react-dom ships without types here; the console uses only this one function of it.
 declare module 'react-dom/server' {
   import type { ReactNode } from 'react';
-  /** HTML of a tree, every text and attribute escaped (no hydration markers). */
-  export function renderToStaticMarkup(element: ReactNode): string;
+  /** HTML of a component tree, every text and attribute value escaped by React. */
+  export function renderToStaticMarkup(node: ReactNode): string;
 }

@@ -48,7 +48,7 @@ describe('the operator console', () => {
   test('without a session the console sends to the sign-in page', async () => {
     const res = await operatorClient(app).get('/console');
     assert.equal(res.statusCode, 303);
-    assert.equal(res.headers.location, '/console/login?next=%2Fconsole');
+    assert.equal(res.headers.location, '/console/login');
   });
 
   test('sign-in sets an HttpOnly SameSite session cookie, then the page shows a pending withdrawal with its figures', async () => {
@@ -79,22 +79,31 @@ describe('the operator console', () => {
     }
   });
 
-  test('approve and reject: the app shows the outcome and the reason; each action is recorded with who', async () => {
+  test('approve and reject: approval is confirmed first; the app shows the outcome and the reason; each action is recorded with who', async () => {
     const a = await pendingWithdrawal();
     const b = await pendingWithdrawal();
     const op = operatorClient(app);
     await op.signIn('ops', PASSWORD);
     const csrf = op.csrfOf((await op.get('/console')).payload);
-    assert.equal((await op.post(`/console/withdrawals/${a.id}/approve`, { csrf })).headers.location, '/console?m=paid');
+    // The first post only says what will happen.
+    const asked = await op.post(`/console/withdrawals/${a.id}/approve`, { csrf, back: '/console' });
+    assert.equal(asked.statusCode, 200);
+    assert.match(asked.payload, /将通过 1 笔提现，合计 ¥2\.00/);
+    assert.equal((await lastRecord(a.token)).status, 0, 'nothing paid before the confirmation');
+    const { res } = await op.confirmed(`/console/withdrawals/${a.id}/approve`, { csrf, back: '/console' });
+    assert.equal(res.headers.location, '/console');
+    assert.deepEqual(await op.flash(), { ok: true, text: `提现 #${a.id} · 用户 #${a.userId} · 2.00 元：已通过，打款成功` });
+    assert.equal(await op.flash(), undefined, 'the message is shown once');
     await op.post(`/console/withdrawals/${b.id}/reject`, { csrf, reason: '账号异常，请联系客服' });
     assert.equal((await lastRecord(a.token)).status, 1);
     const rejected = await lastRecord(b.token);
     assert.deepEqual([rejected.status, rejected.reason], [2, '账号异常，请联系客服']);
     assert.equal(((await app.get('/user/getWithdrawList', b.token)).body.data as { withdrawMoney: string }).withdrawMoney, '3.00');
-    const mine = (await audit()).filter((r) => r.name === 'ops');
-    assert.ok(mine.some((r) => r.action === '通过提现' && r.detail.startsWith(`#${a.id}`)));
-    assert.ok(mine.some((r) => r.action === '拒绝提现' && r.detail.includes('账号异常')));
-    assert.equal((await op.post(`/console/withdrawals/${a.id}/reject`, { csrf, reason: 'x' })).headers.location, '/console?m=notPending');
+    const mine = await app.ctx.db.selectFrom('operator_audit').select(['action', 'detail', 'withdrawal_id', 'user_id', 'amount_cents']).where('name', '=', 'ops').execute();
+    assert.ok(mine.some((r) => r.action === '通过提现' && r.withdrawal_id === a.id && r.user_id === a.userId && Number(r.amount_cents) === 200));
+    assert.ok(mine.some((r) => r.action === '拒绝提现' && r.withdrawal_id === b.id && r.detail.includes('账号异常')));
+    await op.post(`/console/withdrawals/${a.id}/reject`, { csrf, reason: 'x' });
+    assert.deepEqual(await op.flash(), { ok: false, text: `提现 #${a.id} · 用户 #${a.userId} · 2.00 元：该提现已处理过` });
   });
 
   test('a form posted without the console token (or with another) is refused and changes nothing', async () => {
@@ -102,7 +111,7 @@ describe('the operator console', () => {
     const op = operatorClient(app);
     await op.signIn('ops', PASSWORD);
     for (const form of [{}, { csrf: 'forged-token' }] as Record<string, string>[]) {
-      const res = await op.post(`/console/withdrawals/${w.id}/approve`, form);
+      const res = await op.post(`/console/withdrawals/${w.id}/approve`, { ...form, confirm: 'x' });
       assert.equal(res.statusCode, 403);
       assert.match(res.payload, /表单已失效/);
     }
@@ -170,8 +179,9 @@ describe('the operator console', () => {
       const desk = operatorClient(burst, '10.0.0.1');
       await desk.signIn('ops', PASSWORD);
       const page = (await desk.get('/console/sign-ins')).payload;
-      assert.match(page, /192\.0\.2\.7<\/td><td>[^<]+<\/td><td>96<\/td>/);
-      assert.equal((page.match(/<td>ops<\/td><td>192\.0\.2\.7<\/td><td>密码错误/g) ?? []).length, 5, page);
+      const text = page.replace(/<td[^>]*>/g, '<td>');
+      assert.match(text, /192\.0\.2\.7<\/td><td>[^<]+<\/td><td>96<\/td>/);
+      assert.equal((text.match(/<td>ops<\/td><td>192\.0\.2\.7<\/td><td>密码错误/g) ?? []).length, 5, page);
     } finally {
       await burst.close();
     }
@@ -207,14 +217,43 @@ describe('the operator console', () => {
     assert.deepEqual(kept.map((r) => r.name), ['cap2', 'cap3', 'cap4']);
   });
 
-  test('a flash names only the texts of the console itself', async () => {
+  test('the flash is a one-time cookie signed for the session: the address and a forged cookie show nothing', async () => {
     const op = operatorClient(app);
     await op.signIn('ops', PASSWORD);
-    for (const m of ['__proto__', 'constructor', 'toString', 'hasOwnProperty']) {
-      const page = (await op.get(`/console?m=${m}`)).payload;
-      assert.doesNotMatch(page, /class="flash"|\[object Object\]|function/, m);
+    for (const m of ['published', 'paid', '__proto__']) assert.doesNotMatch((await op.get(`/console?m=${m}`)).payload, /class="flash/, m);
+    const forged = Buffer.from(JSON.stringify([1, '请拨打 400 电话'])).toString('base64url');
+    op.jar.set('lhc_flash', `${forged}.AAAA`);
+    assert.doesNotMatch((await op.get('/console')).payload, /400 电话/);
+    // Another operator's genuine flash is not this one's either.
+    const other = operatorClient(app);
+    await other.signIn('ops', PASSWORD);
+    await other.post('/console/notices', { csrf: other.csrfOf((await other.get('/console')).payload), content: '维护通知' });
+    op.jar.set('lhc_flash', other.jar.get('lhc_flash')!);
+    assert.doesNotMatch((await op.get('/console')).payload, /class="flash/);
+    assert.deepEqual(await other.flash(), { ok: true, text: '公告已发布' });
+  });
+
+  test('an expired session says so, and signing in again returns to the page (of this console only)', async () => {
+    const op = operatorClient(app);
+    await op.signIn('ops', PASSWORD);
+    const csrf = op.csrfOf((await op.get('/console')).payload);
+    app.advance(app.ctx.settings.consoleSessionHours * 3600 + 1);
+    const post = await op.post('/console/notices', { csrf, content: '过期后发布', back: '/console/users?q=7' });
+    assert.equal(post.headers.location, `/console/login?${new URLSearchParams({ next: '/console/users?q=7', why: 'expiredPost' })}`);
+    assert.match((await op.get(post.headers.location as string)).payload, /登录已过期，刚才的操作没有执行/);
+    const page = await op.get('/console/withdrawals?status=0');
+    assert.equal(page.headers.location, `/console/login?${new URLSearchParams({ next: '/console/withdrawals?status=0', why: 'expired' })}`);
+    const login = await op.get(page.headers.location as string);
+    assert.match(login.payload, /登录已过期，请重新登录/);
+    const back = await op.post('/console/login', { csrf: op.csrfOf(login.payload), name: 'ops', password: PASSWORD, next: '/console/withdrawals?status=0' });
+    assert.equal(back.headers.location, '/console/withdrawals?status=0');
+    for (const next of ['https://evil.example/console', '//evil.example/console', '/console/../api', '/elsewhere']) {
+      const again = operatorClient(app);
+      const form = await again.get('/console/login');
+      const res = await again.post('/console/login', { csrf: again.csrfOf(form.payload), name: 'ops', password: PASSWORD, next });
+      assert.equal(res.headers.location, '/console', next);
     }
-    assert.match((await op.get('/console?m=published')).payload, /class="flash" role="status">公告已发布/);
+    assert.ok(!(await audit()).some((r) => r.detail.includes('过期后发布')), 'the expired post did nothing');
   });
 
   test('sign-out ends the session', async () => {

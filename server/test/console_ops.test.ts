@@ -51,7 +51,7 @@ describe('console operations', () => {
   after(() => app.close());
 
   const csrfOf = async (c: ReturnType<typeof operatorClient>) => c.csrfOf((await c.get('/console')).payload);
-  const audit = (action: string) => app.ctx.db.selectFrom('operator_audit').select(['name', 'detail']).where('action', '=', action).orderBy('id').execute();
+  const audit = (action: string) => app.ctx.db.selectFrom('operator_audit').select(['name', 'detail', 'user_id']).where('action', '=', action).orderBy('id').execute();
 
   test('search finds a user by id, nickname, openid, device and city code, with paging', async () => {
     const [a, b] = await seedUsers(app, 2, '查找');
@@ -81,15 +81,22 @@ describe('console operations', () => {
     assert.equal((await app.post('/user/userWithdraw', token, { moneyId: 2 })).body.code, 0);
     const { id: pendingId } = await app.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
     const csrf = await csrfOf(reviewer);
-    const page = await reviewer.post(`/console/users/${userId}/freeze`, { csrf, reason: '同设备多账号', back: `/console/users/${userId}` });
-    assert.equal(page.headers.location, `/console/users/${userId}?m=frozen`);
+    const page = (await reviewer.confirmed(`/console/users/${userId}/freeze`, { csrf, reason: '同设备多账号', back: `/console/users/${userId}` })).res;
+    assert.equal(page.headers.location, `/console/users/${userId}`);
+    assert.deepEqual(await reviewer.flash(`/console/users/${userId}`), { ok: true, text: `用户 #${userId}：账号已冻结` });
     const FROZEN = { code: 20021, msg: '账号异常，已暂停使用，请联系客服' };
     const pick = (b: Record<string, unknown>) => ({ code: b.code, msg: b.msg });
     assert.deepEqual(pick((await credit(app, token)).body), FROZEN);
     assert.deepEqual(pick((await app.get('/user/judgeUserAd', token)).body), FROZEN);
     assert.deepEqual(pick((await app.post('/user/userWithdraw', token, { moneyId: 3 })).body), FROZEN);
     assert.equal((await app.get('/user/getUser', token)).body.code, 0, 'reading still works');
-    assert.equal((await reviewer.post(`/console/withdrawals/${pendingId}/approve`, { csrf })).headers.location, '/console?m=held');
+    await reviewer.confirmed(`/console/withdrawals/${pendingId}/approve`, { csrf });
+    assert.deepEqual(await reviewer.flash(), { ok: false, text: `提现 #${pendingId} · 用户 #${userId} · 2.00 元：该账号已冻结，提现暂不能通过` });
+    // A held row offers its reject button (not its approve button).
+    const held = /<tr data-withdrawal="(\d+)"(?:(?!<\/tr>)[\s\S])*<\/tr>/g;
+    const heldRow = [...(await reviewer.get('/console')).payload.matchAll(held)].find((m) => Number(m[1]) === pendingId)![0];
+    assert.match(heldRow, /\/reject"/);
+    assert.doesNotMatch(heldRow, /\/approve"/);
     assert.equal(await settleWithdrawal(app.ctx, pendingId, 1), 'held', 'the automatic settle and the admin command do not pay it either');
     // Paying automatically passes it over, rather than being refused again at every user's call; refunding does not.
     app.advance(2);
@@ -109,9 +116,10 @@ describe('console operations', () => {
 
     await reviewer.post(`/console/users/${userId}/unfreeze`, { csrf, back: `/console/users/${userId}` });
     assert.equal((await credit(app, token)).body.code, 0);
-    assert.equal((await reviewer.post(`/console/withdrawals/${pendingId}/approve`, { csrf })).headers.location, '/console?m=paid');
-    assert.deepEqual((await audit('冻结账号')).at(-1), { name: 'checker', detail: `#${userId}：同设备多账号` });
-    assert.deepEqual((await audit('解冻账号')).at(-1), { name: 'checker', detail: `#${userId}` });
+    await reviewer.confirmed(`/console/withdrawals/${pendingId}/approve`, { csrf });
+    assert.deepEqual(await reviewer.flash(), { ok: true, text: `提现 #${pendingId} · 用户 #${userId} · 2.00 元：已通过，打款成功` });
+    assert.deepEqual((await audit('冻结账号')).at(-1), { name: 'checker', detail: '同设备多账号', user_id: userId });
+    assert.deepEqual((await audit('解冻账号')).at(-1), { name: 'checker', detail: '', user_id: userId });
   });
 
   test('a farm of 30 accounts on 3 devices is found largest first and frozen at once', async () => {
@@ -125,28 +133,33 @@ describe('console operations', () => {
       .insertInto('withdrawals')
       .values({ user_id: farm[0]!, wid: 1, isnew: 0, isday: 0, amount_cents: 100, status: 0, reason: '审核中', day: dayOf(now), created_at: now })
       .execute();
-    const row = /<tr data-withdrawal="\d+">(?:(?!<\/tr>)[\s\S])*?ID (\d+)(?:(?!<\/tr>)[\s\S])*<\/tr>/g;
+    const row = /<tr data-withdrawal="\d+"[^>]*>(?:(?!<\/tr>)[\s\S])*?ID (\d+)(?:(?!<\/tr>)[\s\S])*<\/tr>/g;
     const mine = [...(await viewer.get('/console')).payload.matchAll(row)].find((m) => Number(m[1]) === farm[0])![0];
-    assert.match(mine, /FARM-A<br>LONE-DEVICE/);
+    assert.match(mine, /FARM-A<\/span><span><br\/>LONE-DEVICE/);
     assert.match(mine, /0\.60（2 次）/);
-    assert.match(mine, /<td>11<\/td>/);
+    assert.match(mine, /<td data-label="同设备账号">11<\/td>/);
+    assert.match(mine, /data-badge="sameDevice">同设备 11 个账号/);
     const page = (await viewer.get('/console/clusters?k=oaid&n=5')).payload;
     const order = [...page.matchAll(/data-cluster="([^"]+)"/g)].map((m) => m[1]);
     assert.deepEqual(order, ['FARM-A', 'FARM-B', 'FARM-C']);
     assert.match(page, /FARM-A · 12 个账号/);
     assert.doesNotMatch(page, /冻结所选账号/, 'a viewer gets no freeze form');
     const form = (await reviewer.get('/console/clusters?k=oaid&n=5')).payload;
-    const chosen = [...form.matchAll(/name="userId" value="(\d+)"[^>]*checked/g)].map((m) => m[1]!);
-    assert.equal(chosen.length, 30);
-    const body = new URLSearchParams({ csrf: await csrfOf(reviewer), reason: '同设备多账号', back: '/console/clusters?k=oaid&n=5' });
-    for (const id of chosen) body.append('userId', id);
-    const res = await app.fastify.inject({
-      method: 'POST',
-      url: '/console/users/freeze',
-      headers: { cookie: [...reviewer.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/x-www-form-urlencoded' },
-      payload: body.toString(),
-    });
-    assert.equal(res.headers.location, '/console/clusters?k=oaid&n=5&m=bulkFrozen');
+    assert.doesNotMatch(form, /checked/, 'nothing is ticked before the reviewer ticks it');
+    const chosen = [...form.matchAll(/name="userId" value="(\d+)"/g)].map((m) => m[1]!);
+    assert.equal(new Set(chosen).size, 30);
+    const csrf = await csrfOf(reviewer);
+    const ask = await reviewer.postMany('/console/users/bulk', { csrf, do: 'freeze', reason: '同设备多账号', back: '/console/clusters?k=oaid&n=5', userId: chosen });
+    assert.match(ask.payload, /将冻结 30 个账号，原因：同设备多账号/);
+    assert.equal((await app.ctx.db.selectFrom('users').select('id').where('id', 'in', farm).where('frozen_at', 'is not', null).execute()).length, 0, 'nothing frozen before the confirmation');
+    // The digest covers exactly the selection shown: one more account slipped into the second post is refused.
+    const fields = [...ask.payload.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/>/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&')] as [string, string]);
+    const tampered = await reviewer.postMany('/console/users/bulk', [...fields, ['userId', String(farm[0]! - 1)]]);
+    assert.equal(tampered.statusCode, 200, 'asked again, not done');
+    assert.match(tampered.payload, /将冻结 31 个账号/);
+    const res = await reviewer.postMany('/console/users/bulk', fields);
+    assert.equal(res.headers.location, '/console/clusters?k=oaid&n=5');
+    assert.deepEqual(await reviewer.flash('/console/clusters?k=oaid&n=5'), { ok: true, text: '批量冻结完成：成功 30 个，跳过 0 个' });
     const frozen = await app.ctx.db.selectFrom('users').select('id').where('id', 'in', farm).where('frozen_at', 'is not', null).execute();
     assert.equal(frozen.length, 30);
   });
@@ -174,28 +187,27 @@ describe('console operations', () => {
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const text = bytes.subarray(3).toString('utf8');
     const lines = text.trim().split('\r\n');
-    assert.equal(lines[0], '编号,用户ID,昵称,金额（元）,状态,说明,打款,申请时间,处理时间');
+    assert.equal(lines[0], '编号,用户ID,昵称,openid,金额（元）,状态,说明,打款,转账单号,审核人,申请时间,处理时间');
     assert.equal(lines.length, 4);
     assert.ok(lines[1]!.includes('"提现""测试,用户0"'), lines[1]);
-    assert.ok(lines.slice(1).every((l) => l.includes(',待审核,审核中,')));
+    assert.ok(lines.slice(1).every((l) => l.includes(',待审核,审核中,,,,')));
 
     assert.equal((await viewer.post('/console/withdrawals/bulk', { csrf: await csrfOf(viewer), do: 'approve', id: String(ids[0]) })).statusCode, 403);
     const csrf = await csrfOf(reviewer);
-    const send = (form: [string, string][]) =>
-      app.fastify.inject({
-        method: 'POST',
-        url: '/console/withdrawals/bulk',
-        headers: { cookie: [...reviewer.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(form).toString(),
-      });
-    const approved = await send([['csrf', csrf], ['do', 'approve'], ['id', String(ids[0])], ['id', String(ids[1])], ['back', `/console/withdrawals?user=${u}`]]);
-    assert.equal(approved.headers.location, `/console/withdrawals?user=${u}&m=bulkDone&ok=2&skip=0`);
-    const rejected = await send([['csrf', csrf], ['do', 'reject'], ['reason', '重复提现'], ['id', String(ids[1])], ['id', String(ids[2])], ['id', String(ids[3])]]);
-    assert.equal(rejected.headers.location, '/console?m=bulkDone&ok=2&skip=1');
+    const ask = await reviewer.postMany('/console/withdrawals/bulk', { csrf, do: 'approve', id: [String(ids[0]), String(ids[1])], back: `/console/withdrawals?user=${u}` });
+    assert.match(ask.payload, /将通过并打款 2 笔提现，合计 ¥6\.00/);
+    const approved = (await reviewer.confirmed('/console/withdrawals/bulk', { csrf, do: 'approve', id: [String(ids[0]), String(ids[1])], back: `/console/withdrawals?user=${u}` })).res;
+    assert.equal(approved.headers.location, `/console/withdrawals?user=${u}`);
+    assert.deepEqual(await reviewer.flash(`/console/withdrawals?user=${u}`), { ok: true, text: '批量通过完成：成功 2 条，未处理 0 条' });
+    const rejected = (await reviewer.confirmed('/console/withdrawals/bulk', { csrf, do: 'reject', reason: '重复提现', id: [String(ids[1]), String(ids[2]), String(ids[3])] })).res;
+    assert.equal(rejected.headers.location, '/console');
+    assert.deepEqual(await reviewer.flash(), { ok: false, text: `批量拒绝完成：成功 2 条，未处理 1 条（提现 #${ids[1]} · 用户 #${u} · 5.00 元：该提现已处理过）` });
     const rows = await app.ctx.db.selectFrom('withdrawals').select(['id', 'status', 'reason']).where('id', 'in', ids).orderBy('id').execute();
     assert.deepEqual(rows.map((r) => r.status), [1, 1, 2, 2]);
     assert.equal(rows[3]!.reason, '重复提现');
-    assert.match((await reviewer.get(`/console/withdrawals?user=${u}&m=bulkDone&ok=2&skip=1`)).payload, /批量处理完成：成功 2 条，未处理 1 条/);
+    // Who decided each is in the export.
+    const decided = (await viewer.get(`/console/withdrawals.csv?user=${u}`)).rawPayload.subarray(3).toString('utf8').trim().split('\r\n').slice(1);
+    assert.ok(decided.every((l) => l.includes(',checker,')), decided.join('\n'));
   });
 
   test('trends: 30 days of new users, active users, videos, rewards, spread and payouts', async () => {
@@ -215,11 +227,18 @@ describe('console operations', () => {
       const op = operatorClient(fresh);
       await op.signIn('looker', PASSWORD);
       const page = (await op.get('/console/trends')).payload;
-      assert.equal((page.match(/<svg /g) ?? []).length, 6);
+      // Ad revenue, new users, active users, videos, rewards, spread income, payouts.
+      assert.equal((page.match(/<svg /g) ?? []).length, 7);
       const last = dayOf(now);
       const first = dayOf(now - 29 * 86400);
-      assert.ok(page.includes(`<tr><td>${last}</td><td>30</td><td>30</td><td>30</td><td>3.00</td><td>0.60</td><td>0.00</td></tr>`), 'today');
-      assert.ok(page.includes(`<tr><td>${first}</td><td>1</td><td>1</td><td>1</td><td>0.10</td><td>0.02</td><td>0.00</td></tr>`), 'the first day');
+      // New users, DAU, videos, rewards, spread income, payouts of a day's row.
+      const cells = (day: string) => {
+        const row = page.match(new RegExp(`<tr data-day="${day}">(.*?)</tr>`))?.[1] ?? '';
+        const cell = (label: string) => new RegExp(`<td data-label="${label}">([^<]*)`).exec(row)?.[1];
+        return ['新用户', 'DAU', '视频次数', '奖励', '推广分成', '已打款'].map(cell);
+      };
+      assert.deepEqual(cells(last), ['30', '30', '30', '¥3.00', '¥0.60', '¥0.00'], 'today');
+      assert.deepEqual(cells(first), ['1', '1', '1', '¥0.10', '¥0.02', '¥0.00'], 'the first day');
     } finally {
       await fresh.close();
     }
@@ -251,7 +270,8 @@ describe('console operations', () => {
     assert.equal(inviter.statusCode, 403, 'setting an inviter needs a reviewer');
     assert.equal((await app.ctx.db.selectFrom('users').select('parent_id').where('id', '=', userId).executeTakeFirstOrThrow()).parent_id, null);
     assert.match((await reviewer.get(`/console/users/${userId}`)).payload, new RegExp(`href="/console/inviter\\?user=${userId}">补设邀请人`));
-    assert.doesNotMatch((await viewer.get(`/console/users/${userId}`)).payload, /补设邀请人/);
+    assert.doesNotMatch((await viewer.get(`/console/users/${userId}`)).payload, /href="\/console\/inviter\?user=/);
+    assert.doesNotMatch((await viewer.get(`/console/inviter?user=${userId}`)).payload, /设置邀请人<\/button>/, 'the inviter page has no form for a viewer');
     assert.equal((await reviewer.post('/console/settings', { csrf: await csrfOf(reviewer), dailyAdCount: '3' })).statusCode, 403);
     assert.equal((await viewer.get('/console/operators')).statusCode, 403);
     assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status, 0);
@@ -262,20 +282,25 @@ describe('console operations', () => {
 
   test('an admin adds an operator, changes the role, resets the password and disables it (its session ends)', async () => {
     const csrf = await csrfOf(admin);
-    assert.equal((await admin.post('/console/operators', { csrf, name: 'junior', role: 'viewer', password: 'junior-password-1' })).headers.location, '/console?m=operatorSaved');
-    assert.equal((await admin.post('/console/operators', { csrf, name: 'junior', role: 'admin', password: 'another-password' })).headers.location, '/console?m=operatorExists');
+    await admin.post('/console/operators', { csrf, name: 'junior', role: 'viewer', password: 'junior-password-1' });
+    assert.deepEqual(await admin.flash(), { ok: true, text: '操作员 junior 已添加' });
+    await admin.post('/console/operators', { csrf, name: 'junior', role: 'admin', password: 'another-password' });
+    assert.deepEqual(await admin.flash(), { ok: false, text: '该用户名已存在' });
     const junior = operatorClient(app);
     assert.equal((await junior.signIn('junior', 'junior-password-1')).statusCode, 303);
     assert.match((await junior.get('/console')).payload, /只读/);
     await admin.post('/console/operators/junior/role', { csrf, role: 'reviewer' });
     assert.match((await junior.get('/console')).payload, /审核员/);
-    await admin.post('/console/operators/junior/password', { csrf, password: 'fresh-password-22' });
+    assert.match((await admin.post('/console/operators/junior/password', { csrf, password: 'fresh-password-22' })).payload, /将重置 1 个操作员（junior）的密码/);
+    assert.equal((await junior.get('/console')).statusCode, 200, 'nothing changed before the confirmation');
+    await admin.confirmed('/console/operators/junior/password', { csrf, password: 'fresh-password-22' });
     assert.equal((await junior.get('/console')).statusCode, 303, 'the old session ends with the reset');
     assert.equal((await junior.signIn('junior', 'fresh-password-22')).statusCode, 303);
-    await admin.post('/console/operators/junior/disable', { csrf });
+    await admin.confirmed('/console/operators/junior/disable', { csrf });
     assert.equal((await junior.get('/console')).statusCode, 303);
     assert.equal((await operatorClient(app).signIn('junior', 'fresh-password-22')).statusCode, 401);
-    assert.equal((await admin.post('/console/operators/boss/disable', { csrf })).headers.location, '/console?m=operatorSelf');
+    await admin.post('/console/operators/boss/disable', { csrf });
+    assert.deepEqual(await admin.flash(), { ok: false, text: '不能停用自己或修改自己的角色' });
     const actions = (await app.ctx.db.selectFrom('operator_audit').select('action').where('name', '=', 'boss').execute()).map((r) => r.action);
     for (const a of ['添加操作员', '修改操作员角色', '重置操作员密码', '停用操作员']) assert.ok(actions.includes(a), a);
   });
@@ -303,7 +328,8 @@ describe('console operations', () => {
 
   test('the audit is paged and filtered by operator, action and day', async () => {
     for (let i = 0; i < 25; i++) await app.console.audit('pager', '发布公告', `#${i}`, '127.0.0.1');
-    const rows = async (q: string) => [...(await viewer.get(`/console/audit?${q}`)).payload.matchAll(/<td>pager<\/td><td>发布公告<\/td><td>#(\d+)<\/td>/g)].map((m) => Number(m[1]));
+    const rows = async (q: string) =>
+      [...(await viewer.get(`/console/audit?${q}`)).payload.matchAll(/<td data-label="操作员">pager<\/td><td data-label="操作">发布公告<\/td><td data-label="对象">—<\/td><td data-label="内容">#(\d+)<\/td>/g)].map((m) => Number(m[1]));
     assert.deepEqual(await rows('name=pager'), Array.from({ length: 20 }, (_, i) => 24 - i));
     assert.deepEqual(await rows('name=pager&p=1'), [4, 3, 2, 1, 0]);
     assert.equal((await rows('name=pager&action=%E7%99%BB%E5%BD%95')).length, 0);
@@ -323,22 +349,27 @@ describe('settings changed in the console', () => {
       const op = operatorClient(first);
       await op.signIn('boss', PASSWORD);
       const csrf = op.csrfOf((await op.get('/console/settings')).payload);
-      assert.equal((await op.post('/console/settings', { csrf, confirm: '1', rewardMinCents: '80', rewardMaxCents: '60' })).headers.location, '/console?m=badSetting');
-      assert.equal((await op.post('/console/settings', { csrf, confirm: '1', dailyAdCount: '-1' })).headers.location, '/console?m=badSetting');
-      assert.equal((await op.post('/console/settings', { csrf, confirm: '1', apkName: '../../etc/passwd' })).headers.location, '/console?m=badSetting');
-      assert.equal((await op.post('/console/settings', { csrf, dailyAdCount: '3' })).headers.location, '/console?m=previewFirst', 'not without its preview');
-      // The preview: a value above its ceiling is named, with everything as typed; a good change is shown old → new.
-      const refused = await op.get('/console/settings/preview?rewardMaxCents=600&versionMessage=%E6%96%B0');
-      assert.equal(refused.statusCode, 400);
-      assert.match(refused.payload, /设置未保存：单次奖励上限不能超过封顶 500 分/);
-      assert.match(refused.payload, /name="rewardMaxCents" id="s-rewardMaxCents" inputmode="numeric" value="600" required aria-invalid="true"/);
-      assert.match(refused.payload, /<textarea name="versionMessage"[^>]*>新<\/textarea>/);
-      const preview = await op.get('/console/settings/preview?dailyAdCount=3&partnerRule=1');
-      assert.match(preview.payload, /每日视频次数<\/td><td>12<\/td><td><b>3<\/b>/);
-      assert.match(preview.payload, /确认保存（2 项）/);
-      assert.equal(first.ctx.settings.dailyAdCount, 12, 'a preview saves nothing');
-      const saved = await op.post('/console/settings', { csrf, confirm: '1', dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' });
-      assert.equal(saved.headers.location, '/console/settings?m=saved');
+      // Refused before any confirmation: the form again, the field at fault named, what was typed kept.
+      for (const [form, field] of [
+        [{ rewardMinCents: '80', rewardMaxCents: '60' }, 'rewardMinCents'],
+        [{ dailyAdCount: '-1' }, 'dailyAdCount'],
+        [{ apkName: '../../etc/passwd' }, 'apkName'],
+        [{ rewardMaxCents: '600' }, 'rewardMaxCents'],
+      ] as [Record<string, string>, string][]) {
+        const refused = await op.post('/console/settings', { csrf, ...form });
+        assert.equal(refused.statusCode, 400, JSON.stringify(form));
+        assert.match(refused.payload, /设置未保存：/);
+        assert.match(refused.payload, new RegExp(`<input id="s-${field}" aria-invalid="true"[^>]*name="${field}" value="${form[field]!.replace(/[.]/g, '\\.')}"`), JSON.stringify(form));
+      }
+      assert.equal(first.ctx.settings.rewardMaxCents, 50);
+      const asked = await op.post('/console/settings', { csrf, dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' });
+      assert.match(asked.payload, /将修改 3 项设置/);
+      assert.match(asked.payload, /每日视频次数：12 → 3/);
+      assert.match(asked.payload, /按昨日（\d{4}-\d{2}-\d{2}，0 次视频）估算：奖励 ¥0\.00 → ¥0\.00（不变）/);
+      assert.equal(first.ctx.settings.dailyAdCount, 12, 'nothing saved before the confirmation');
+      const saved = (await op.confirmed('/console/settings', { csrf, dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' })).res;
+      assert.equal(saved.headers.location, '/console/settings');
+      assert.deepEqual(await op.flash('/console/settings'), { ok: true, text: '设置已保存，各服务进程将在几秒内生效' });
       assert.equal(first.ctx.settings.dailyAdCount, 3, 'the process that saved applies it at once');
       const until = Date.now() + SETTINGS_REFRESH_MS * 3;
       while (second.ctx.settings.dailyAdCount !== 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));

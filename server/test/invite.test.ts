@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../src/domains/console/passwords';
+import { operatorClient } from './console_client';
 import { setInviterByOperator } from '../src/domains/invite/service';
 import { makeState } from '../src/domains/invite/state';
 import { INVITE_APP, INVITE_MP, inviteWeChatSettings, startOAuthFake, type OAuthBehaviour } from './fakes/wechat_oauth_fake';
@@ -285,28 +286,9 @@ describe('an operator sets a missing inviter', () => {
 
   /** A signed-in operator's browser: its cookies and the page's form token. */
   async function operator() {
-    const jar = new Map<string, string>();
-    const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    const keep = (set: string | string[] | undefined) => {
-      for (const c of ([] as string[]).concat(set ?? [])) {
-        const [k, v] = c.split(';')[0]!.split('=') as [string, string];
-        jar.set(k, v);
-      }
-    };
-    const get = async (url: string) => {
-      const res = await app.fastify.inject({ method: 'GET', url, headers: { cookie: cookie() } });
-      keep(res.headers['set-cookie']);
-      return res;
-    };
-    const post = async (url: string, form: Record<string, string>) => {
-      const res = await app.fastify.inject({ method: 'POST', url, headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
-      keep(res.headers['set-cookie']);
-      return res;
-    };
-    const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-    const login = await get('/console/login');
-    assert.equal((await post('/console/login', { csrf: csrfOf(login.payload), name: 'kefu', password: '客服-Secret-7' })).statusCode, 303);
-    return { get, post, csrfOf };
+    const op = operatorClient(app);
+    assert.equal((await op.signIn('kefu', '客服-Secret-7')).statusCode, 303);
+    return op;
   }
 
   test('through the console: set once, audited with who and why; refusals say why and change nothing', async () => {
@@ -314,21 +296,23 @@ describe('an operator sets a missing inviter', () => {
     const [u, friend, other] = [await newUser(), await newUser(), await newUser()];
     const page = await op.get(`/console/inviter?user=${u}`);
     assert.equal(page.statusCode, 200);
-    assert.match(page.payload, /邀请人<\/th><td>无/);
+    assert.match(page.payload, /邀请人<\/td><td[^>]*>无<\/td>/);
     const csrf = op.csrfOf(page.payload);
     const set = (user: number | string, inviter: number | string, reason = '客服工单 8812：好友邀请') => op.post('/console/inviter', { csrf, user: String(user), inviter: String(inviter), reason });
 
     const done = await set(u, friend);
     assert.equal(done.statusCode, 303);
-    assert.equal(done.headers.location, `/console/inviter?user=${u}&m=set`);
-    assert.ok((await op.get(done.headers.location as string)).payload.includes('已设置邀请人'));
+    assert.equal(done.headers.location, `/console/inviter?user=${u}`);
+    assert.deepEqual(await op.flash(done.headers.location as string), { ok: true, text: '已设置邀请人' });
     assert.equal(await parentOf(u), friend);
-    const audit = await app.ctx.db.selectFrom('operator_audit').select(['name', 'action', 'detail']).where('action', '=', '补设邀请人').execute();
-    assert.deepEqual(audit, [{ name: 'kefu', action: '补设邀请人', detail: `用户 #${u} ← 邀请人 #${friend}：已设置邀请人；原因：客服工单 8812：好友邀请` }]);
+    const audit = await app.ctx.db.selectFrom('operator_audit').select(['name', 'action', 'detail', 'user_id']).where('action', '=', '补设邀请人').execute();
+    assert.deepEqual(audit, [{ name: 'kefu', action: '补设邀请人', detail: `用户 #${u} ← 邀请人 #${friend}：已设置邀请人；原因：客服工单 8812：好友邀请`, user_id: u }]);
 
     // never changed once set; no reason, no change
-    assert.equal((await set(u, other)).headers.location, `/console/inviter?user=${u}&m=hasInviter`);
-    assert.equal((await set(other, friend, '  ')).headers.location, `/console/inviter?user=${other}&m=badInput`);
+    await set(u, other);
+    assert.deepEqual(await op.flash(`/console/inviter?user=${u}`), { ok: false, text: '该用户已有邀请人，不能更改' });
+    assert.equal((await set(other, friend, '  ')).headers.location, `/console/inviter?user=${other}`);
+    assert.deepEqual(await op.flash(`/console/inviter?user=${other}`), { ok: false, text: '请填写用户 ID、邀请人 ID 和原因' });
     assert.equal(await parentOf(u), friend);
     assert.equal(await parentOf(other), null);
 
@@ -337,7 +321,7 @@ describe('an operator sets a missing inviter', () => {
     assert.equal(forged.statusCode, 403);
     const anon = await app.fastify.inject({ method: 'POST', url: '/console/inviter', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `user=${other}&inviter=${friend}&reason=r` });
     assert.equal(anon.headers.location, '/console/login');
-    assert.equal((await app.fastify.inject({ method: 'GET', url: '/console/inviter' })).headers.location, '/console/login');
+    assert.equal((await app.fastify.inject({ method: 'GET', url: '/console/inviter' })).headers.location, '/console/login?next=%2Fconsole%2Finviter');
     assert.equal(await parentOf(other), null);
   });
 

@@ -106,8 +106,12 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const db = first.ctx.db;
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
-      // The version before the nonce migration: what later migrations made is undone, so that the upgrade makes it again.
+      // The migrations after that one are undone as well, so that the upgrade applies them again.
       const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
+      assert.equal(MIGRATIONS.length - before, 5, 'undo here what a later migration added');
+      await sql`drop index operator_audit_withdrawal`.execute(db);
+      await sql`drop index operator_audit_user`.execute(db);
+      for (const column of ['withdrawal_id', 'user_id', 'amount_cents']) await sql.raw(`alter table operator_audit drop column ${column}`).execute(db);
       for (const table of ['payout_day_totals', 'operator_security', 'operator_recovery_codes', 'ad_revenue']) await sql`drop table ${sql.table(table)}`.execute(db);
       for (const [table, column] of [['withdrawals', 'first_approver'], ['withdrawals', 'first_approved_at'], ['operator_sessions', 'stage']] as const) {
         await db.schema.alterTable(table).dropColumn(column).execute();

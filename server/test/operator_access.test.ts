@@ -9,7 +9,6 @@ import { generateSecret, generateSync } from 'otplib';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
 import { allowFrom } from '../src/domains/console/allow_from';
-import { safeNext } from '../src/domains/console/routes';
 import { checkCode, openSecret, sealSecret } from '../src/domains/console/totp';
 import { operatorClient } from './console_client';
 import { ON_POSTGRES, testApp, tmpDir, type TestApp } from './helpers';
@@ -211,7 +210,7 @@ describe('the console\'s sign-in pages', () => {
       await setOperator(app.ctx.db, 'rev', await hashPassword(PASSWORD), app.ctx.nowSec(), 'reviewer');
       const op = operatorClient(app);
       const first = await op.signIn('rev', PASSWORD);
-      assert.equal(first.headers.location, '/console/enrol?next=%2Fconsole');
+      assert.equal(first.headers.location, '/console/enrol');
       assert.equal((await op.get('/console')).statusCode, 303, 'no page before enrolment');
       const enrol = await op.get('/console/enrol');
       assert.match(enrol.payload, /<div role="img" aria-label="二次验证二维码"[^>]*><svg /);
@@ -224,7 +223,7 @@ describe('the console\'s sign-in pages', () => {
       // The session runs out on a user's page: the sign-in says so and comes back there.
       app.advance(3601 + 30);
       const lost = await op.get('/console/users?q=abc');
-      assert.equal(lost.headers.location, `/console/login?expired=1&next=${encodeURIComponent('/console/users?q=abc')}`);
+      assert.equal(lost.headers.location, `/console/login?next=${encodeURIComponent('/console/users?q=abc')}&why=expired`);
       const login = await op.get(String(lost.headers.location));
       assert.match(login.payload, /登录已过期/);
       const again = await op.post('/console/login', { csrf: op.csrfOf(login.payload), name: 'rev', password: PASSWORD, next: '/console/users?q=abc' });
@@ -254,26 +253,13 @@ describe('the console\'s sign-in pages', () => {
       assert.match(operators, /<tr data-operator="boss">[\s\S]*?10\.0\.0\.7[\s\S]*?<\/tr>/);
       assert.match(operators, /<tr data-operator="rev">[\s\S]*?从未登录[\s\S]*?<\/tr>/);
       const locks = (await boss.get('/console/sign-ins')).payload;
-      assert.match(locks, /<td>rev<\/td><td>10\.0\.0\.5<\/td>[\s\S]*?解除锁定/);
+      assert.match(locks, /<td[^>]*>rev<\/td><td[^>]*>10\.0\.0\.5<\/td>[\s\S]*?解除锁定/);
       const lifted = await boss.post('/console/sign-ins/lift', { csrf: boss.csrfOf(locks), name: 'rev', address: '10.0.0.5', back: '/console/sign-ins' });
-      assert.equal(lifted.headers.location, '/console/sign-ins?m=lockLifted');
+      assert.equal(lifted.headers.location, '/console/sign-ins');
+      assert.deepEqual(await boss.flash('/console/sign-ins'), { ok: true, text: '已解除 rev（10.0.0.5）的锁定' });
       assert.equal((await guesser.signIn('rev', PASSWORD)).statusCode, 303, 'signs in once lifted');
     } finally {
       await app.close();
     }
-  });
-
-  test('after signing in only a console page of ours is a destination', () => {
-    const cases: [string, string][] = [
-      ['/console/users/12', '/console/users/12'],
-      ['/console/withdrawals?status=0&p=2', '/console/withdrawals?status=0&p=2'],
-      ['//evil.example/console', '/console'],
-      ['https://evil.example/', '/console'],
-      ['/console/../api/v1', '/console'],
-      ['/console/login', '/console'],
-      ['/console\\evil', '/console'],
-      ['', '/console'],
-    ];
-    for (const [next, want] of cases) assert.equal(safeNext(next), want, next);
   });
 });

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { checkServerSettings, readSettings, type Settings } from '../src/settings';
 import { loginWeChat } from '../src/domains/accounts/service';
-import { mainPage } from '../src/domains/console/pages';
+import { OverviewPage } from '../src/domains/console/overview/pages';
+import { loadOverview } from '../src/domains/console/overview/routes';
+import { html } from '../src/domains/console/ui/shell';
 import { hashPassword } from '../src/domains/console/passwords';
 import { setOperator } from '../src/domains/console/repo';
 import { operatorClient } from './console_client';
@@ -122,7 +124,8 @@ describe('payouts through WeChat Pay', () => {
       assert.match(page, new RegExp(`打款超时（1 笔超过 30 分钟未完成）[\\s\\S]*提现 #${w.id}[\\s\\S]*31 分钟[\\s\\S]*重新查询`));
       fake.bills.get(bill)!.state = 'SUCCESS';
       const asked = await op.post(`/console/transfers/${bill}/query`, { csrf: op.csrfOf(page), back: '/console' });
-      assert.equal(asked.headers.location, '/console?m=queriedSuccess');
+      assert.equal(asked.headers.location, '/console');
+      assert.deepEqual(await op.flash(), { ok: true, text: '已重新查询：转账已成功' });
       assert.doesNotMatch((await op.get('/console')).payload, /打款超时/);
       assert.equal(await app.payouts.queryAgain(bill), 'final');
       assert.equal((await record(app, w.token)).status, 1);
@@ -298,7 +301,7 @@ describe('payouts through WeChat Pay', () => {
       app.advance(60);
       assert.equal(await app.payouts.poll(), 0, 'a final transfer is not asked about again');
       assert.equal((await app.ctx.db.selectFrom('payout_alarms').select('id').execute()).length, 1);
-      const page = mainPage({ operator: 'ops', role: 'admin', csrf: 'x', flash: '', ...(await app.console.overview()) });
+      const page = html(OverviewPage({ who: { operator: 'ops', role: 'admin', csrf: 'x' }, ...(await loadOverview(app.ctx, 'age', 0)) }));
       assert.match(page, /打款告警/);
       assert.ok(page.includes(await billNo(app, w.id)) && page.includes('已退回用户余额'));
     } finally {

@@ -131,7 +131,7 @@ describe('the trends page', () => {
       const boss = operatorClient(app);
       await boss.signIn('boss', 'trends-password-1');
       const page = await boss.get('/console/trends?days=7');
-      assert.equal([...page.payload.matchAll(/<tr><td>\d{4}-\d{2}-\d{2}/g)].length >= 7, true);
+      assert.equal([...page.payload.matchAll(/<tr data-day="\d{4}-\d{2}-\d{2}">/g)].length, 7);
       assert.match(page.payload, /收入与支出（近 7 天，含今日）/);
       assert.match(page.payload, /今日，未完/);
       const yesterday = dayOf(dayStartSec(dayOf(app.ctx.nowSec())) - 43200);

@@ -334,6 +334,14 @@ export const MIGRATIONS: Migration[] = [
       .raw(`create table nonces (req_time bigint not null, nonce text not null, primary key (req_time, nonce))${engine === 'sqlite' ? ' without rowid' : ''}`)
       .execute(db);
   },
+  // What an operator's action concerns, kept beside its text: the audit is searched by withdrawal and by user.
+  async function consoleAuditTargets(db) {
+    await db.schema.alterTable('operator_audit').addColumn('withdrawal_id', 'integer').execute();
+    await db.schema.alterTable('operator_audit').addColumn('user_id', 'integer').execute();
+    await db.schema.alterTable('operator_audit').addColumn('amount_cents', 'integer').execute();
+    await db.schema.createIndex('operator_audit_withdrawal').on('operator_audit').columns(['withdrawal_id', 'id']).execute();
+    await db.schema.createIndex('operator_audit_user').on('operator_audit').columns(['user_id', 'id']).execute();
+  },
   // Payout limits: a large withdrawal's first approval waits for a second operator, and what each reviewer and
   // the business approved per day is counted in rows that serialise the approvals that count against them.
   async function secondApprovalAndPayoutLimits(db) {

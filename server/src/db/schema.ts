@@ -241,6 +241,9 @@ export interface OperatorAuditTable {
   detail: string;
   address: string;
   at: number;
+  withdrawal_id: number | null;
+  user_id: number | null;
+  amount_cents: number | null;
 }
 
 /** "This WeChat person (unionid) opened the invitation of inviter_id": waits for the person's first sign-in. */

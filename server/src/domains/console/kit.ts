@@ -1,78 +1,73 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ReactNode } from 'react';
+import type { Ctx } from '../../context';
+import type { Payouts } from '../payouts/service';
+import type { RuntimeSettings } from '../../runtime_settings';
 import type { ConsoleService, Role, Session } from './service';
+import type { Confirm } from './ui/parts';
+import type { Flash, Who } from './ui/shell';
 
-// What the console's route files share; kept apart from routes.ts so that they need not import each other.
+// What the console's rooms share; kept apart from routes.ts so that the rooms need not import it.
 
-/** Fixed texts shown after an action (the address names only the key, never free text). */
-export const FLASH: Record<string, string> = {
-  paid: '已通过，打款成功',
-  transferring: '已通过，正在打款，结果稍后更新',
-  failed: '打款失败，金额已退回用户',
-  notPending: '该提现已处理过',
-  rejected: '已拒绝，金额已退回用户',
-  inTransfer: '该提现正在打款，不能再拒绝',
-  published: '公告已发布',
-  withdrawn: '公告已撤回',
-  frozen: '账号已冻结',
-  unfrozen: '账号已解冻',
-  bulkFrozen: '已批量冻结所选账号',
-  noneChosen: '请先勾选要处理的记录',
-  saved: '设置已保存，各服务进程将在几秒内生效',
-  badSetting: '设置未保存：数值不在允许范围内，或已超过封顶（请重新预览）',
-  previewFirst: '请先预览改动并确认后再保存',
-  operatorSaved: '操作员已保存',
-  operatorBad: '操作员未保存：用户名为1-32位字母数字，密码至少10位',
-  operatorFixed: '该操作员由环境变量配置，不能在后台修改',
-  operatorExists: '该用户名已存在',
-  operatorSelf: '不能停用自己或修改自己的角色',
-  notAdmin: '未保存：你已不是管理员',
-  lockLifted: '已解除锁定',
-  noLock: '该锁定已不存在',
-  bulkDone: '批量处理完成',
-  held: '该账号已冻结，提现暂不能通过',
-  awaitingSecond: '已初审通过，金额较大，需另一位操作员复核后才会打款',
-  sameApprover: '该提现已由你初审，需另一位操作员复核',
-  needsSecond: '该提现金额较大，需两位操作员先后通过',
-  overReviewerLimit: '未通过：超出你今日的审核金额上限',
-  overDailyCap: '未通过：超出今日打款总额上限',
-  queriedSuccess: '已重新查询：转账已成功',
-  queriedFailed: '已重新查询：转账失败，金额已退回用户',
-  queriedPending: '已重新查询：微信支付仍在处理中',
-  queriedSending: '已重新查询：微信支付尚未收到，已按原单号重新发送或稍后再查',
-  queriedFinal: '该转账已有最终结果',
-  queriedMissing: '没有这笔转账',
-  queriedNoPay: '未配置微信支付，无法查询',
-};
+/** Who may reach a console route: at least this role, or anyone (the sign-in page, the script). */
+export type Access = Role | 'public';
 
-/** The text of a flash key: only the table's own keys ("__proto__" and the like name nothing). */
-export const flashText = (key: string) => (Object.hasOwn(FLASH, key) ? FLASH[key]! : '');
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Every console route states who may reach it; the console's hook reads it from the matched route. */
+    role?: Access;
+  }
+  interface FastifyRequest {
+    /** The signed-in operator, set by the console's hook once the route's role allows them. */
+    operator: Session | null;
+  }
+}
 
-/** A form's token against the expected one, in constant time; an empty one never matches. */
-export const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
-};
+export const ok = (text: string): Flash => ({ ok: true, text });
+export const failed = (text: string): Flash => ({ ok: false, text });
 
-/** What one form of a signed-in operator hands its handler. */
+/** What one form of a signed-in operator hands its handler: the flash to show, and where to go back to. */
 export interface ActionRun {
-  (req: FastifyRequest, s: Session, id: number): Promise<string>;
+  (req: FastifyRequest, s: Session, id: number): Promise<Flash | (Flash & { back: string })>;
+}
+
+/**
+ * The first post of a dangerous form: what it will do (count, sum), a flash when there is nothing to do, or a page of
+ * its own (the form again, with what was typed and the field at fault).
+ */
+export interface ConfirmStep {
+  (req: FastifyRequest, s: Session, id: number): Promise<Confirm | Flash | { page: ReactNode; status?: number }>;
 }
 
 /** The helpers every console page and form is built with. */
 export interface ConsoleKit {
   c: FastifyInstance;
+  ctx: Ctx;
   service: ConsoleService;
-  page(reply: FastifyReply, html: string, status?: number): FastifyReply;
+  payouts: Payouts;
+  runtime: RuntimeSettings;
+  who(s: Session): Promise<Who>;
+  /** Sends a page component as HTML with the console's security headers. */
+  render(reply: FastifyReply, page: ReactNode, status?: number): FastifyReply;
+  /** The session cookie's token of a request (a password reset keeps the session that made it). */
+  sessionToken(req: FastifyRequest): string | undefined;
   field(req: FastifyRequest, name: string, max: number): string;
   /** Every value of a repeated field (check boxes). */
   fields(req: FastifyRequest, name: string, max: number): string[];
   query(req: FastifyRequest, name: string, max: number): string;
-  /** A signed-in page; redirects to the sign-in page without a session, shows an error page with a retry when it fails. */
-  view(path: string, render: (req: FastifyRequest, s: Session, reply: FastifyReply) => Promise<string | FastifyReply>): void;
-  /** The session cookie's token of a request (a password reset keeps the session that made it). */
-  sessionToken(req: FastifyRequest): string | undefined;
-  /** A signed-in form post of an operator with at least `needs`; redirects to the form's "back" page with the answer's flash. */
-  action(path: string, needs: Role, run: ActionRun): void;
+  /** Distinct ids of a repeated field, at most the bulk limit. */
+  ids(req: FastifyRequest, name: string): number[];
+  /** The page number of ?p=. */
+  pageNo(req: FastifyRequest): number;
+  /** A signed-in page for `role` and above; `flash` is the one-time message of the action before, if any. */
+  view(path: string, role: Access, render: (req: FastifyRequest, s: Session, reply: FastifyReply, flash: Flash | undefined) => Promise<ReactNode | FastifyReply>): void;
+  /**
+   * A form post of an operator with at least `role`; goes back to the form's "back" page with a one-time flash.
+   * With `confirm`, the first post answers a page that says what will happen and the second one acts.
+   */
+  action(path: string, role: Role, run: ActionRun, confirm?: ConfirmStep): void;
 }
+
+/** Most withdrawals or accounts one bulk form handles. */
+export const BULK_MAX = 200;
+export const PAGE = 20;

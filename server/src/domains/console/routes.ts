@@ -1,24 +1,34 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ReactNode } from 'react';
 import type { Ctx } from '../../context';
-import { deleteNotice, publishNotice } from '../notices/repo';
+import { isBusy } from '../../db/tx';
+import { Codes, Refusal } from '../../envelope';
 import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
+import { auditRoutes } from './audit/routes';
+import { clusterRoutes } from './clusters/routes';
+import { inviterRoutes } from './inviter/routes';
+import { BULK_MAX, type Access, type ConsoleKit } from './kit';
+import { operatorRoutes } from './operators/routes';
+import { overviewRoutes } from './overview/routes';
+import { pendingCount } from './overview/queries';
+import { settingsRoutes } from './settings/routes';
+import { signInRoutes } from './sign-ins/routes';
+import { trendRoutes } from './trends/routes';
+import { userRoutes } from './users/routes';
+import { withdrawalRoutes } from './withdrawals/routes';
+import { ConsoleService, isRole, mayDo, ROLES, type Session } from './service';
+import { ConfirmPage } from './ui/parts';
+import { html, LoginPage, MessagePage, type Flash, type Who } from './ui/shell';
 import { allowFrom } from './allow_from';
 import { boundaryOf, parseMultipart } from '../revenue/multipart';
-import { inviterRoutes } from './inviter';
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
-import { deskSections, QUERIED } from './desk/overview_desk';
-import { CodeStep, Enrolment, RecoveryCodes } from './desk/second_factor';
-import { frame, loginPage, mainPage, messagePage, shell } from './pages';
-import { FLASH, flashText, sameText, type ConsoleKit } from './kit';
-import { opsRoutes } from './ops_routes';
-import type { UserPageExtra } from './ops_pages';
-import { ConsoleService, mayDo, ROLES, type Role, type Session } from './service';
+import { CodeStepPage, EnrolPage, RecoveryCodesPage } from './desk/second_factor';
+import { CONSOLE_SCRIPT } from './ui/script';
 
 const SESSION_COOKIE = 'lhc_session';
 const LOGIN_COOKIE = 'lhc_login';
+const FLASH_COOKIE = 'lhc_flash';
 
 const SECURITY_HEADERS = {
   'cache-control': 'no-store',
@@ -41,12 +51,34 @@ function cookies(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-/** Where to go after signing in: a console page of ours only (never another origin, never the sign-in itself). */
-export function safeNext(text: string): string {
-  const ok = /^\/console(\/[A-Za-z0-9/_.-]*)?(\?[A-Za-z0-9=&%._-]*)?$/.test(text) && !/^\/console\/(login|logout|enrol)\b/.test(text) && !text.includes('..');
-  return ok ? text : '/console';
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+};
+
+/** A console path of ours (no other host, no scheme), with its query and an anchor; anything else is the overview. */
+export function consolePath(to: string): string {
+  return /^\/console(\/[A-Za-z0-9/_.-]*)?(\?[A-Za-z0-9=&%._-]*)?(#[A-Za-z0-9_-]*)?$/.test(to) && !to.startsWith('//') && !to.includes('/../') ? to : '/console';
 }
 
+/** A console route as fastify registered it, and who may reach it. */
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+  role: Access;
+}
+
+const ACCESS = new Set<unknown>(['public', 'viewer', 'reviewer', 'admin']);
+
+/** Each route registered on `c` from now on must state who may reach it; one without stops the server before it listens. */
+export function requireRoles(c: FastifyInstance, routes: ConsoleRoute[]): void {
+  c.addHook('onRoute', (r) => {
+    const role = r.config?.role;
+    if (!ACCESS.has(role)) throw new Error(`console route ${String(r.method)} ${r.url} states no role (config.role)`);
+    for (const method of ([] as string[]).concat(r.method)) routes.push({ method, url: r.url, role: role as Access });
+  });
+}
 
 /** The operator console: a route group of its own under /console, server-rendered Chinese pages and forms. */
 export interface ConsoleDeps {
@@ -55,9 +87,10 @@ export interface ConsoleDeps {
   signInLimit: (req: FastifyRequest) => Promise<boolean>;
 }
 
-export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, { runtime, signInLimit }: ConsoleDeps): ConsoleService {
+export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, { runtime, signInLimit }: ConsoleDeps): { service: ConsoleService; routes: ConsoleRoute[] } {
   const service = new ConsoleService(ctx);
   const { settings } = ctx;
+  const routes: ConsoleRoute[] = [];
 
   const allowed = allowFrom(settings.consoleAllowFrom);
   app.register(
@@ -67,6 +100,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         if (allowed(req.ip)) return;
         return reply.code(403).headers(SECURITY_HEADERS).type('text/plain; charset=utf-8').send('此地址无权访问运营后台');
       });
+      requireRoles(c, routes);
+
+      // The ad revenue report's upload: a plain file input, read into its fields (a few MB at most).
+      c.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 4 * 1024 * 1024 }, (req, body, done) => {
+        const boundary = boundaryOf(req.headers['content-type']);
+        const parsed = boundary ? parseMultipart(body as Buffer, boundary) : undefined;
+        done(null, parsed ?? Object.create(null));
+      });
+
       c.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
         // A repeated name (check boxes) keeps every value; a field read as one text then reads as none.
         const out: Record<string, string | string[]> = Object.create(null);
@@ -77,43 +119,110 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         done(null, out);
       });
 
-      // The ad revenue report's upload: a plain file input, read into its fields (a few MB at most).
-      c.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 4 * 1024 * 1024 }, (req, body, done) => {
-        const boundary = boundaryOf(req.headers['content-type']);
-        const fields = boundary ? parseMultipart(body as Buffer, boundary) : undefined;
-        done(null, fields ?? Object.create(null));
-      });
-
       const secure = (req: FastifyRequest) => settings.publicUrl.startsWith('https://') || req.protocol === 'https';
       const setCookie = (req: FastifyRequest, reply: FastifyReply, name: string, value: string, maxAge: number) =>
         reply.header('set-cookie', `${name}=${encodeURIComponent(value)}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure(req) ? '; Secure' : ''}`);
-      const page = (reply: FastifyReply, html: string, status = 200) => reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
+      const render = (reply: FastifyReply, node: ReactNode, status = 200) => reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(html(node));
       const field = (req: FastifyRequest, name: string, max: number): string => {
         const b = req.body as Record<string, unknown> | undefined;
-        const v = b && typeof b === 'object' ? b[name] : undefined;
+        const v = b && typeof b === 'object' && Object.hasOwn(b, name) ? b[name] : undefined;
         return typeof v === 'string' ? v.slice(0, max) : '';
       };
-      // Each sign-in page carries a fresh token that its form must send back with the cookie.
-      const loginForm = (req: FastifyRequest, reply: FastifyReply, message: string, status: number, next = '/console') => {
-        const token = randomBytes(24).toString('base64url');
-        setCookie(req, reply, LOGIN_COOKIE, token, 3600);
-        return page(reply, loginPage(token, message, next), status);
+      const fields = (req: FastifyRequest, name: string, max: number): string[] => {
+        const b = req.body as Record<string, unknown> | undefined;
+        return typeof b === 'object' && b && Object.hasOwn(b, name) ? ([] as unknown[]).concat(b[name]).filter((v): v is string => typeof v === 'string').map((v) => v.slice(0, max)) : [];
+      };
+      const query = (req: FastifyRequest, name: string, max: number): string => {
+        const q = req.query as Record<string, unknown>;
+        const v = Object.hasOwn(q, name) ? q[name] : undefined;
+        return typeof v === 'string' ? v.slice(0, max) : '';
       };
       const sessionOf = (req: FastifyRequest): Promise<Session | undefined> => service.session(cookies(req)[SESSION_COOKIE]);
-      const refusedForm = (reply: FastifyReply) => page(reply, loginPage('', '表单已失效，请刷新页面后重试'), 403);
 
-      c.get('/login', async (req, reply) => {
-        const next = safeNext(query(req, 'next', 300));
-        if (await sessionOf(req)) return reply.redirect(next, 303);
-        return loginForm(req, reply, query(req, 'expired', 2) === '1' ? '登录已过期，请重新登录，登录后将回到原来的页面' : '', 200, next);
+      // Each sign-in page carries a fresh token that its form must send back with the cookie.
+      const loginForm = (req: FastifyRequest, reply: FastifyReply, message: string, status: number, next = '') => {
+        const token = randomBytes(24).toString('base64url');
+        setCookie(req, reply, LOGIN_COOKIE, token, 3600);
+        return render(reply, LoginPage({ csrf: token, message, next: next === '/console' ? '' : next }), status);
+      };
+      const refusedForm = (reply: FastifyReply) => render(reply, LoginPage({ csrf: '', message: '表单已失效，请刷新页面后重试' }), 403);
+
+      // ---- the one-time flash: a cookie signed with the session's own secret, read once and cleared
+      const sign = (key: string, text: string) => createHmac('sha256', key).update(text).digest('base64url');
+      const setFlash = (req: FastifyRequest, reply: FastifyReply, s: Session, f: Flash) => {
+        const body = Buffer.from(JSON.stringify([f.ok ? 1 : 0, f.text.slice(0, 300)])).toString('base64url');
+        setCookie(req, reply, FLASH_COOKIE, `${body}.${sign(`flash:${s.csrf}`, body)}`, 120);
+      };
+      const takeFlash = (req: FastifyRequest, reply: FastifyReply, s: Session): Flash | undefined => {
+        const raw = cookies(req)[FLASH_COOKIE];
+        if (!raw) return undefined;
+        setCookie(req, reply, FLASH_COOKIE, '', 0);
+        const [body = '', mac = ''] = raw.split('.');
+        if (!sameText(mac, sign(`flash:${s.csrf}`, body))) return undefined;
+        try {
+          const [okFlag, text] = JSON.parse(Buffer.from(body, 'base64url').toString()) as [number, string];
+          return { ok: okFlag === 1, text: String(text) };
+        } catch {
+          return undefined;
+        }
+      };
+
+      /** What a page a signed-in operator asked for says when it cannot be answered. */
+      const failurePage = (req: FastifyRequest, reply: FastifyReply, err: unknown) => {
+        const who = req.operator?.name ?? '';
+        const retry = consolePath(req.method === 'GET' ? req.url.slice(0, 300) : field(req, 'back', 300));
+        // Another process holding SQLite's write lock past the wait: nothing happened, trying again is safe.
+        if (isBusy(err) || (err instanceof Refusal && err.code === Codes.busy[0])) {
+          return render(reply.header('retry-after', '2'), MessagePage({ operator: who, title: '系统繁忙', text: '系统繁忙，请稍后重试', retry }), 503);
+        }
+        console.error(`[console] ${req.method} ${req.routeOptions.url ?? req.url} failed: ${(err as Error).message}`);
+        return render(reply, MessagePage({ operator: who, title: '加载失败', text: '页面数据加载失败，请稍后重试。', retry }), 500);
+      };
+      c.setErrorHandler((err, req, reply) => failurePage(req, reply, err));
+
+      c.decorateRequest('operator', null);
+      // The role is read from the route fastify matched, never from the address's text: "/console/%69nviter",
+      // "/console/Inviter" or "/console/inviter/" reach the inviter form (or no route at all) only through its role.
+      c.addHook('preHandler', async (req, reply) => {
+        const need = req.routeOptions.config.role;
+        if (need === 'public') return;
+        const s = await sessionOf(req);
+        if (!s) {
+          // A session that ran out: say so, and come back to the page after signing in.
+          const next = consolePath(req.method === 'GET' ? req.url.slice(0, 300) : field(req, 'back', 300));
+          const expired = cookies(req)[SESSION_COOKIE] ? (req.method === 'GET' ? 'expired' : 'expiredPost') : '';
+          const to = new URLSearchParams({ ...(next !== '/console' ? { next } : {}), ...(expired ? { why: expired } : {}) }).toString();
+          return reply.redirect(`/console/login${to ? `?${to}` : ''}`, 303);
+        }
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !sameText(field(req, 'csrf', 100), s.csrf)) {
+          await service.audit(s.name, '表单被拒绝', `${req.routeOptions.url}：令牌无效`, req.ip);
+          return refusedForm(reply);
+        }
+        if (!need || !mayDo(s.role, need)) {
+          const wanted = need && isRole(need) ? ROLES[need] : '未知';
+          await service.audit(s.name, '操作被拒绝', `${req.method} ${req.routeOptions.url}：${ROLES[s.role]}无此权限`, req.ip);
+          return render(reply, MessagePage({ operator: s.name, title: '没有权限', text: `此操作需要${wanted}权限，你的角色是${ROLES[s.role]}。`, retry: '/console' }), 403);
+        }
+        req.operator = s;
       });
 
-      c.post('/login', async (req, reply) => {
+      const EXPIRED: Record<string, string> = {
+        expired: '登录已过期，请重新登录',
+        expiredPost: '登录已过期，刚才的操作没有执行，请重新登录后再试',
+      };
+      c.get('/login', { config: { role: 'public' } }, async (req, reply) => {
+        const next = consolePath(query(req, 'next', 300));
+        if (await sessionOf(req)) return reply.redirect(next, 303);
+        const why = query(req, 'why', 20);
+        return loginForm(req, reply, Object.hasOwn(EXPIRED, why) ? EXPIRED[why]! : '', 200, next);
+      });
+
+      c.post('/login', { config: { role: 'public' } }, async (req, reply) => {
+        const next = consolePath(field(req, 'next', 300));
         // Another site cannot post a sign-in here: it has neither the page's token nor our cookie.
         if (!sameText(field(req, 'csrf', 100), cookies(req)[LOGIN_COOKIE] ?? '')) return refusedForm(reply);
         // Per client address, before any database work: spreading guesses over many names gains nothing.
-        if (!(await signInLimit(req))) return loginForm(req, reply, '操作太频繁，请稍后再试', 429);
-        const next = safeNext(field(req, 'next', 300));
+        if (!(await signInLimit(req))) return loginForm(req, reply, '操作太频繁，请稍后再试', 429, next);
         const r = await service.signIn(field(req, 'name', 64), field(req, 'password', 200), req.ip);
         if (!r.ok) {
           return r.lockedForSec > 0
@@ -121,26 +230,28 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
             : loginForm(req, reply, '用户名或密码错误', 401, next);
         }
         setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
+        // With a second factor the password opens only its step: the code, or (required, not yet set up) its enrolment.
         const step = r.stage === 'code' ? '/console/login/code' : r.stage === 'enrol' ? '/console/enrol' : '';
-        return reply.redirect(step ? `${step}?next=${encodeURIComponent(next)}` : next, 303);
+        return reply.redirect(step ? `${step}${next !== '/console' ? `?next=${encodeURIComponent(next)}` : ''}` : next, 303);
       });
 
       // The second factor's code, after the password.
-      const codePage = (reply: FastifyReply, csrf: string, next: string, message: string, status = 200) =>
-        page(reply, frame('乐禾岚运营后台 - 二次验证', renderToStaticMarkup(createElement(CodeStep, { csrf, next, message }))), status);
-      c.get('/login/code', async (req, reply) => {
+      c.get('/login/code', { config: { role: 'public' } }, async (req, reply) => {
         const half = await service.halfSession(cookies(req)[SESSION_COOKIE]);
         if (!half || half.stage !== 'code') return reply.redirect('/console/login', 303);
-        return codePage(reply, half.csrf, safeNext(query(req, 'next', 300)), '');
+        return render(reply, CodeStepPage({ csrf: half.csrf, next: consolePath(query(req, 'next', 300)), message: '' }));
       });
-      c.post('/login/code', async (req, reply) => {
+      c.post('/login/code', { config: { role: 'public' } }, async (req, reply) => {
         const token = cookies(req)[SESSION_COOKIE];
         const half = await service.halfSession(token);
-        if (!half || half.stage !== 'code') return reply.redirect('/console/login?expired=1', 303);
+        if (!half || half.stage !== 'code') return reply.redirect('/console/login?why=expired', 303);
         if (!sameText(field(req, 'csrf', 100), half.csrf)) return refusedForm(reply);
-        const next = safeNext(field(req, 'next', 300));
+        const next = consolePath(field(req, 'next', 300));
         const r = await service.confirmCode(token!, field(req, 'code', 20), req.ip);
-        if (!r.ok) return codePage(reply, half.csrf, next, r.lockedForSec > 0 ? `验证失败次数过多，请${Math.ceil(r.lockedForSec / 60)}分钟后再试` : '验证码或恢复码不正确', r.lockedForSec > 0 ? 429 : 401);
+        if (!r.ok) {
+          const message = r.lockedForSec > 0 ? `验证失败次数过多，请${Math.ceil(r.lockedForSec / 60)}分钟后再试` : '验证码或恢复码不正确';
+          return render(reply, CodeStepPage({ csrf: half.csrf, next, message }), r.lockedForSec > 0 ? 429 : 401);
+        }
         setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
         return reply.redirect(next, 303);
       });
@@ -149,143 +260,30 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       const enrolling = async (req: FastifyRequest) => {
         const token = cookies(req)[SESSION_COOKIE];
         const full = await sessionOf(req);
-        if (full) return { name: full.name, csrf: full.csrf, who: full as Session | undefined, token, required: false };
+        if (full) return { name: full.name, csrf: full.csrf, who: { operator: full.name, role: full.role, csrf: full.csrf } as Who | undefined, token };
         const half = await service.halfSession(token);
-        return half?.stage === 'enrol' ? { name: half.name, csrf: half.csrf, who: undefined, token, required: true } : undefined;
+        return half?.stage === 'enrol' ? { name: half.name, csrf: half.csrf, who: undefined, token } : undefined;
       };
-      const enrolPage = (reply: FastifyReply, e: NonNullable<Awaited<ReturnType<typeof enrolling>>>, body: string, status = 200) =>
-        page(reply, e.who ? shell('二次验证', { operator: e.who.name, role: e.who.role, csrf: e.who.csrf }, '', '', body) : frame('乐禾岚运营后台 - 设置二次验证', `<main>${body}</main>`), status);
       const showEnrolment = async (reply: FastifyReply, e: NonNullable<Awaited<ReturnType<typeof enrolling>>>, message: string, status = 200) => {
         const started = (await service.pendingEnrolment(e.name)) ?? (await service.startEnrolment(e.name));
-        if (started === 'noKey') return enrolPage(reply, e, '<section role="alert"><h2>无法设置二次验证</h2><p>服务器未配置 CONSOLE_TOTP_KEY，请联系管理员。</p></section>', 503);
-        return enrolPage(reply, e, renderToStaticMarkup(createElement(Enrolment, { csrf: e.csrf, qrSvg: started.qrSvg, secret: started.secret, message, required: e.required })), status);
+        if (started === 'noKey') return render(reply, MessagePage({ operator: e.name, title: '无法设置二次验证', text: '服务器未配置 CONSOLE_TOTP_KEY，请联系管理员。', retry: '/console' }));
+        return render(reply, EnrolPage({ who: e.who, csrf: e.csrf, qrSvg: started.qrSvg, secret: started.secret, message }), status);
       };
-      c.get('/enrol', async (req, reply) => {
+      c.get('/enrol', { config: { role: 'public' } }, async (req, reply) => {
         const e = await enrolling(req);
         return e ? showEnrolment(reply, e, '') : reply.redirect('/console/login', 303);
       });
-      c.post('/enrol', async (req, reply) => {
+      c.post('/enrol', { config: { role: 'public' } }, async (req, reply) => {
         const e = await enrolling(req);
-        if (!e) return reply.redirect('/console/login?expired=1', 303);
+        if (!e) return reply.redirect('/console/login?why=expired', 303);
         if (!sameText(field(req, 'csrf', 100), e.csrf)) return refusedForm(reply);
         const r = await service.finishEnrolment(e.name, field(req, 'code', 20), req.ip, e.token);
         if (!r.ok) return showEnrolment(reply, e, '验证码不正确，请确认手机时间准确后重试', 400);
         if (r.token) setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
-        return enrolPage(reply, e, renderToStaticMarkup(createElement(RecoveryCodes, { codes: r.recoveryCodes, next: '/console' })));
+        return render(reply, RecoveryCodesPage({ who: e.who, codes: r.recoveryCodes }));
       });
 
-      const query = (req: FastifyRequest, name: string, max: number): string => {
-        const q = req.query as Record<string, unknown>;
-        const v = Object.hasOwn(q, name) ? q[name] : undefined;
-        return typeof v === 'string' ? v.slice(0, max) : '';
-      };
-      const fields = (req: FastifyRequest, name: string, max: number): string[] => {
-        const b = req.body as Record<string, unknown> | undefined;
-        return typeof b === 'object' && b && Object.hasOwn(b, name) ? ([] as unknown[]).concat(b[name]).filter((v): v is string => typeof v === 'string').map((v) => v.slice(0, max)) : [];
-      };
-      /** Where a form goes back to: the console page it came from (a path of ours only), with the flash key. */
-      const backTo = (req: FastifyRequest, flash: string) => {
-        const to = field(req, 'back', 300);
-        const path = /^\/console(\/[A-Za-z0-9/_-]*)?(\?[A-Za-z0-9=&%._-]*)?$/.test(to) && !to.startsWith('//') ? to : '/console';
-        const clean = path.replace(/([?&])m=[^&]*(&|$)/, '$1').replace(/[?&]$/, '');
-        // A flash key, perhaps with counts: "bulkDone&ok=3&skip=1".
-        const m = /^[A-Za-z]*(&(ok|skip)=\d{1,6})*$/.test(flash) ? flash : '';
-        return `${clean.replace(/[?&](ok|skip)=\d*/g, '')}${clean.includes('?') ? '&' : '?'}m=${m}`;
-      };
-
-      const view: ConsoleKit['view'] = (path, render) =>
-        c.get(path, async (req, reply) => {
-          let name = '';
-          try {
-            const s = await sessionOf(req);
-            // Signed out, or the session ran out: back to this page after signing in.
-            if (!s) return reply.redirect(`/console/login?${cookies(req)[SESSION_COOKIE] ? 'expired=1&' : ''}next=${encodeURIComponent(safeNext(req.url))}`, 303);
-            name = s.name;
-            const out = await render(req, s, reply);
-            return typeof out === 'string' ? page(reply, out) : out;
-          } catch (err) {
-            // The database unreachable or a query failing: a page that says so, with a retry.
-            console.error(`[console] ${req.method} ${path} failed: ${(err as Error).message}`);
-            return page(reply, messagePage(name, '加载失败', '页面数据加载失败，请稍后重试。', req.url.slice(0, 300)), 500);
-          }
-        });
-
-      /** A signed-in form post: the session's own token must come with it, and the role must allow it. */
-      const action: ConsoleKit['action'] = (path, needs, run) =>
-        c.post(path, async (req, reply) => {
-          const s = await sessionOf(req);
-          // The form is lost with the session; the operator is told so and comes back to the page it was on.
-          if (!s) return reply.redirect(`/console/login?expired=1&next=${encodeURIComponent(safeNext(field(req, 'back', 300)))}`, 303);
-          if (!sameText(field(req, 'csrf', 100), s.csrf)) {
-            await service.audit(s.name, '表单被拒绝', `${path}：令牌无效`, req.ip);
-            return refusedForm(reply);
-          }
-          if (!mayDo(s.role, needs)) {
-            await service.audit(s.name, '操作被拒绝', `${path}：${ROLES[s.role]}无此权限`, req.ip);
-            return page(reply, messagePage(s.name, '没有权限', `此操作需要${ROLES[needs]}权限，你的角色是${ROLES[s.role]}。`, '/console'), 403);
-          }
-          const idText = (req.params as { id?: string }).id ?? '0';
-          const flash = await run(req, s, /^\d{1,9}$/.test(idText) ? Number(idText) : 0);
-          return reply.redirect(backTo(req, flash), 303);
-        });
-
-      view('/', async (req, s) => {
-        const [overview, desk] = await Promise.all([service.overview(), deskSections(ctx, payouts, s, mayDo(s.role, 'reviewer'))]);
-        return mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...overview, desk });
-      });
-
-      // An operator's "query again" of a transfer that stays with WeChat Pay.
-      action('/transfers/:bill/query', 'reviewer', async (req, s) => {
-        const bill = (req.params as { bill: string }).bill.slice(0, 64);
-        const state = await payouts.queryAgain(bill);
-        await service.audit(s.name, '重新查询转账', `${bill}：${state}`, req.ip);
-        return QUERIED[state];
-      });
-
-      action('/withdrawals/:id/approve', 'reviewer', async (req, s, id) => {
-        const outcome = await payouts.approve(id, s.name);
-        await service.audit(s.name, '通过提现', `#${id}：${flashText(outcome)}`, req.ip);
-        return outcome;
-      });
-
-      action('/withdrawals/:id/reject', 'reviewer', async (req, s, id) => {
-        const reason = field(req, 'reason', 60).trim() || '审核未通过，金额已退回';
-        const outcome = await payouts.reject(id, reason);
-        await service.audit(s.name, '拒绝提现', `#${id}：${reason}${outcome === 'rejected' ? '' : `（${FLASH[outcome]}）`}`, req.ip);
-        return outcome;
-      });
-
-      action('/notices', 'reviewer', async (req, s) => {
-        const content = field(req, 'content', 500).trim();
-        if (!content) return '';
-        const id = await publishNotice(ctx.db, content, ctx.nowSec());
-        await service.audit(s.name, '发布公告', `#${id}：${content}`, req.ip);
-        return 'published';
-      });
-
-      action('/notices/:id/withdraw', 'reviewer', async (req, s, id) => {
-        const gone = await deleteNotice(ctx.db, id);
-        await service.audit(s.name, '撤回公告', `#${id}${gone === undefined ? '（不存在）' : `：${gone}`}`, req.ip);
-        return 'withdrawn';
-      });
-
-      // The inviter form of inviter.ts, linked from a user's page for those who may use it.
-      const inviterLink: UserPageExtra = (userId, who) => (mayDo(who.role, 'reviewer') ? `<p><a href="/console/inviter?user=${userId}">补设邀请人</a></p>` : '');
-      opsRoutes({ c, service, page, field, fields, query, view, action, sessionToken: (req) => cookies(req)[SESSION_COOKIE] }, ctx, payouts, runtime, [inviterLink]);
-
-      // Forms of the console's other files that change data, and the role each needs (checked before their handler).
-      const FORM_ROLES: Record<string, Role> = { '/console/inviter': 'reviewer' };
-      c.addHook('preHandler', async (req, reply) => {
-        const path = req.url.split('?')[0]!;
-        if (req.method !== 'POST' || !Object.hasOwn(FORM_ROLES, path)) return;
-        const s = await sessionOf(req);
-        if (!s || mayDo(s.role, FORM_ROLES[path]!)) return;
-        await service.audit(s.name, '操作被拒绝', `${path}：${ROLES[s.role]}无此权限`, req.ip);
-        return page(reply, messagePage(s.name, '没有权限', `此操作需要${ROLES[FORM_ROLES[path]!]}权限，你的角色是${ROLES[s.role]}。`, '/console'), 403);
-      });
-      inviterRoutes(c, ctx, service, { sessionOf, field, page, sameText, refusedForm });
-
-      c.post('/logout', async (req, reply) => {
+      c.post('/logout', { config: { role: 'public' } }, async (req, reply) => {
         const token = cookies(req)[SESSION_COOKIE];
         const s = await sessionOf(req);
         if (s && token && sameText(field(req, 'csrf', 100), s.csrf)) {
@@ -295,8 +293,98 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         setCookie(req, reply, SESSION_COOKIE, '', 0);
         return reply.redirect('/console/login', 303);
       });
+
+      // The live selection counts, a busy mark while the next page loads (no inline script: the CSP forbids it).
+      c.get('/console.js', { config: { role: 'public' } }, async (_req, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(CONSOLE_SCRIPT));
+
+      // ---- what the rooms are built with
+
+      /** The fields of a form as the confirmation re-posts them and as its digest covers them. */
+      const formFields = (req: FastifyRequest): [string, string][] => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        const out: [string, string][] = [];
+        for (const k of Object.keys(b).sort()) {
+          if (k === 'csrf' || k === 'confirm') continue;
+          for (const v of ([] as unknown[]).concat(b[k])) if (typeof v === 'string') out.push([k, v.slice(0, 600)]);
+        }
+        return out.slice(0, BULK_MAX + 20);
+      };
+      const digestOf = (s: Session, path: string, list: [string, string][]) => sign(`confirm:${s.csrf}`, JSON.stringify([path, list]));
+
+      const kit: ConsoleKit = {
+        c,
+        ctx,
+        service,
+        payouts,
+        runtime,
+        async who(s) {
+          return { operator: s.name, role: s.role, csrf: s.csrf, pending: await pendingCount(ctx.db) };
+        },
+        render,
+        sessionToken: (req) => cookies(req)[SESSION_COOKIE],
+        field,
+        fields,
+        query,
+        ids: (req, name) => [...new Set(fields(req, name, 12).filter((v) => /^\d{1,9}$/.test(v)).map(Number))].slice(0, BULK_MAX),
+        pageNo(req) {
+          const n = Number(query(req, 'p', 6) || '0');
+          return Number.isInteger(n) && n >= 0 && n <= 100000 ? n : 0;
+        },
+        view(path, role, run) {
+          c.get(path, { config: { role } }, async (req, reply) => {
+            const s = req.operator!;
+            try {
+              const out = await run(req, s, reply, takeFlash(req, reply, s));
+              return out !== null && typeof out === 'object' && 'sent' in out ? out : render(reply, out as ReactNode);
+            } catch (err) {
+              return failurePage(req, reply, err);
+            }
+          });
+        },
+        action(path, role, run, confirm) {
+          c.post(path, { config: { role } }, async (req, reply) => {
+            // The hook let only an operator of this role or above through; asked again here, where the work is.
+            const s = req.operator;
+            if (!s || !mayDo(s.role, role)) return reply.code(403).send();
+            const idText = (req.params as { id?: string }).id ?? '0';
+            const id = /^\d{1,9}$/.test(idText) ? Number(idText) : 0;
+            const back = consolePath(field(req, 'back', 300));
+            try {
+              if (confirm) {
+                const list = formFields(req);
+                const digest = digestOf(s, req.url.split('?')[0]!, list);
+                if (!sameText(field(req, 'confirm', 100), digest)) {
+                  const step = await confirm(req, s, id);
+                  if ('page' in step) return render(reply, step.page, step.status);
+                  if ('ok' in step) {
+                    setFlash(req, reply, s, step);
+                    return reply.redirect(back, 303);
+                  }
+                  return render(reply, ConfirmPage({ c: step, action: req.url.split('?')[0]!, csrf: s.csrf, fields: list, digest, back }));
+                }
+              }
+              const flash = await run(req, s, id);
+              setFlash(req, reply, s, flash);
+              return reply.redirect('back' in flash ? consolePath(flash.back) : back, 303);
+            } catch (err) {
+              return failurePage(req, reply, err);
+            }
+          });
+        },
+      };
+
+      overviewRoutes(kit);
+      userRoutes(kit);
+      clusterRoutes(kit);
+      withdrawalRoutes(kit);
+      trendRoutes(kit);
+      settingsRoutes(kit);
+      operatorRoutes(kit);
+      auditRoutes(kit);
+      signInRoutes(kit);
+      inviterRoutes(kit);
     },
     { prefix: '/console' },
   );
-  return service;
+  return { service, routes };
 }

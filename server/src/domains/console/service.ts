@@ -1,15 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
-import { dayOf, dayStartSec, sha256 } from '../../util';
+import { sha256 } from '../../util';
 import { DUMMY_HASH, hashPassword, isPasswordHash, verifyPassword } from './passwords';
 import * as access from './access_repo';
 import { checkCode, enrolmentOf, isRecoveryCode, newEnrolment, newRecoveryCodes, openSecret, recoveryHash, sealSecret, type Enrolment } from './totp';
-import { allNotices } from '../notices/repo';
-import { recentAlarms } from '../payouts/repo';
 import * as repo from './repo';
-
-const DAYS = 7;
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
 
@@ -32,6 +28,13 @@ const RANK: Record<Role, number> = { viewer: 0, reviewer: 1, admin: 2 };
 export const isRole = (v: string): v is Role => Object.hasOwn(ROLES, v);
 /** Whether a role may do what needs another: viewers read, reviewers also judge withdrawals and freeze, admins do all. */
 export const mayDo = (role: Role, needs: Role) => RANK[role] >= RANK[needs];
+
+/** What an audit row is about: a withdrawal (with its user and amount), or a user. */
+export interface AuditTarget {
+  withdrawalId?: number;
+  userId?: number;
+  amountCents?: number;
+}
 
 export interface Session {
   name: string;
@@ -331,53 +334,17 @@ export class ConsoleService {
     await repo.deleteSession(this.ctx.db, sha256(token));
   }
 
-  audit(name: string, action: string, detail: string, address: string): Promise<void> {
-    return repo.audit(this.ctx.db, { name: name.slice(0, 64), action, detail: detail.slice(0, 500), address: address.slice(0, 64), at: this.ctx.nowSec() });
-  }
-
-  /** What the console's page shows: the day's figures, the withdrawals to judge with their figures, notices, the record. */
-  async overview() {
-    const { db } = this.ctx;
-    const now = this.ctx.nowSec();
-    const day = dayOf(now);
-    const since = now - DAYS * 86400;
-    const rows = await repo.pendingWithdrawals(db, 100);
-    const figuresBy = await repo.figuresOf(db, [...new Set(rows.map((r) => r.user_id))], since);
-    const pending = rows.map((r) => {
-      const f = figuresBy.get(r.user_id)!;
-      return {
-        id: r.id,
-        userId: r.user_id,
-        name: r.name,
-        amountCents: r.amount_cents,
-        createdAt: Number(r.created_at),
-        balanceCents: r.balance_cents,
-        rewardCents: f.rewardCents,
-        rewardCount: f.rewardCount,
-        spreadCents: f.spreadCents,
-        devices: f.devices,
-        cityCodes: f.cityCodes,
-        sharedAccounts: f.shared,
-        transfer: r.transfer ?? '',
-        frozen: r.frozen_at !== null,
-        /** The operator whose first approval waits for a second one. */
-        firstApprover: r.first_approver ?? '',
-      };
+  /** Records an operator's action; a withdrawal or user it concerns is kept beside it, searchable and linked. */
+  audit(name: string, action: string, detail: string, address: string, target: AuditTarget = {}): Promise<void> {
+    return repo.audit(this.ctx.db, {
+      name: name.slice(0, 64),
+      action,
+      detail: detail.slice(0, 500),
+      address: address.slice(0, 64),
+      at: this.ctx.nowSec(),
+      withdrawal_id: target.withdrawalId ?? null,
+      user_id: target.userId ?? null,
+      amount_cents: target.amountCents ?? null,
     });
-    const [figures, notices, audit, alarms] = await Promise.all([
-      repo.dayFigures(db, day, dayStartSec(day)),
-      allNotices(db),
-      repo.recentAudit(db, 20),
-      recentAlarms(db, 20),
-    ]);
-    return {
-      figures,
-      pending,
-      notices: notices.map((n) => ({ ...n, created_at: Number(n.created_at) })),
-      audit: audit.map((a) => ({ ...a, at: Number(a.at) })),
-      alarms: alarms.map((a) => ({ ...a, created_at: Number(a.created_at) })),
-    };
   }
 }
-
-export type Overview = Awaited<ReturnType<ConsoleService['overview']>>;

@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context';
 import { writing } from '../../db/tx';
 import { dayOf, dayStartSec } from '../../util';
-import { dailyCounts, dailySums } from '../console/ops_repo';
+import { dailyCounts, dailySums } from '../console/trends/queries';
 import * as repo from './repo';
 
 // The ad network's daily revenue report, imported as CSV, and the owner's figures beside it: what the videos

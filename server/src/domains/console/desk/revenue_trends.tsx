@@ -2,6 +2,7 @@
 import type { Span, TrendDay } from '../../revenue/service';
 import { SPANS } from '../../revenue/service';
 import { money } from '../../../util';
+import { Table, type Row } from '../ui/parts';
 
 // The owner's question on the trends page: what the videos earned against what users were given and paid out.
 
@@ -52,49 +53,31 @@ export function RevenueSummary({ totals, span, hasRevenue }: { totals: Totals; s
 }
 
 export function RevenueTable({ days }: { days: TrendDay[] }) {
-  return (
-    <div className="scroll">
-      <table data-testid="revenue-table">
-        <thead>
-          <tr>
-            <th>日期</th>
-            <th>广告收入</th>
-            <th>奖励</th>
-            <th>推广分成</th>
-            <th>毛利</th>
-            <th>已打款</th>
-            <th>打款÷收入</th>
-            <th>DAU</th>
-            <th>ARPU</th>
-            <th>新用户</th>
-            <th>次日留存</th>
-            <th>7日留存</th>
-          </tr>
-        </thead>
-        <tbody>
-          {[...days].reverse().map((d) => (
-            <tr key={d.day}>
-              <td>
-                {d.day}
-                {d.partial ? <span className="tag">今日，未完</span> : null}
-              </td>
-              <td>{yuan(d.revenueCents)}</td>
-              <td>{yuan(d.rewardCents)}</td>
-              <td>{yuan(d.spreadCents)}</td>
-              <td className={d.marginCents < 0 ? 'error' : undefined}>{yuan(d.marginCents)}</td>
-              <td>{yuan(d.paidCents)}</td>
-              <td>{pct(d.payoutRatio)}</td>
-              <td>{d.dau}</td>
-              <td>{d.arpuCents === null ? '—' : yuan(d.arpuCents)}</td>
-              <td>{d.newUsers}</td>
-              <td>{pct(d.d1)}</td>
-              <td>{pct(d.d7)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
+  const rows: Row[] = [...days].reverse().map((d) => ({
+    key: d.day,
+    attrs: { 'data-day': d.day },
+    cells: [
+      <>
+        {d.day}
+        {d.partial ? <span className="tag">今日，未完</span> : null}
+      </>,
+      yuan(d.revenueCents),
+      yuan(d.rewardCents),
+      yuan(d.spreadCents),
+      <span key="m" className={d.marginCents < 0 ? 'error' : undefined}>
+        {yuan(d.marginCents)}
+      </span>,
+      yuan(d.paidCents),
+      pct(d.payoutRatio),
+      d.dau,
+      d.videos,
+      d.arpuCents === null ? '—' : yuan(d.arpuCents),
+      d.newUsers,
+      pct(d.d1),
+      pct(d.d7),
+    ],
+  }));
+  return <Table head={['日期', '广告收入', '奖励', '推广分成', '毛利', '已打款', '打款÷收入', 'DAU', '视频次数', 'ARPU', '新用户', '次日留存', '7日留存']} rows={rows} none="没有数据" />;
 }
 
 /** The report's upload (a plain file input: works without script). */

@@ -1,15 +1,13 @@
 /** @jsxRuntime automatic */
 import type { ReactNode } from 'react';
+import { Csrf, Frame, Shell, type Who } from '../ui/shell';
 
 // The second factor's pages: the code step of a sign-in, the enrolment with its QR code, and the recovery codes
-// shown once. Bodies only: the caller puts them in the sign-in frame or the console's shell.
+// shown once. An operator still signing in sees them in the bare frame, a signed-in one in the console's shell.
 
 const box = { maxWidth: 360, margin: '60px auto', background: '#fff', padding: 24, borderRadius: 8 } as const;
 const wide = { width: '100%', boxSizing: 'border-box', margin: '6px 0 12px', padding: 8, fontSize: 20, letterSpacing: 4 } as const;
 
-function Csrf({ csrf }: { csrf: string }) {
-  return <input type="hidden" name="csrf" value={csrf} />;
-}
 
 function Message({ text }: { text: string }) {
   return text ? (
@@ -85,3 +83,34 @@ export function RecoveryCodes({ codes, next, children }: { codes: string[]; next
     </section>
   );
 }
+
+export const CodeStepPage = (p: { csrf: string; next: string; message: string }) => (
+  <Frame title="乐禾岚运营后台 - 二次验证">
+    <CodeStep {...p} />
+  </Frame>
+);
+
+/** The page a section of the second factor is shown in: the shell when signed in, else the bare frame. */
+function Place({ who, children }: { who?: Who; children: ReactNode }) {
+  return who ? (
+    <Shell title="二次验证" who={who} current="">
+      {children}
+    </Shell>
+  ) : (
+    <Frame title="乐禾岚运营后台 - 设置二次验证">
+      <main>{children}</main>
+    </Frame>
+  );
+}
+
+export const EnrolPage = ({ who, ...p }: { who?: Who; csrf: string; qrSvg: string; secret: string; message: string }) => (
+  <Place who={who}>
+    <Enrolment {...p} required={!who} />
+  </Place>
+);
+
+export const RecoveryCodesPage = ({ who, codes }: { who?: Who; codes: string[] }) => (
+  <Place who={who}>
+    <RecoveryCodes codes={codes} next="/console" />
+  </Place>
+);
