@@ -104,6 +104,7 @@ describe('payout limits', () => {
     const annRow = row((await ann.get('/console')).payload);
     assert.match(annRow, /待复核 · 初审 ann/);
     assert.doesNotMatch(annRow, /\/approve/, 'no approve button for the first approver');
+    assert.match(row((await bob.get('/console/withdrawals?status=0')).payload), /待复核 · 初审 ann/, 'in the withdrawals list too');
     const bobPage = await bob.get('/console');
     assert.match(row(bobPage.payload), /复核通过/);
     const again = await ann.post(`/console/withdrawals/${big.id}/approve`, { csrf: ann.csrfOf(page.payload) });

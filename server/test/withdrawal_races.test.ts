@@ -11,6 +11,7 @@ import pg from 'pg';
 import { startServerProcess } from '../../scripts/server_process.mjs';
 import { openStore, type Store } from '../src/db/open';
 import { hashPassword } from '../src/domains/console/passwords';
+import { OUTCOME } from '../src/domains/console/withdrawals/decide';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { ON_POSTGRES, PG_URL, http, loginCode, tmpDir } from './helpers';
 
@@ -44,10 +45,18 @@ async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): P
   return { env: { DATABASE_URL: '', DB_FILE: path.join(dir, 'db.sqlite') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** What an operator's browser sees: the flash key of each action's redirect. */
+/** The outcome a console message tells of: a withdrawal's (by its text), an operator change's, or the text itself. */
+function outcomeOf(flash: { ok: boolean; text: string }): string {
+  const found = Object.entries(OUTCOME).find(([, [, text]]) => flash.text.endsWith(text));
+  if (found) return found[0];
+  if (flash.text === '未保存：你已不是管理员') return 'notAdmin';
+  return flash.ok ? 'operatorSaved' : flash.text;
+}
+
+/** What an operator's browser sees: the outcome each action's one-time message tells of. */
 async function operator(base: string, name: string) {
   const jar = new Map<string, string>();
-  const send = async (method: 'GET' | 'POST', p: string, form?: Record<string, string>) => {
+  const send = async (method: 'GET' | 'POST', p: string, form?: Record<string, string> | [string, string][]) => {
     const res = await fetch(`${base}${p}`, {
       method,
       redirect: 'manual',
@@ -64,16 +73,33 @@ async function operator(base: string, name: string) {
   const signIn = await send('POST', '/console/login', { csrf: csrfOf((await send('GET', '/console/login')).text), name, password: PASSWORD });
   assert.equal(signIn.status, 303, signIn.text);
   const csrf = csrfOf((await send('GET', '/console')).text);
+  /** The message the console set for the page after the action (read from its cookie, as that page would). */
+  const flash = () => {
+    const raw = decodeURIComponent(jar.get('lhc_flash') ?? '');
+    jar.delete('lhc_flash');
+    const [ok, text] = raw ? (JSON.parse(Buffer.from(raw.split('.')[0]!, 'base64url').toString()) as [number, string]) : [0, ''];
+    return { ok: ok === 1, text };
+  };
   return {
-    /** The flash key the console redirected to, or the HTTP status when it did not redirect. */
+    /** The outcome the console told of, or the HTTP status when it did not redirect. */
     async act(id: number, action: 'approve' | 'reject', form: Record<string, string> = {}): Promise<string> {
       return this.post(`/console/withdrawals/${id}/${action}`, form);
     },
-    /** Any console form: the flash key it redirected to. */
+    /** Any console form, confirmed when it asks for it: the outcome its message tells of. */
     async post(p: string, form: Record<string, string> = {}): Promise<string> {
-      const r = await send('POST', p, { csrf, ...form });
-      if (r.status === 303 && r.location.startsWith('/console/login')) return 'signedOut';
-      return r.status === 303 ? (new URL(r.location, base).searchParams.get('m') ?? '') : `HTTP ${r.status}`;
+      return (await this.ready(p, form))();
+    },
+    /**
+     * A form up to its last post: the confirmation page asked for (when the form has one), so that the post that acts
+     * can be sent at the moment the test chooses.
+     */
+    async ready(p: string, form: Record<string, string> = {}): Promise<() => Promise<string>> {
+      const told = (r: { status: number; location: string }) =>
+        r.status === 303 && r.location.startsWith('/console/login') ? 'signedOut' : r.status === 303 ? outcomeOf(flash()) : `HTTP ${r.status}`;
+      const first = await send('POST', p, { csrf, ...form });
+      if (first.status !== 200 || !first.text.includes('name="confirm"')) return async () => told(first);
+      const fields = [...first.text.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/>/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&').replace(/&quot;/g, '"')] as [string, string]);
+      return async () => told(await send('POST', p, fields));
     },
   };
 }
@@ -194,7 +220,9 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const told = await Promise.all(
         cases.map(async (c, i) => {
           const [approver, rejecter] = i % 2 ? [one, two] : [two, one];
-          const [approve, reject] = await Promise.all([approver.act(c.id, 'approve'), rejecter.act(c.id, 'reject', { reason: '账号异常' })]);
+          // The approval's confirmation first; then its post that pays races the reject.
+          const pay = await approver.ready(`/console/withdrawals/${c.id}/approve`);
+          const [approve, reject] = await Promise.all([pay(), rejecter.act(c.id, 'reject', { reason: '账号异常' })]);
           return { approve, reject };
         }),
       );
@@ -218,18 +246,20 @@ describe('one withdrawal decided twice at once, two server processes', () => {
   });
 
   test(`${PAIRS} large withdrawals: the second approval against a reject and a repeat of the first, under a daily total`, async (t) => {
-    // Every 5.00 withdrawal needs two operators; the business may pay half of them today.
-    const cap = 500 * (PAIRS / 2);
+    // Every 5.00 withdrawal needs two operators; the business may pay a quarter of them today.
+    const cap = 500 * (PAIRS / 4);
     const s = await racingServers({ SECOND_APPROVER_CENTS: '100', BUSINESS_DAILY_CENTS: String(cap) });
     try {
       const cases = await withdrawals(s, PAIRS);
       const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
       for (const c of cases) assert.equal(await one.act(c.id, 'approve'), 'awaitingSecond');
       assert.equal(fake.bills.size, 0, 'one operator\'s approval sends nothing');
-      // At once, on two processes: ops2 gives the second approval, ops1 rejects, ops1 approves again.
+      // At once, on two processes: ops2 gives the second approval, ops1 approves again, and for every other one ops1
+      // rejects it too; all the second approvals together ask for twice the day's total.
+      const confirms = await Promise.all(cases.map((c) => two.ready(`/console/withdrawals/${c.id}/approve`)));
       const told = await Promise.all(
-        cases.map(async (c) => {
-          const [second, reject, again] = await Promise.all([two.act(c.id, 'approve'), one.act(c.id, 'reject', { reason: '账号异常' }), one.act(c.id, 'approve')]);
+        cases.map(async (c, i) => {
+          const [second, reject, again] = await Promise.all([confirms[i]!(), i % 2 ? one.act(c.id, 'reject', { reason: '账号异常' }) : Promise.resolve('none'), one.act(c.id, 'approve')]);
           return { second, reject, again };
         }),
       );
@@ -239,7 +269,9 @@ describe('one withdrawal decided twice at once, two server processes', () => {
         const { second, reject, again } = told[i]!;
         const paid = e.status === 1 && e.paidOut;
         const rejected = e.refunded && !e.paidOut;
-        if (!(paid !== rejected)) wrong.push(`#${e.id} ended ${e.status}/${e.paidOut}`);
+        // Refused by the day's total: still waiting, nothing sent.
+        const waiting = second === 'overDailyCap' && e.status === 0 && !e.paidOut;
+        if (!(paid !== rejected) && !waiting) wrong.push(`#${e.id} ended ${e.status}/${e.paidOut}`);
         if ((second === 'paid') !== paid) wrong.push(`#${e.id} second approver told ${second}`);
         if (!['paid', 'notPending', 'overDailyCap'].includes(second)) wrong.push(`#${e.id} second approver told ${second}`);
         if ((reject === 'rejected') !== rejected) wrong.push(`#${e.id} rejecter told ${reject}`);
@@ -247,8 +279,10 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       });
       const paidCents = ends.filter((e) => e.paidOut).length * 500;
       const totals = new Map((await s.db.selectFrom('payout_day_totals').select(['operator', 'cents']).execute()).map((r) => [r.operator, Number(r.cents)]));
-      t.diagnostic(`paid ${paidCents / 100} 元 of a daily total of ${cap / 100} 元`);
+      const capped = told.filter((x) => x.second === 'overDailyCap').length;
+      t.diagnostic(`paid ${paidCents / 100} 元 of a daily total of ${cap / 100} 元; ${capped} second approvals refused by it`);
       assert.ok(paidCents <= cap, `paid ${paidCents} over the daily total ${cap}`);
+      assert.ok(capped > 0, 'the day\'s total was reached');
       assert.equal(totals.get('') ?? 0, paidCents, 'the business total is what was paid');
       assert.equal(totals.get('ops2') ?? 0, paidCents, 'the second approver\'s total is what was paid');
       assert.equal(totals.get('ops1'), 500 * PAIRS, 'the first approvals counted for ops1');

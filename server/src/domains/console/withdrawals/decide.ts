@@ -8,7 +8,8 @@ import { withdrawalsByIds } from './queries';
 // Approving and rejecting, one or many: each through the payouts' one place that decides a withdrawal's status
 // (in a transaction of its own), each audited with the withdrawal, its user and its amount.
 
-const OUTCOME: Record<ApproveOutcome | RejectOutcome, [ok: boolean, text: string]> = {
+/** What the operator is told of each outcome, and whether it went through. */
+export const OUTCOME: Record<ApproveOutcome | RejectOutcome, [ok: boolean, text: string]> = {
   paid: [true, '已通过，打款成功'],
   transferring: [true, '已通过，正在打款，结果稍后更新'],
   failed: [false, '打款失败，金额已退回用户'],
