@@ -211,7 +211,7 @@ describe('the console\'s sign-in pages', () => {
       const op = operatorClient(app);
       const first = await op.signIn('rev', PASSWORD);
       assert.equal(first.headers.location, '/console/enrol');
-      assert.equal((await op.get('/console')).statusCode, 303, 'no page before enrolment');
+      assert.equal((await op.get('/console')).headers.location, '/console/enrol', 'no page before enrolment');
       const enrol = await op.get('/console/enrol');
       assert.match(enrol.payload, /<div role="img" aria-label="二次验证二维码"[^>]*><svg /);
       const secret = /<code[^>]*>([A-Z2-7 ]+)<\/code>/.exec(enrol.payload)![1]!.replace(/ /g, '');
@@ -228,6 +228,7 @@ describe('the console\'s sign-in pages', () => {
       assert.match(login.payload, /登录已过期/);
       const again = await op.post('/console/login', { csrf: op.csrfOf(login.payload), name: 'rev', password: PASSWORD, next: '/console/users?q=abc' });
       assert.equal(again.headers.location, `/console/login/code?next=${encodeURIComponent('/console/users?q=abc')}`);
+      assert.equal((await op.get('/console/users')).headers.location, '/console/login/code', 'the code step before any page');
       const codePage = await op.get(String(again.headers.location));
       const wrong = await op.post('/console/login/code', { csrf: op.csrfOf(codePage.payload), code: '000000', next: '/console/users?q=abc' });
       assert.equal(wrong.statusCode, 401);

@@ -188,6 +188,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         if (need === 'public') return;
         const s = await sessionOf(req);
         if (!s) {
+          // Signed in with the password only: the second factor's step comes first.
+          const half = await service.halfSession(cookies(req)[SESSION_COOKIE]);
+          if (half) return reply.redirect(half.stage === 'code' ? '/console/login/code' : '/console/enrol', 303);
           // A session that ran out: say so, and come back to the page after signing in.
           const next = consolePath(req.method === 'GET' ? req.url.slice(0, 300) : field(req, 'back', 300));
           const expired = cookies(req)[SESSION_COOKIE] ? (req.method === 'GET' ? 'expired' : 'expiredPost') : '';
