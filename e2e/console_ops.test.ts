@@ -163,7 +163,8 @@ test('trends over 30 seeded days, as charts and a table', async () => {
   try {
     await op.getByRole('link', { name: '趋势' }).click();
     await op.getByRole('img', { name: '新用户' }).waitFor();
-    assert.equal(await op.locator('figure svg').count(), 6);
+    // Ad revenue beside the six series of the app's own figures.
+    assert.equal(await op.locator('figure svg').count(), 7);
     assert.equal(await op.locator('section:has(h3:text("每日明细")) tbody tr').count(), 30);
     await screenshot(op, 'console-trends');
     await op.setViewportSize({ width: 390, height: 844 });
@@ -179,7 +180,7 @@ test('a setting changed in the console is applied by a second server process', a
   const phone = await newPhonePage(journey.browser, second.url);
   try {
     await op.getByRole('link', { name: '运营设置' }).click();
-    await op.getByLabel('每日视频次数').fill('6');
+    await op.locator('#s-dailyAdCount').fill('6');
     await op.getByRole('button', { name: '保存设置' }).click();
     await op.getByText('每日视频次数：12 → 6').waitFor();
     await op.getByRole('button', { name: '确认执行' }).click();

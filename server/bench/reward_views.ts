@@ -24,7 +24,8 @@ async function round(app: TestApp, token: string, withView: boolean): Promise<{ 
 }
 
 async function main() {
-  const rules = { adWaitSeconds: 0, dailyAdCount: 1e9 };
+  // As many videos as the console allows a day, so that no credit meets the daily count.
+  const rules = { adWaitSeconds: 0, dailyAdCount: 1_000_000, dailyCountCeiling: 1_000_000 };
   const verified = await testApp({ ...rules, rewardVerify: 'callback' }, Date.now());
   const plain = await testApp({ ...rules, rewardVerify: 'off' }, Date.now());
   try {

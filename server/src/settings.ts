@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { checkFirstValues } from './runtime_settings';
 
 /** Every server setting, read from environment variables (listed in the README). */
 export interface Settings {
@@ -106,6 +107,22 @@ export interface Settings {
   inviteReturnPerMinuteInviter: number;
   /** How long an operator's form keeps trying SQLite's write lock held by another process (the app's paths wait SQLITE_BUSY_MS once). */
   consoleWriteWaitMs: number;
+  /** Business ceilings (run time): the most a setting may be given without first raising its ceiling. */
+  rewardCeilingCents: number;
+  dailyCountCeiling: number;
+  spreadCeilingPercent: number;
+  /** Payout limits (run time), in hundredths; 0: no limit. A withdrawal above secondApproverCents needs two operators. */
+  reviewerDailyCents: number;
+  businessDailyCents: number;
+  secondApproverCents: number;
+  /** Minutes a transfer may stay with WeChat Pay (发送中/打款中) before the console raises an alarm. */
+  stuckTransferMinutes: number;
+  /** Client addresses or CIDR ranges the console answers (as the trusted proxy reports them); empty: any. */
+  consoleAllowFrom: string[];
+  /** Reviewers and admins must sign in with a second factor (TOTP). */
+  consoleTotpRequired: boolean;
+  /** Key (64 hex digits) that encrypts the operators' second-factor secrets in the database. */
+  consoleTotpKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -206,6 +223,12 @@ export function coveredFamily(list: string[]): 'IPv4' | 'IPv6' | undefined {
   return undefined;
 }
 
+function totpKey(env: Env): string {
+  const v = text(env, 'CONSOLE_TOTP_KEY', '').trim();
+  if (v !== '' && !/^[0-9a-fA-F]{64}$/.test(v)) throw new Error('setting CONSOLE_TOTP_KEY must be 64 hex digits (32 random bytes, e.g. from: openssl rand -hex 32)');
+  return v.toLowerCase();
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const v = env[key];
   if (v === undefined || v === '') return fallback;
@@ -294,11 +317,24 @@ export function readSettings(env: Env = process.env): Settings {
     inviteReturnPerMinuteAddress: int(env, 'INVITE_RETURN_PER_MINUTE_ADDRESS', 10, 1),
     inviteReturnPerMinuteInviter: int(env, 'INVITE_RETURN_PER_MINUTE_INVITER', 60, 1),
     consoleWriteWaitMs: int(env, 'CONSOLE_WRITE_WAIT_MS', 10000, 0, 120000),
+    rewardCeilingCents: int(env, 'REWARD_CEILING_CENTS', 500, 1),
+    dailyCountCeiling: int(env, 'DAILY_COUNT_CEILING', 50, 0),
+    spreadCeilingPercent: int(env, 'SPREAD_CEILING_PERCENT', 100, 0),
+    reviewerDailyCents: int(env, 'REVIEWER_DAILY_CENTS', 200000),
+    businessDailyCents: int(env, 'BUSINESS_DAILY_CENTS', 1000000),
+    secondApproverCents: int(env, 'SECOND_APPROVER_CENTS', 3000),
+    stuckTransferMinutes: int(env, 'STUCK_TRANSFER_MINUTES', 30, 1),
+    consoleAllowFrom: addresses(env, 'CONSOLE_ALLOW_FROM'),
+    consoleTotpRequired: flag(env, 'CONSOLE_TOTP_REQUIRED', false),
+    consoleTotpKey: totpKey(env),
   };
 }
 
 /** What the server itself needs beyond readSettings (the operator command needs none of it); throws with the fix. */
 export function checkServerSettings(s: Settings): void {
+  // The environment's values of the rules an operator changes later obey the console's own ranges and ceilings.
+  checkFirstValues(s);
+  if (s.consoleTotpRequired && !s.consoleTotpKey) throw new Error('setting CONSOLE_TOTP_REQUIRED=1 needs CONSOLE_TOTP_KEY (64 hex digits, e.g. from: openssl rand -hex 32)');
   if (s.rewardVerify === 'callback' && !s.rewardCallbackKey) {
     throw new Error('setting REWARD_CALLBACK_KEY (the key shared with the ad network) is needed when REWARD_VERIFY=callback (or set SIMULATION=1 for the demo)');
   }

@@ -135,7 +135,7 @@ describe('floods of logins and credits', () => {
   let app: TestApp;
   let base: string;
   before(async () => {
-    app = await testApp({ loginPerMinuteAddress: 8, loginPerMinuteDevice: 3, creditPerMinuteAddress: 1000, creditPerMinuteDevice: 4, adWaitSeconds: 0, dailyAdCount: 1000 }, Date.now());
+    app = await testApp({ loginPerMinuteAddress: 8, loginPerMinuteDevice: 3, creditPerMinuteAddress: 1000, creditPerMinuteDevice: 4, adWaitSeconds: 0, dailyAdCount: 1000, dailyCountCeiling: 1000 }, Date.now());
     base = await listen(app);
   });
   after(() => app.close());

@@ -227,12 +227,18 @@ describe('console operations', () => {
       const op = operatorClient(fresh);
       await op.signIn('looker', PASSWORD);
       const page = (await op.get('/console/trends')).payload;
-      assert.equal((page.match(/<svg /g) ?? []).length, 6);
+      // Ad revenue, new users, active users, videos, rewards, spread income, payouts.
+      assert.equal((page.match(/<svg /g) ?? []).length, 7);
       const last = dayOf(now);
       const first = dayOf(now - 29 * 86400);
-      const cells = (day: string) => [...(page.match(new RegExp(`<tr>(<td[^>]*>${day}</td>.*?)</tr>`))?.[1] ?? '').matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
-      assert.deepEqual(cells(last), [last, '30', '30', '30', '3.00', '0.60', '0.00'], 'today');
-      assert.deepEqual(cells(first), [first, '1', '1', '1', '0.10', '0.02', '0.00'], 'the first day');
+      // New users, DAU, videos, rewards, spread income, payouts of a day's row.
+      const cells = (day: string) => {
+        const row = page.match(new RegExp(`<tr data-day="${day}">(.*?)</tr>`))?.[1] ?? '';
+        const cell = (label: string) => new RegExp(`<td data-label="${label}">([^<]*)`).exec(row)?.[1];
+        return ['新用户', 'DAU', '视频次数', '奖励', '推广分成', '已打款'].map(cell);
+      };
+      assert.deepEqual(cells(last), ['30', '30', '30', '¥3.00', '¥0.60', '¥0.00'], 'today');
+      assert.deepEqual(cells(first), ['1', '1', '1', '¥0.10', '¥0.02', '¥0.00'], 'the first day');
     } finally {
       await fresh.close();
     }
@@ -343,13 +349,23 @@ describe('settings changed in the console', () => {
       const op = operatorClient(first);
       await op.signIn('boss', PASSWORD);
       const csrf = op.csrfOf((await op.get('/console/settings')).payload);
-      for (const form of [{ rewardMinCents: '80', rewardMaxCents: '60' }, { dailyAdCount: '-1' }, { apkName: '../../etc/passwd' }] as Record<string, string>[]) {
-        await op.confirmed('/console/settings', { csrf, ...form });
-        assert.equal((await op.flash('/console/settings'))?.ok, false, JSON.stringify(form));
+      // Refused before any confirmation: the form again, the field at fault named, what was typed kept.
+      for (const [form, field] of [
+        [{ rewardMinCents: '80', rewardMaxCents: '60' }, 'rewardMinCents'],
+        [{ dailyAdCount: '-1' }, 'dailyAdCount'],
+        [{ apkName: '../../etc/passwd' }, 'apkName'],
+        [{ rewardMaxCents: '600' }, 'rewardMaxCents'],
+      ] as [Record<string, string>, string][]) {
+        const refused = await op.post('/console/settings', { csrf, ...form });
+        assert.equal(refused.statusCode, 400, JSON.stringify(form));
+        assert.match(refused.payload, /设置未保存：/);
+        assert.match(refused.payload, new RegExp(`<input id="s-${field}" aria-invalid="true"[^>]*name="${field}" value="${form[field]!.replace(/[.]/g, '\\.')}"`), JSON.stringify(form));
       }
+      assert.equal(first.ctx.settings.rewardMaxCents, 50);
       const asked = await op.post('/console/settings', { csrf, dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' });
       assert.match(asked.payload, /将修改 3 项设置/);
       assert.match(asked.payload, /每日视频次数：12 → 3/);
+      assert.match(asked.payload, /按昨日（\d{4}-\d{2}-\d{2}，0 次视频）估算：奖励 ¥0\.00 → ¥0\.00（不变）/);
       assert.equal(first.ctx.settings.dailyAdCount, 12, 'nothing saved before the confirmation');
       const saved = (await op.confirmed('/console/settings', { csrf, dailyAdCount: '3', partnerRule: '1', versionMessage: '新版本\n更稳定', back: '/console/settings' })).res;
       assert.equal(saved.headers.location, '/console/settings');

@@ -12,7 +12,7 @@ function balanceOf(app: TestApp, token: string) {
 describe('the signed credit', () => {
   let app: TestApp;
   before(async () => {
-    app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
+    app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100, dailyCountCeiling: 100 });
   });
   after(() => app.close());
 

@@ -21,7 +21,7 @@ describe('a frozen account', () => {
   before(async () => {
     fake = await startOAuthFake([INVITE_APP]);
     app = await testApp(
-      { adWaitSeconds: 0, dailyAdCount: 100, rewardVerify: 'off', spreadLevel1Percent: 20, spreadLevel2Percent: 10, ...inviteWeChatSettings(fake.base, 500) },
+      { adWaitSeconds: 0, dailyAdCount: 20, rewardVerify: 'off', spreadLevel1Percent: 20, spreadLevel2Percent: 10, ...inviteWeChatSettings(fake.base, 500) },
       undefined,
       () => 100,
     );

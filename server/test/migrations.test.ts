@@ -97,6 +97,9 @@ describe('a console database of the version before roles and the per-address loc
 const LATER_VERSIONS: string[][] = [
   ['drop table withheld_shares'],
   ['drop index operator_audit_withdrawal', 'drop index operator_audit_user', ...['withdrawal_id', 'user_id', 'amount_cents'].map((c) => `alter table operator_audit drop column ${c}`)],
+  ['drop table payout_day_totals', 'alter table withdrawals drop column first_approver', 'alter table withdrawals drop column first_approved_at'],
+  ['drop table operator_security', 'drop table operator_recovery_codes', 'alter table operator_sessions drop column stage'],
+  ['drop table ad_revenue'],
 ];
 
 describe('nonces spent before they were keyed by reqTime', () => {

@@ -107,7 +107,7 @@ describe('spread income', () => {
 
 describe('paging by lastId', () => {
   test('each record comes exactly once, newest first, in every list', async () => {
-    const app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100 });
+    const app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100, dailyCountCeiling: 100 });
     try {
       const owner = await app.login();
       const ownerId = await userId(app, owner);

@@ -18,7 +18,7 @@ describe('money is conserved under a concurrent mix', () => {
     const seed = Number(process.env.MIX_SEED ?? 20260315);
     const rnd = generator(seed);
     const app = await testApp(
-      { adWaitSeconds: 0, dailyAdCount: 100000, rewardMinCents: 10, rewardMaxCents: 90, creditPerMinuteDevice: 100000, creditPerMinuteAddress: 100000 },
+      { adWaitSeconds: 0, dailyAdCount: 100000, dailyCountCeiling: 100000, rewardMinCents: 10, rewardMaxCents: 90, creditPerMinuteDevice: 100000, creditPerMinuteAddress: 100000 },
       Date.now(),
     );
     const base = await listen(app);

@@ -7,6 +7,9 @@ import { loginWeChat } from '../src/domains/accounts/service';
 import { OverviewPage } from '../src/domains/console/overview/pages';
 import { loadOverview } from '../src/domains/console/overview/routes';
 import { html } from '../src/domains/console/ui/shell';
+import { hashPassword } from '../src/domains/console/passwords';
+import { setOperator } from '../src/domains/console/repo';
+import { operatorClient } from './console_client';
 import { settleWithdrawal } from '../src/domains/money/service';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { give, testApp, userIdOf, tmpDir, type TestApp } from './helpers';
@@ -70,15 +73,64 @@ describe('payouts through WeChat Pay', () => {
     try {
       const w = await pendingWithdrawal(app, 'oPaid1');
       const before = fake.calls.length;
-      assert.equal(await app.payouts.approve(w.id), 'paid');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'paid');
       const calls = fake.calls.slice(before);
       assert.equal(calls.length, 1);
       assert.equal(calls[0]!.signatureOk, true);
       assert.deepEqual(fake.bills.get((await billNo(app, w.id))), { out_bill_no: (await billNo(app, w.id)), openid: 'oPaid1', transfer_amount: 500, state: 'SUCCESS' });
       assert.equal((await record(app, w.token)).status, 1);
       assert.equal(await balance(app, w.token), '5.00');
-      assert.equal(await app.payouts.approve(w.id), 'notPending', 'a second approval pays nothing');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'notPending', 'a second approval pays nothing');
       assert.equal(fake.calls.length, before + 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a large withdrawal sends its transfer only on the second operator\'s approval', async () => {
+    app = await payApp({ secondApproverCents: 300 });
+    try {
+      const w = await pendingWithdrawal(app, 'oTwice1');
+      const before = fake.calls.length;
+      assert.equal(await app.payouts.approve(w.id, 'ann'), 'awaitingSecond');
+      assert.equal(await app.payouts.approve(w.id, 'ann'), 'sameApprover');
+      assert.equal(fake.calls.length, before, 'nothing sent on one operator\'s word');
+      assert.equal(await billNo(app, w.id), '');
+      assert.equal(await app.payouts.approve(w.id, 'bob'), 'paid');
+      assert.equal(fake.bills.get(await billNo(app, w.id))?.transfer_amount, 500);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a transfer with WeChat Pay past the alarm time is listed until it is final; query again asks at once', async () => {
+    app = await payApp({ stuckTransferMinutes: 30, payPollSeconds: 100000 });
+    try {
+      fake.mode.send = 'accepted';
+      fake.mode.later = 'PROCESSING';
+      const w = await pendingWithdrawal(app, 'oStuck1');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'transferring');
+      const bill = await billNo(app, w.id);
+      assert.deepEqual(await app.payouts.stuck(), [], 'not yet: just sent');
+      app.advance(31 * 60);
+      assert.deepEqual((await app.payouts.stuck()).map((t) => [t.withdrawal_id, t.out_bill_no, t.amount_cents]), [[w.id, bill, 500]]);
+      assert.equal(await app.payouts.queryAgain(bill), 'pending', 'still processing at WeChat Pay');
+      assert.equal((await app.payouts.stuck()).length, 1);
+      // The queue's page raises it, and its button asks again.
+      await setOperator(app.ctx.db, 'rev', await hashPassword('stuck-password-1'), app.ctx.nowSec(), 'reviewer');
+      const op = operatorClient(app);
+      await op.signIn('rev', 'stuck-password-1');
+      const page = (await op.get('/console')).payload;
+      assert.match(page, new RegExp(`打款超时（1 笔超过 30 分钟未完成）[\\s\\S]*提现 #${w.id}[\\s\\S]*31 分钟[\\s\\S]*重新查询`));
+      fake.bills.get(bill)!.state = 'SUCCESS';
+      const asked = await op.post(`/console/transfers/${bill}/query`, { csrf: op.csrfOf(page), back: '/console' });
+      assert.equal(asked.headers.location, '/console');
+      assert.deepEqual(await op.flash(), { ok: true, text: '已重新查询：转账已成功' });
+      assert.doesNotMatch((await op.get('/console')).payload, /打款超时/);
+      assert.equal(await app.payouts.queryAgain(bill), 'final');
+      assert.equal((await record(app, w.token)).status, 1);
+      assert.deepEqual(await app.payouts.stuck(), []);
+      assert.equal(await app.payouts.queryAgain('LHW0Xnone'), 'missing');
     } finally {
       await app.close();
     }
@@ -90,11 +142,11 @@ describe('payouts through WeChat Pay', () => {
       const w = await pendingWithdrawal(app, 'oHeld1');
       await app.ctx.db.updateTable('users').set({ frozen_at: app.ctx.nowSec(), frozen_reason: '核实中' }).where('id', '=', w.userId).execute();
       const before = fake.calls.length;
-      assert.equal(await app.payouts.approve(w.id), 'held');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'held');
       assert.equal(fake.calls.length, before, 'no transfer sent');
       assert.equal((await record(app, w.token)).status, 0);
       await app.ctx.db.updateTable('users').set({ frozen_at: null }).where('id', '=', w.userId).execute();
-      assert.equal(await app.payouts.approve(w.id), 'paid');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'paid');
     } finally {
       await app.close();
     }
@@ -106,7 +158,7 @@ describe('payouts through WeChat Pay', () => {
       fake.mode.send = 'fail';
       const w = await pendingWithdrawal(app, 'oFail1');
       assert.equal(await balance(app, w.token), '5.00');
-      assert.equal(await app.payouts.approve(w.id), 'failed');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'failed');
       const r = await record(app, w.token);
       assert.deepEqual([r.status, r.reason], [2, '打款失败，金额已退回']);
       assert.equal(await balance(app, w.token), '10.00');
@@ -121,7 +173,7 @@ describe('payouts through WeChat Pay', () => {
       fake.mode.send = 'accepted';
       fake.mode.later = 'PROCESSING';
       const w = await pendingWithdrawal(app, 'oSlow1');
-      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'transferring');
       assert.equal((await record(app, w.token)).status, 0);
       app.advance(60);
       assert.equal(await app.payouts.poll(), 0);
@@ -139,7 +191,7 @@ describe('payouts through WeChat Pay', () => {
     try {
       fake.mode.send = 'badSignature';
       const w = await pendingWithdrawal(app, 'oForged1');
-      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'transferring');
       assert.equal((await record(app, w.token)).status, 0);
       fake.bills.get((await billNo(app, w.id)))!.state = 'FAIL';
       fake.mode.send = 'success';
@@ -160,7 +212,7 @@ describe('payouts through WeChat Pay', () => {
     try {
       fake.mode.send = 'hold';
       const w = await pendingWithdrawal(first, 'oCrash1');
-      const sent = first.payouts.approve(w.id);
+      const sent = first.payouts.approve(w.id, 'ops');
       while (!fake.bills.has(await billNo(first, w.id))) await new Promise((r) => setTimeout(r, 10));
       // The first process never hears the answer; a new one starts on the same database.
       second = await payApp({}, first.clock.ms + 120_000, first);
@@ -189,7 +241,7 @@ describe('payouts through WeChat Pay', () => {
     try {
       fake.mode.send = 'error';
       const w = await pendingWithdrawal(app, 'oLost1');
-      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'transferring');
       assert.equal(fake.bills.has((await billNo(app, w.id))), false);
       fake.mode.send = 'success';
       app.advance(60);
@@ -207,11 +259,11 @@ describe('payouts through WeChat Pay', () => {
       fake.mode.send = 'accepted';
       fake.mode.later = 'PROCESSING';
       const w = await pendingWithdrawal(app, 'oOpen1');
-      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'transferring');
       assert.equal(await app.payouts.reject(w.id, '账号异常'), 'inTransfer');
       assert.equal(await settleWithdrawal(app.ctx, w.id, 2), 'inTransfer');
       assert.equal(await settleWithdrawal(app.ctx, w.id, 1), 'inTransfer');
-      assert.equal(await app.payouts.approve(w.id), 'notPending');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'notPending');
       fake.bills.get(await billNo(app, w.id))!.state = 'FAIL';
       app.advance(60);
       assert.equal(await app.payouts.poll(), 1);
@@ -230,7 +282,7 @@ describe('payouts through WeChat Pay', () => {
       fake.mode.send = 'accepted';
       fake.mode.later = 'PROCESSING';
       const w = await pendingWithdrawal(app, 'oAlarm1');
-      assert.equal(await app.payouts.approve(w.id), 'transferring');
+      assert.equal(await app.payouts.approve(w.id, 'ops'), 'transferring');
       // Refunded behind the transfer's back, as the earlier version's unlocked reject could do.
       await app.ctx.db.updateTable('withdrawals').set({ status: 2, reason: '账号异常' }).where('id', '=', w.id).execute();
       await give(app, w.userId, 500);
@@ -266,7 +318,7 @@ describe('payouts through WeChat Pay', () => {
       await give(app, userId, 1000);
       await app.post('/user/userWithdraw', token, { moneyId: 3 });
       const id = await withdrawalOf(app, userId);
-      assert.equal(await app.payouts.approve(id), 'failed');
+      assert.equal(await app.payouts.approve(id, 'ops'), 'failed');
       assert.equal((await record(app, token)).status, 2);
       assert.equal(await balance(app, token), '10.00');
     } finally {
@@ -283,7 +335,7 @@ describe('approval without WeChat Pay settings', () => {
       await give(app, await userIdOf(app, token), 100);
       await app.post('/user/userWithdraw', token, { moneyId: 1 });
       const { id } = await app.ctx.db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow();
-      assert.equal(await app.payouts.approve(id), 'paid');
+      assert.equal(await app.payouts.approve(id, 'ops'), 'paid');
       assert.equal((await app.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status, 1);
     } finally {
       await app.close();

@@ -5,7 +5,7 @@ import { CREDIT_BODY, callbackQuery, newTicket, signedCreditHeaders, testApp } f
 
 /** The server on a real port: callbacks and credits go over HTTP as a network and the app send them. */
 async function overHttp(overrides: Parameters<typeof testApp>[0] = {}) {
-  const app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100, ...overrides });
+  const app = await testApp({ adWaitSeconds: 0, dailyAdCount: 100, dailyCountCeiling: 100, ...overrides });
   await app.fastify.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.fastify.server.address() as { port: number };
   const base = `http://127.0.0.1:${port}/api/v1`;

@@ -11,6 +11,7 @@ import pg from 'pg';
 import { startServerProcess } from '../../scripts/server_process.mjs';
 import { openStore, type Store } from '../src/db/open';
 import { hashPassword } from '../src/domains/console/passwords';
+import { OUTCOME } from '../src/domains/console/withdrawals/decide';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { ON_POSTGRES, PG_URL, http, loginCode, tmpDir } from './helpers';
 
@@ -44,58 +45,61 @@ async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): P
   return { env: { DATABASE_URL: '', DB_FILE: path.join(dir, 'db.sqlite') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** What an operator's browser sees: the flash key of each action's redirect. */
+/** The outcome a console message tells of: a withdrawal's (by its text), an operator change's, or the text itself. */
+function outcomeOf(flash: { ok: boolean; text: string }): string {
+  const found = Object.entries(OUTCOME).find(([, [, text]]) => flash.text.endsWith(text));
+  if (found) return found[0];
+  if (flash.text === '未保存：你已不是管理员') return 'notAdmin';
+  return flash.ok ? 'operatorSaved' : flash.text;
+}
+
+/** What an operator's browser sees: the outcome each action's one-time message tells of. */
 async function operator(base: string, name: string) {
   const jar = new Map<string, string>();
-  const send = async (method: 'GET' | 'POST', p: string, form?: Record<string, string>) => {
+  const send = async (method: 'GET' | 'POST', p: string, form?: Record<string, string> | [string, string][]) => {
     const res = await fetch(`${base}${p}`, {
       method,
       redirect: 'manual',
       headers: { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '), ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
       body: form ? new URLSearchParams(form).toString() : undefined,
     });
-    const set = new Map<string, string>();
     for (const c of res.headers.getSetCookie()) {
       const [k, v] = c.split(';')[0]!.split('=') as [string, string];
       jar.set(k, v);
-      set.set(k, v);
     }
-    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text(), set };
+    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
   };
   const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
   const signIn = await send('POST', '/console/login', { csrf: csrfOf((await send('GET', '/console/login')).text), name, password: PASSWORD });
   assert.equal(signIn.status, 303, signIn.text);
   const csrf = csrfOf((await send('GET', '/console')).text);
-  const confirmations = new Map<number, Record<string, string>>();
-  /** An approval is confirmed on a page first: its digest is fetched ahead, so that the race is between the final posts. */
-  const prepare = async (id: number) => {
-    const page = await send('POST', `/console/withdrawals/${id}/approve`, { csrf });
-    const confirm = /name="confirm" value="([^"]+)"/.exec(page.text)?.[1];
-    assert.ok(confirm, page.text.slice(0, 200));
-    confirmations.set(id, { csrf, confirm });
-  };
-  // The flash is a one-time cookie: its text tells what the console said.
-  const KEYS: Record<string, string> = {
-    '已通过，打款成功': 'paid',
-    '已通过，正在打款，结果稍后更新': 'transferring',
-    '打款失败，金额已退回用户': 'failed',
-    '该提现已处理过': 'notPending',
-    '已拒绝，金额已退回用户': 'rejected',
-    '该提现正在打款，不能再拒绝': 'inTransfer',
-    '该账号已冻结，提现暂不能通过': 'held',
-  };
-  const flashOf = (raw: string) => {
-    const [, text] = JSON.parse(Buffer.from(decodeURIComponent(raw).split('.')[0]!, 'base64url').toString()) as [number, string];
-    return KEYS[text.slice(text.indexOf('：') + 1)] ?? text;
+  /** The message the console set for the page after the action (read from its cookie, as that page would). */
+  const flash = () => {
+    const raw = decodeURIComponent(jar.get('lhc_flash') ?? '');
+    jar.delete('lhc_flash');
+    const [ok, text] = raw ? (JSON.parse(Buffer.from(raw.split('.')[0]!, 'base64url').toString()) as [number, string]) : [0, ''];
+    return { ok: ok === 1, text };
   };
   return {
-    prepare,
-    /** What the console told the operator, as a key, or the HTTP status when it did not redirect. */
+    /** The outcome the console told of, or the HTTP status when it did not redirect. */
     async act(id: number, action: 'approve' | 'reject', form: Record<string, string> = {}): Promise<string> {
-      if (action === 'approve' && !confirmations.has(id)) await prepare(id);
-      const r = await send('POST', `/console/withdrawals/${id}/${action}`, action === 'approve' ? confirmations.get(id)! : { csrf, ...form });
-      // This answer's own cookie: the operator's other answers arrive at the same time.
-      return r.status === 303 ? flashOf(r.set.get('lhc_flash') ?? '') : `HTTP ${r.status}`;
+      return this.post(`/console/withdrawals/${id}/${action}`, form);
+    },
+    /** Any console form, confirmed when it asks for it: the outcome its message tells of. */
+    async post(p: string, form: Record<string, string> = {}): Promise<string> {
+      return (await this.ready(p, form))();
+    },
+    /**
+     * A form up to its last post: the confirmation page asked for (when the form has one), so that the post that acts
+     * can be sent at the moment the test chooses.
+     */
+    async ready(p: string, form: Record<string, string> = {}): Promise<() => Promise<string>> {
+      const told = (r: { status: number; location: string }) =>
+        r.status === 303 && r.location.startsWith('/console/login') ? 'signedOut' : r.status === 303 ? outcomeOf(flash()) : `HTTP ${r.status}`;
+      const first = await send('POST', p, { csrf, ...form });
+      if (first.status !== 200 || !first.text.includes('name="confirm"')) return async () => told(first);
+      const fields = [...first.text.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/>/g)].map((m) => [m[1]!, m[2]!.replace(/&amp;/g, '&').replace(/&quot;/g, '"')] as [string, string]);
+      return async () => told(await send('POST', p, fields));
     },
   };
 }
@@ -216,8 +220,9 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const told = await Promise.all(
         cases.map(async (c, i) => {
           const [approver, rejecter] = i % 2 ? [one, two] : [two, one];
-          await approver.prepare(c.id);
-          const [approve, reject] = await Promise.all([approver.act(c.id, 'approve'), rejecter.act(c.id, 'reject', { reason: '账号异常' })]);
+          // The approval's confirmation first; then its post that pays races the reject.
+          const pay = await approver.ready(`/console/withdrawals/${c.id}/approve`);
+          const [approve, reject] = await Promise.all([pay(), rejecter.act(c.id, 'reject', { reason: '账号异常' })]);
           return { approve, reject };
         }),
       );
@@ -240,6 +245,53 @@ describe('one withdrawal decided twice at once, two server processes', () => {
     }
   });
 
+  test(`${PAIRS} large withdrawals: the second approval against a reject and a repeat of the first, under a daily total`, async (t) => {
+    // Every 5.00 withdrawal needs two operators; the business may pay a quarter of them today.
+    const cap = 500 * (PAIRS / 4);
+    const s = await racingServers({ SECOND_APPROVER_CENTS: '100', BUSINESS_DAILY_CENTS: String(cap) });
+    try {
+      const cases = await withdrawals(s, PAIRS);
+      const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
+      for (const c of cases) assert.equal(await one.act(c.id, 'approve'), 'awaitingSecond');
+      assert.equal(fake.bills.size, 0, 'one operator\'s approval sends nothing');
+      // At once, on two processes: ops2 gives the second approval, ops1 approves again, and for every other one ops1
+      // rejects it too; all the second approvals together ask for twice the day's total.
+      const confirms = await Promise.all(cases.map((c) => two.ready(`/console/withdrawals/${c.id}/approve`)));
+      const told = await Promise.all(
+        cases.map(async (c, i) => {
+          const [second, reject, again] = await Promise.all([confirms[i]!(), i % 2 ? one.act(c.id, 'reject', { reason: '账号异常' }) : Promise.resolve('none'), one.act(c.id, 'approve')]);
+          return { second, reject, again };
+        }),
+      );
+      const ends = await outcome(s, cases);
+      const wrong: string[] = [];
+      ends.forEach((e, i) => {
+        const { second, reject, again } = told[i]!;
+        const paid = e.status === 1 && e.paidOut;
+        const rejected = e.refunded && !e.paidOut;
+        // Refused by the day's total: still waiting, nothing sent.
+        const waiting = second === 'overDailyCap' && e.status === 0 && !e.paidOut;
+        if (!(paid !== rejected) && !waiting) wrong.push(`#${e.id} ended ${e.status}/${e.paidOut}`);
+        if ((second === 'paid') !== paid) wrong.push(`#${e.id} second approver told ${second}`);
+        if (!['paid', 'notPending', 'overDailyCap'].includes(second)) wrong.push(`#${e.id} second approver told ${second}`);
+        if ((reject === 'rejected') !== rejected) wrong.push(`#${e.id} rejecter told ${reject}`);
+        if (again !== 'sameApprover' && again !== 'notPending') wrong.push(`#${e.id} first approver again told ${again}`);
+      });
+      const paidCents = ends.filter((e) => e.paidOut).length * 500;
+      const totals = new Map((await s.db.selectFrom('payout_day_totals').select(['operator', 'cents']).execute()).map((r) => [r.operator, Number(r.cents)]));
+      const capped = told.filter((x) => x.second === 'overDailyCap').length;
+      t.diagnostic(`paid ${paidCents / 100} 元 of a daily total of ${cap / 100} 元; ${capped} second approvals refused by it`);
+      assert.ok(paidCents <= cap, `paid ${paidCents} over the daily total ${cap}`);
+      assert.ok(capped > 0, 'the day\'s total was reached');
+      assert.equal(totals.get('') ?? 0, paidCents, 'the business total is what was paid');
+      assert.equal(totals.get('ops2') ?? 0, paidCents, 'the second approver\'s total is what was paid');
+      assert.equal(totals.get('ops1'), 500 * PAIRS, 'the first approvals counted for ops1');
+      report(t, 'second approval against reject', ends, wrong);
+    } finally {
+      await s.stop();
+    }
+  });
+
   test(`${PAIRS} approvals against the automatic refund that the users' own getUser calls start`, async (t) => {
     const s = await racingServers({ WITHDRAW_AUTO_SECONDS: '1', WITHDRAW_AUTO_STATUS: '2' });
     try {
@@ -247,7 +299,6 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
       // Every withdrawal is due for the refund from now on. Each user's call comes a few milliseconds before or after
       // the approval of their withdrawal, so that the refunds run while approvals are being decided.
-      for (const [i, c] of cases.entries()) await (i % 2 ? one : two).prepare(c.id);
       await new Promise((r) => setTimeout(r, 2100));
       const after = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
       const told = await Promise.all(
@@ -290,7 +341,6 @@ describe('one withdrawal decided twice at once, two server processes', () => {
       const [one, two] = await Promise.all([operator(s.bases[0], 'ops1'), operator(s.bases[1], 'ops2')]);
       // One command takes about this long to start, several at once longer: the approvals are spread over three
       // times that, so that some land at a command's decision.
-      for (const [i, c] of cases.entries()) await (i % 2 ? one : two).prepare(c.id);
       const t0 = performance.now();
       assert.equal((await admin(['withdrawals'])).code, 0);
       const boot = performance.now() - t0;
@@ -312,6 +362,31 @@ describe('one withdrawal decided twice at once, two server processes', () => {
         if ((command.code === 0) !== refunded) wrong.push(`#${e.id} command said ${command.code}: ${command.out.trim()}`);
       });
       report(t, 'approve against the admin command', ends, wrong);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('two admins demoting or disabling each other at once, each on its own process: an enabled admin always remains', async (t) => {
+    // No operators from the settings here: only those of the table count.
+    const s = await racingServers({ CONSOLE_OPERATORS: '' });
+    try {
+      const hash = await hashPassword(PASSWORD);
+      const rounds = 15;
+      for (let i = 0; i < rounds; i++) {
+        const [a, b] = [`adm${i}a`, `adm${i}b`];
+        await s.db.updateTable('operators').set({ role: 'viewer' }).execute();
+        for (const n of [a, b]) await s.db.insertInto('operators').values({ name: n, hash, created_at: Math.floor(Date.now() / 1000), role: 'admin' }).execute();
+        const [one, two] = await Promise.all([operator(s.bases[0], a), operator(s.bases[1], b)]);
+        const path = (n: string) => `/console/operators/${n}/${i % 2 ? 'disable' : 'role'}`;
+        const told = await Promise.all([one.post(path(b), { role: 'viewer' }), two.post(path(a), { role: 'viewer' })]);
+        const admins = await s.db.selectFrom('operators').select('name').where('role', '=', 'admin').where('disabled_at', 'is', null).execute();
+        assert.equal(admins.length, 1, `round ${i}: ${told.join()} left ${JSON.stringify(admins)}`);
+        // The other was turned down: found no longer an admin at its decision, or before it (403), or signed out.
+        assert.equal(told.filter((o) => o === 'operatorSaved').length, 1, `round ${i}: ${told.join()}`);
+        assert.ok(told.every((o) => ['operatorSaved', 'notAdmin', 'HTTP 403', 'signedOut'].includes(o)), `round ${i}: ${told.join()}`);
+      }
+      t.diagnostic(`${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'}: ${rounds} rounds of two admins demoting each other on two processes, one admin left each time`);
     } finally {
       await s.stop();
     }

@@ -355,4 +355,50 @@ export const MIGRATIONS: Migration[] = [
     await db.schema.createIndex('operator_audit_withdrawal').on('operator_audit').columns(['withdrawal_id', 'id']).execute();
     await db.schema.createIndex('operator_audit_user').on('operator_audit').columns(['user_id', 'id']).execute();
   },
+  // Payout limits: a large withdrawal's first approval waits for a second operator, and what each reviewer and
+  // the business approved per day is counted in rows that serialise the approvals that count against them.
+  async function secondApprovalAndPayoutLimits(db) {
+    await db.schema.alterTable('withdrawals').addColumn('first_approver', 'text').execute();
+    await db.schema.alterTable('withdrawals').addColumn('first_approved_at', 'bigint').execute();
+    await db.schema
+      .createTable('payout_day_totals')
+      .addColumn('day', 'text', req)
+      .addColumn('operator', 'text', req)
+      .addColumn('cents', 'bigint', zero)
+      .addPrimaryKeyConstraint('payout_day_totals_pk', ['day', 'operator'])
+      .execute();
+  },
+  // Operators' second factor (the secret encrypted, recovery codes hashed), last sign-in, and sessions that are
+  // only half signed in (the code still to come, or the second factor still to enrol).
+  async function operatorSecondFactor(db) {
+    await db.schema
+      .createTable('operator_security')
+      .addColumn('name', 'text', pk)
+      .addColumn('totp_secret', 'text')
+      .addColumn('totp_pending', 'text')
+      .addColumn('totp_last_step', 'bigint', zero)
+      .addColumn('totp_enrolled_at', 'bigint')
+      .addColumn('last_sign_in_at', 'bigint')
+      .addColumn('last_sign_in_address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createTable('operator_recovery_codes')
+      .addColumn('name', 'text', req)
+      .addColumn('hash', 'text', req)
+      .addPrimaryKeyConstraint('operator_recovery_codes_pk', ['name', 'hash'])
+      .execute();
+    await db.schema.alterTable('operator_sessions').addColumn('stage', 'text', (c) => c.notNull().defaultTo('full')).execute();
+  },
+  // The ad network's daily revenue per slot, as imported from its report.
+  async function adRevenue(db) {
+    await db.schema
+      .createTable('ad_revenue')
+      .addColumn('day', 'text', req)
+      .addColumn('slot', 'text', req)
+      .addColumn('impressions', 'bigint', req)
+      .addColumn('revenue_cents', 'bigint', req)
+      .addColumn('imported_at', 'bigint', req)
+      .addPrimaryKeyConstraint('ad_revenue_pk', ['day', 'slot'])
+      .execute();
+  },
 ];

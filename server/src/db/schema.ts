@@ -100,6 +100,9 @@ export interface WithdrawalsTable {
   day: string;
   created_at: number;
   settled_at: number | null;
+  /** The operator whose approval of a large withdrawal waits for a second one. */
+  first_approver: string | null;
+  first_approved_at: number | null;
 }
 
 export interface NoticesTable {
@@ -237,6 +240,8 @@ export interface OperatorSessionsTable {
   name: string;
   csrf: string;
   expires_at: number;
+  /** full; code: the second factor's code still to come; enrol: the second factor still to set up. */
+  stage: Generated<string>;
 }
 
 export interface OperatorAuditTable {
@@ -263,6 +268,40 @@ export interface InviteClaimsTable {
 export interface InviteStatesTable {
   nonce: string;
   used_at: number;
+}
+
+/** What one reviewer (or, with operator '', the business) approved for payment on one day. */
+export interface PayoutDayTotalsTable {
+  day: string;
+  operator: string;
+  cents: Generated<number>;
+}
+
+export interface OperatorSecurityTable {
+  name: string;
+  /** The second factor's secret, encrypted with CONSOLE_TOTP_KEY; null until enrolled. */
+  totp_secret: string | null;
+  /** A secret shown for enrolment, not yet confirmed by a code (encrypted too). */
+  totp_pending: string | null;
+  /** The last time step whose code was accepted: a code is good once. */
+  totp_last_step: Generated<number>;
+  totp_enrolled_at: number | null;
+  last_sign_in_at: number | null;
+  last_sign_in_address: Generated<string>;
+}
+
+export interface OperatorRecoveryCodesTable {
+  name: string;
+  /** sha256 of the code */
+  hash: string;
+}
+
+export interface AdRevenueTable {
+  day: string;
+  slot: string;
+  impressions: number;
+  revenue_cents: number;
+  imported_at: number;
 }
 
 export interface Database {
@@ -293,6 +332,10 @@ export interface Database {
   operator_audit: OperatorAuditTable;
   invite_claims: InviteClaimsTable;
   invite_states: InviteStatesTable;
+  payout_day_totals: PayoutDayTotalsTable;
+  operator_security: OperatorSecurityTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  ad_revenue: AdRevenueTable;
 }
 
 /** The database, or a transaction on it: repositories take either. */

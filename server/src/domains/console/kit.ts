@@ -31,9 +31,12 @@ export interface ActionRun {
   (req: FastifyRequest, s: Session, id: number): Promise<Flash | (Flash & { back: string })>;
 }
 
-/** The first post of a dangerous form: what it will do (count, sum), or a flash when there is nothing to do. */
+/**
+ * The first post of a dangerous form: what it will do (count, sum), a flash when there is nothing to do, or a page of
+ * its own (the form again, with what was typed and the field at fault).
+ */
 export interface ConfirmStep {
-  (req: FastifyRequest, s: Session, id: number): Promise<Confirm | Flash>;
+  (req: FastifyRequest, s: Session, id: number): Promise<Confirm | Flash | { page: ReactNode; status?: number }>;
 }
 
 /** The helpers every console page and form is built with. */
@@ -46,6 +49,8 @@ export interface ConsoleKit {
   who(s: Session): Promise<Who>;
   /** Sends a page component as HTML with the console's security headers. */
   render(reply: FastifyReply, page: ReactNode, status?: number): FastifyReply;
+  /** The session cookie's token of a request (a password reset keeps the session that made it). */
+  sessionToken(req: FastifyRequest): string | undefined;
   field(req: FastifyRequest, name: string, max: number): string;
   /** Every value of a repeated field (check boxes). */
   fields(req: FastifyRequest, name: string, max: number): string[];

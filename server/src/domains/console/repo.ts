@@ -92,7 +92,7 @@ export function sessionByHash(db: Db, hash: string, nowSec: number) {
   return db
     .selectFrom('operator_sessions as s')
     .leftJoin('operators as o', 'o.name', 's.name')
-    .select(['s.name', 's.csrf', 'o.role', 'o.disabled_at'])
+    .select(['s.name', 's.csrf', 's.stage', 'o.role', 'o.disabled_at'])
     .where('s.hash', '=', hash)
     .where('s.expires_at', '>', nowSec)
     .executeTakeFirst();

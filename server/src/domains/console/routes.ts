@@ -23,7 +23,10 @@ import { userRoutes } from './users/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
 import { ConsoleService, isRole, mayDo, ROLES, type Session } from './service';
 import { ConfirmPage } from './ui/parts';
-import { html, LoginPage, MessagePage, type Flash } from './ui/shell';
+import { html, LoginPage, MessagePage, type Flash, type Who } from './ui/shell';
+import { allowFrom } from './allow_from';
+import { boundaryOf, parseMultipart } from '../revenue/multipart';
+import { CodeStepPage, EnrolPage, RecoveryCodesPage } from './desk/second_factor';
 import { CONSOLE_SCRIPT } from './ui/script';
 
 const SESSION_COOKIE = 'lhc_session';
@@ -108,9 +111,22 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
   const { settings } = ctx;
   const routes: ConsoleRoute[] = [];
 
+  const allowed = allowFrom(settings.consoleAllowFrom);
   app.register(
     async (c) => {
+      // Before anything else, sign-in page included: an address outside CONSOLE_ALLOW_FROM sees no console at all.
+      c.addHook('onRequest', async (req, reply) => {
+        if (allowed(req.ip)) return;
+        return reply.code(403).headers(SECURITY_HEADERS).type('text/plain; charset=utf-8').send('此地址无权访问运营后台');
+      });
       requireRoles(c, routes);
+
+      // The ad revenue report's upload: a plain file input, read into its fields (a few MB at most).
+      c.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 4 * 1024 * 1024 }, (req, body, done) => {
+        const boundary = boundaryOf(req.headers['content-type']);
+        const parsed = boundary ? parseMultipart(body as Buffer, boundary) : undefined;
+        done(null, parsed ?? Object.create(null));
+      });
 
       c.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
         // A repeated name (check boxes) keeps every value; a field read as one text then reads as none.
@@ -216,6 +232,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         if (need === 'public') return;
         const s = await sessionOf(req);
         if (!s) {
+          // Signed in with the password only: the second factor's step comes first.
+          const half = await service.halfSession(cookies(req)[SESSION_COOKIE]);
+          if (half) return reply.redirect(half.stage === 'code' ? '/console/login/code' : '/console/enrol', 303);
           // A session that ran out: say so, and come back to the page after signing in.
           const next = consolePath(req.method === 'GET' ? req.url.slice(0, 300) : field(req, 'back', 300));
           const expired = cookies(req)[SESSION_COOKIE] ? (req.method === 'GET' ? 'expired' : 'expiredPost') : '';
@@ -258,7 +277,57 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
             : loginForm(req, reply, '用户名或密码错误', 401, next);
         }
         setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
+        // With a second factor the password opens only its step: the code, or (required, not yet set up) its enrolment.
+        const step = r.stage === 'code' ? '/console/login/code' : r.stage === 'enrol' ? '/console/enrol' : '';
+        return reply.redirect(step ? `${step}${next !== '/console' ? `?next=${encodeURIComponent(next)}` : ''}` : next, 303);
+      });
+
+      // The second factor's code, after the password.
+      c.get('/login/code', { config: { role: 'public' } }, async (req, reply) => {
+        const half = await service.halfSession(cookies(req)[SESSION_COOKIE]);
+        if (!half || half.stage !== 'code') return reply.redirect('/console/login', 303);
+        return render(reply, CodeStepPage({ csrf: half.csrf, next: consolePath(query(req, 'next', 300)), message: '' }));
+      });
+      c.post('/login/code', { config: { role: 'public' } }, async (req, reply) => {
+        const token = cookies(req)[SESSION_COOKIE];
+        const half = await service.halfSession(token);
+        if (!half || half.stage !== 'code') return reply.redirect('/console/login?why=expired', 303);
+        if (!sameText(field(req, 'csrf', 100), half.csrf)) return refusedForm(reply);
+        const next = consolePath(field(req, 'next', 300));
+        const r = await service.confirmCode(token!, field(req, 'code', 20), req.ip);
+        if (!r.ok) {
+          const message = r.lockedForSec > 0 ? `验证失败次数过多，请${Math.ceil(r.lockedForSec / 60)}分钟后再试` : '验证码或恢复码不正确';
+          return render(reply, CodeStepPage({ csrf: half.csrf, next, message }), r.lockedForSec > 0 ? 429 : 401);
+        }
+        setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
         return reply.redirect(next, 303);
+      });
+
+      // Enrolment of the second factor: by a signed-in operator, or by one whose sign-in waits for it.
+      const enrolling = async (req: FastifyRequest) => {
+        const token = cookies(req)[SESSION_COOKIE];
+        const full = await sessionOf(req);
+        if (full) return { name: full.name, csrf: full.csrf, who: { operator: full.name, role: full.role, csrf: full.csrf } as Who | undefined, token };
+        const half = await service.halfSession(token);
+        return half?.stage === 'enrol' ? { name: half.name, csrf: half.csrf, who: undefined, token } : undefined;
+      };
+      const showEnrolment = async (reply: FastifyReply, e: NonNullable<Awaited<ReturnType<typeof enrolling>>>, message: string, status = 200) => {
+        const started = (await service.pendingEnrolment(e.name)) ?? (await service.startEnrolment(e.name));
+        if (started === 'noKey') return render(reply, MessagePage({ operator: e.name, title: '无法设置二次验证', text: '服务器未配置 CONSOLE_TOTP_KEY，请联系管理员。', retry: '/console' }));
+        return render(reply, EnrolPage({ who: e.who, csrf: e.csrf, qrSvg: started.qrSvg, secret: started.secret, message }), status);
+      };
+      c.get('/enrol', { config: { role: 'public' } }, async (req, reply) => {
+        const e = await enrolling(req);
+        return e ? showEnrolment(reply, e, '') : reply.redirect('/console/login', 303);
+      });
+      c.post('/enrol', { config: { role: 'public' } }, async (req, reply) => {
+        const e = await enrolling(req);
+        if (!e) return reply.redirect('/console/login?why=expired', 303);
+        if (!sameText(field(req, 'csrf', 100), e.csrf)) return refusedForm(reply);
+        const r = await service.finishEnrolment(e.name, field(req, 'code', 20), req.ip, e.token);
+        if (!r.ok) return showEnrolment(reply, e, '验证码不正确，请确认手机时间准确后重试', 400);
+        if (r.token) setCookie(req, reply, SESSION_COOKIE, r.token, settings.consoleSessionHours * 3600);
+        return render(reply, RecoveryCodesPage({ who: e.who, codes: r.recoveryCodes }));
       });
 
       c.post('/logout', { config: { role: 'public' } }, async (req, reply) => {
@@ -299,6 +368,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
           return { operator: s.name, role: s.role, csrf: s.csrf, pending: await pendingCount(ctx.db) };
         },
         render,
+        sessionToken: (req) => cookies(req)[SESSION_COOKIE],
         field,
         fields,
         query,
@@ -332,6 +402,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
                 const digest = digestOf(s, req.url.split('?')[0]!, list);
                 if (!sameText(field(req, 'confirm', 100), digest)) {
                   const step = await confirm(req, s, id);
+                  if ('page' in step) return render(reply, step.page, step.status);
                   if ('ok' in step) {
                     setFlash(req, reply, s, step);
                     return reply.redirect(back, 303);

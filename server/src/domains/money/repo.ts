@@ -52,6 +52,10 @@ export async function markSettled(db: Db, id: number, status: 1 | 2, reason: str
   await db.updateTable('withdrawals').set({ status, reason, settled_at: nowSec }).where('id', '=', id).execute();
 }
 
+export async function setFirstApproval(db: Db, id: number, by: string, nowSec: number): Promise<void> {
+  await db.updateTable('withdrawals').set({ first_approver: by, first_approved_at: nowSec }).where('id', '=', id).execute();
+}
+
 export async function dueIds(db: Db, createdBefore: number, skipFrozen: boolean): Promise<number[]> {
   return (
     await db

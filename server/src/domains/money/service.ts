@@ -54,7 +54,7 @@ export type SettleOutcome = 'settled' | 'inTransfer' | 'notPending' | 'held';
 export async function settleWithdrawal(ctx: Ctx, id: number, status: 1 | 2, reason?: string): Promise<SettleOutcome> {
   const d = await changeWithdrawal(ctx, id, status === 1 ? { event: 'markPaid', reason: reason ?? PAID_REASON } : { event: 'refuse', reason: reason ?? REFUSED_REASON });
   if (d === 'missing') return 'notPending';
-  return d.kind === 'move' ? 'settled' : d.kind === 'refused' ? d.why : 'notPending';
+  return d.kind === 'move' ? 'settled' : d.kind === 'refused' && (d.why === 'inTransfer' || d.why === 'held') ? d.why : 'notPending';
 }
 
 /** Settles the pending withdrawals older than the automatic delay (when that setting is on). */

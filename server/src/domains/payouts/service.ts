@@ -4,12 +4,17 @@ import { writing } from '../../db/tx';
 import type { TransferState, WeChatPay } from '../../wechat/pay';
 import { openidOf } from '../accounts/repo';
 import { PAID_REASON, settleWithdrawal } from '../money/service';
-import { changeLocked, lockWithdrawal } from '../money/withdrawal_status';
+import { changeLocked, lockWithdrawal, needsSecondApprover } from '../money/withdrawal_status';
+import { dayOf } from '../../util';
 import * as repo from './repo';
 
 /** sending: recorded, its answer not yet heard; pending: WeChat Pay holds it; success and failed are final. */
 export type TransferRowState = 'sending' | 'pending' | 'success' | 'failed';
-export type ApproveOutcome = 'paid' | 'transferring' | 'failed' | 'notPending' | 'held';
+/**
+ * awaitingSecond: the first of two approvals is recorded; sameApprover: the second must come from another operator;
+ * overReviewerLimit / overDailyCap: the operator's or the business's total for the day would pass its limit.
+ */
+export type ApproveOutcome = 'paid' | 'transferring' | 'failed' | 'notPending' | 'held' | 'awaitingSecond' | 'sameApprover' | 'needsSecond' | 'overReviewerLimit' | 'overDailyCap';
 export type RejectOutcome = 'rejected' | 'inTransfer' | 'notPending';
 
 const PAY_FAILED_REASON = '打款失败，金额已退回';
@@ -36,29 +41,70 @@ export class Payouts {
   ) {}
 
   /**
-   * Approves a pending withdrawal: with WeChat Pay its transfer is recorded under the withdrawal's lock and then
-   * sent; the outcome is what happened to this withdrawal (another operator's decision first: 'notPending').
+   * An operator's approval of a pending withdrawal, decided under the withdrawal's lock. One above the second-approver
+   * amount first waits for a different operator ('awaitingSecond'); the approval that pays counts against the
+   * operator's and the business's totals for the day, both locked with it, so that two operators on two processes
+   * cannot both fit under a limit that only one fits under. With WeChat Pay its transfer is recorded under the locks
+   * and then sent. The outcome is what happened to this withdrawal (another operator's decision first: 'notPending').
    */
-  async approve(withdrawalId: number): Promise<ApproveOutcome> {
+  async approve(withdrawalId: number, by: string): Promise<ApproveOutcome> {
     const ctx = this.ctx;
-    if (!this.pay) {
-      const o = await settleWithdrawal(ctx, withdrawalId, 1, PAID_REASON);
-      return o === 'settled' ? 'paid' : o === 'held' ? 'held' : 'notPending';
-    }
+    const s = ctx.settings;
     const now = ctx.nowSec();
+    const day = dayOf(now);
     const start = await writing(ctx, async (trx): Promise<repo.Transfer | ApproveOutcome> => {
       const w = await lockWithdrawal(trx, ctx.engine, withdrawalId);
       if (!w) return 'notPending';
-      if (w.frozen && w.state === 'pending') return 'held';
-      const openid = await openidOf(trx, w.userId);
-      if (!openid) return (await changeLocked(ctx, trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
-      const transfer = { out_bill_no: newOutBillNo(withdrawalId), openid, state: 'sending', created_at: now, updated_at: now };
-      if ((await changeLocked(ctx, trx, w, { event: 'startTransfer', transfer, reason: TRANSFERRING_REASON })).kind !== 'move') return 'notPending';
-      return { ...transfer, withdrawal_id: withdrawalId, amount_cents: w.amountCents, detail: '' };
+      if (w.state !== 'pending' && w.state !== 'approvedOnce') return 'notPending';
+      if (w.frozen) return 'held';
+      const first = w.state === 'pending' && needsSecondApprover(ctx, w.amountCents);
+      if (w.state === 'approvedOnce' && w.firstApprover === by) return 'sameApprover';
+      // Without an account to pay there is nothing to count: the money goes back at once.
+      const openid = this.pay && !first ? await openidOf(trx, w.userId) : undefined;
+      if (this.pay && !first && !openid) return (await changeLocked(ctx, trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
+      // The business's row first, then the operator's: every approval takes them in this order.
+      if (!first) {
+        const business = await repo.lockDayTotal(trx, ctx.engine, day, '');
+        if (s.businessDailyCents > 0 && business + w.amountCents > s.businessDailyCents) return 'overDailyCap';
+      }
+      const mine = await repo.lockDayTotal(trx, ctx.engine, day, by);
+      if (s.reviewerDailyCents > 0 && mine + w.amountCents > s.reviewerDailyCents) return 'overReviewerLimit';
+      let transfer: repo.Transfer | undefined;
+      let d;
+      if (first) d = await changeLocked(ctx, trx, w, { event: 'firstApproval', by });
+      else if (!this.pay) d = await changeLocked(ctx, trx, w, { event: 'markPaid', reason: PAID_REASON, by });
+      else {
+        const row = { out_bill_no: newOutBillNo(withdrawalId), openid: openid!, state: 'sending', created_at: now, updated_at: now };
+        d = await changeLocked(ctx, trx, w, { event: 'startTransfer', transfer: row, reason: TRANSFERRING_REASON, by });
+        transfer = { ...row, withdrawal_id: withdrawalId, amount_cents: w.amountCents, detail: '' };
+      }
+      if (d.kind !== 'move') return d.kind === 'refused' && d.why !== 'inTransfer' ? (d.why as ApproveOutcome) : 'notPending';
+      await repo.addToDayTotal(trx, day, by, w.amountCents);
+      if (!first) await repo.addToDayTotal(trx, day, '', w.amountCents);
+      return first ? 'awaitingSecond' : (transfer ?? 'paid');
     });
     if (typeof start === 'string') return start;
     const final = await this.send(start);
     return final === 'success' ? 'paid' : final === 'failed' ? 'failed' : 'transferring';
+  }
+
+  /** Transfers with WeChat Pay longer than the alarm time, oldest first. */
+  stuck() {
+    return repo.stuckTransfers(this.ctx.db, this.ctx.nowSec() - this.ctx.settings.stuckTransferMinutes * 60);
+  }
+
+  /**
+   * Asks WeChat Pay about one open transfer now (an operator's "query again"), as the poll would: one that never
+   * arrived is sent again under its own number. Answers its state afterwards, or 'missing' / 'final' when there is
+   * nothing to ask (no such transfer, or already final).
+   */
+  async queryAgain(outBillNo: string): Promise<TransferRowState | 'missing' | 'final' | 'noPay'> {
+    if (!this.pay) return 'noPay';
+    const row = await this.ctx.db.selectFrom('transfers').selectAll().where('out_bill_no', '=', outBillNo).executeTakeFirst();
+    if (!row) return 'missing';
+    if (row.state === 'success' || row.state === 'failed') return 'final';
+    const answer = await this.pay.query(row.out_bill_no);
+    return answer.kind === 'unknownBill' && row.state === 'sending' ? this.send(row) : this.apply(row, answer);
   }
 
   /** Rejects a pending withdrawal and gives the money back; one handed to WeChat Pay is refused ('inTransfer'). */

@@ -27,6 +27,11 @@ export const AUDIT_ACTIONS = [
   '操作被拒绝',
   '导出提现',
   '导出操作记录',
+  '启用二次验证',
+  '重置二次验证',
+  '解除锁定',
+  '重新查询转账',
+  '导入广告收入',
 ];
 
 export function auditRoutes(kit: ConsoleKit): void {

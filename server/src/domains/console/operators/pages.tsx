@@ -1,4 +1,5 @@
 /* @jsxRuntime automatic */
+import { dateTime } from '../../../util';
 import { ROLES, type Role } from '../service';
 import { PostForm, Table, type Row } from '../ui/parts';
 import { Shell, type Flash, type Who } from '../ui/shell';
@@ -20,10 +21,27 @@ const RoleSelect = ({ name, current }: { name: string; current: string }) => (
   </select>
 );
 
-export function OperatorsPage({ who, flash, rows, fixed }: { who: Who; flash?: Flash; rows: OperatorRow[]; fixed: string[] }) {
+export type LastSignIns = Map<string, { at: number | null; address: string; secondFactor: boolean }>;
+
+export function OperatorsPage({ who, flash, rows, fixed, last = new Map() }: { who: Who; flash?: Flash; rows: OperatorRow[]; fixed: string[]; last?: LastSignIns }) {
   const back = '/console/operators';
+  const seen = (name: string) => {
+    const l = last.get(name);
+    return [
+      l?.at ? (
+        <>
+          {dateTime(l.at)}
+          <br />
+          <span className="muted">{l.address}</span>
+        </>
+      ) : (
+        <span className="muted">从未登录</span>
+      ),
+      l?.secondFactor ? '已启用' : <span className="muted">未启用</span>,
+    ];
+  };
   const list: Row[] = [
-    ...fixed.map((n) => ({ key: `env:${n}`, cells: [n, ROLES.admin, '启用', <span key="m" className="muted">由环境变量 CONSOLE_OPERATORS 配置</span>] })),
+    ...fixed.map((n) => ({ key: `env:${n}`, cells: [n, ROLES.admin, '启用', ...seen(n), <span key="m" className="muted">由环境变量 CONSOLE_OPERATORS 配置</span>] })),
     ...rows.map((o) => {
       const enc = encodeURIComponent(o.name);
       const disabled = o.disabled_at !== null;
@@ -37,6 +55,7 @@ export function OperatorsPage({ who, flash, rows, fixed }: { who: Who; flash?: F
             <button type="submit">改角色</button>
           </PostForm>,
           disabled ? <span className="tag bad">已停用</span> : '启用',
+          ...seen(o.name),
           <>
             <PostForm className="inline" action={`/console/operators/${enc}/${disabled ? 'enable' : 'disable'}`} csrf={who.csrf} back={back}>
               <button type="submit">{disabled ? '启用' : '停用'}</button>
@@ -45,6 +64,14 @@ export function OperatorsPage({ who, flash, rows, fixed }: { who: Who; flash?: F
               <input name="password" type="password" minLength={10} maxLength={200} required autoComplete="new-password" aria-label={`${o.name} 的新密码`} placeholder="新密码（至少10位）" />
               <button type="submit">重置密码</button>
             </PostForm>
+            {last.get(o.name)?.secondFactor ? (
+              <>
+                {' '}
+                <PostForm className="inline" action={`/console/operators/${enc}/second-factor/reset`} csrf={who.csrf} back={back}>
+                  <button type="submit">重置二次验证</button>
+                </PostForm>
+              </>
+            ) : null}
           </>,
         ],
       };
@@ -70,7 +97,10 @@ export function OperatorsPage({ who, flash, rows, fixed }: { who: Who; flash?: F
       </section>
       <section>
         <h3>全部操作员</h3>
-        <Table head={['用户名', '角色', '状态', '操作']} rows={list} none="暂无操作员" />
+        <Table head={['用户名', '角色', '状态', '最近登录', '二次验证', '操作']} rows={list} none="暂无操作员" />
+        <p className="muted">
+          自己的二次验证：<a href="/console/enrol">设置或更换</a>。
+        </p>
       </section>
     </Shell>
   );

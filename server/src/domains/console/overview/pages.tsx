@@ -5,13 +5,15 @@ import { mayDo } from '../service';
 import { Csrf, Shell, type Flash, type Who } from '../ui/shell';
 import { Lines, Pager, Pick, PostForm, Table, UserLink, yuan, type Head, type Row } from '../ui/parts';
 import { BulkButtons, RiskBadges } from '../withdrawals/pages';
+import { DeskSections, type DeskData } from '../desk/overview_desk';
+import { SecondApproval } from '../desk/payout_desk';
 import { riskScore } from '../withdrawals/risk';
 import type { Overview } from './routes';
 import type { QueueSort } from './queries';
 
 const SORT_LABEL: Record<QueueSort, string> = { age: '最早申请', new: '最新申请', amount: '金额最大', risk: '风险最高' };
 
-export function OverviewPage(p: Overview & { who: Who; flash?: Flash }) {
+export function OverviewPage(p: Overview & { who: Who; flash?: Flash; desk?: DeskData }) {
   const { who, figures: f } = p;
   const reviewer = mayDo(who.role, 'reviewer');
   const here = (anchor: string) => `/console?${new URLSearchParams({ sort: p.sort, p: String(p.page) }).toString()}${anchor}`;
@@ -56,11 +58,12 @@ export function OverviewPage(p: Overview & { who: Who; flash?: Flash }) {
           <span className="muted">只读</span>
         ) : (
           <>
+            {w.firstApprover ? <SecondApproval firstApprover={w.firstApprover} me={who.operator} /> : null}
             {w.frozen ? (
               <span className="muted">账号已冻结，暂不能通过</span>
-            ) : (
+            ) : w.firstApprover === who.operator ? null : (
               <PostForm className="inline" action={`/console/withdrawals/${w.id}/approve`} csrf={who.csrf} back={back}>
-                <button type="submit">通过</button>
+                <button type="submit">{w.firstApprover ? '复核通过' : '通过'}</button>
               </PostForm>
             )}{' '}
             <PostForm className="inline" action={`/console/withdrawals/${w.id}/reject`} csrf={who.csrf} back={back}>
@@ -99,6 +102,7 @@ export function OverviewPage(p: Overview & { who: Who; flash?: Flash }) {
           />
         </section>
       ) : null}
+      {p.desk ? <DeskSections d={p.desk} csrf={who.csrf} canAct={reviewer} /> : null}
       <section>
         <h3>今日数据（{f.day}）</h3>
         <div className="figures">

@@ -26,7 +26,7 @@ export function pendingWithdrawals(db: Db, sort: QueueSort, offset: number, limi
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .leftJoin('transfers as t', 't.withdrawal_id', 'w.id')
-    .select(['w.id', 'w.user_id', 'u.name', 'w.amount_cents', 'w.created_at', 'u.balance_cents', 'u.frozen_at', 't.state as transfer'])
+    .select(['w.id', 'w.user_id', 'u.name', 'w.amount_cents', 'w.created_at', 'u.balance_cents', 'u.frozen_at', 't.state as transfer', 'w.first_approver'])
     .where('w.status', '=', 0)
     .$call((q) => (sort === 'amount' ? q.orderBy('w.amount_cents', 'desc').orderBy('w.id') : sort === 'new' ? q.orderBy('w.id', 'desc') : q.orderBy('w.id')))
     .$call((q) => (limit === undefined ? q : q.limit(limit).offset(offset)))

@@ -6,6 +6,7 @@ import { recentAlarms } from '../../payouts/repo';
 import { failed, ok, PAGE, type ConsoleKit } from '../kit';
 import { recentAudit } from '../repo';
 import { risksOf, riskScore } from '../withdrawals/risk';
+import { deskData, QUERIED } from '../desk/overview_desk';
 import { OverviewPage } from './pages';
 import { dayFigures, figuresOf, pendingTotals, pendingWithdrawals, type QueueSort } from './queries';
 
@@ -49,6 +50,8 @@ export async function loadOverview(ctx: Ctx, sort: QueueSort, page: number) {
       sharedAccounts: f.shared,
       transfer: r.transfer ?? '',
       frozen: r.frozen_at !== null,
+      /** The operator whose first approval of a large withdrawal waits for a second one. */
+      firstApprover: r.first_approver ?? '',
       risk: risks.get(r.id),
     };
   });
@@ -74,8 +77,17 @@ export function overviewRoutes(kit: ConsoleKit): void {
   view('/', 'viewer', async (req, s, _reply, flash) => {
     const sortText = query(req, 'sort', 8) as QueueSort;
     const sort = SORTS.has(sortText) ? sortText : 'age';
-    const data = await loadOverview(ctx, sort, kit.pageNo(req));
-    return OverviewPage({ who: { ...(await kit.who(s)), pending: data.totals.n }, flash, ...data });
+    const [data, desk] = await Promise.all([loadOverview(ctx, sort, kit.pageNo(req)), deskData(ctx, kit.payouts, s.name)]);
+    return OverviewPage({ who: { ...(await kit.who(s)), pending: data.totals.n }, flash, ...data, desk });
+  });
+
+  // An operator's "query again" of a transfer that stays with WeChat Pay.
+  action('/transfers/:bill/query', 'reviewer', async (req, s) => {
+    const bill = (req.params as { bill: string }).bill.slice(0, 64);
+    const state = await kit.payouts.queryAgain(bill);
+    await service.audit(s.name, '重新查询转账', `${bill}：${state}`, req.ip);
+    const [good, text] = QUERIED[state];
+    return good ? ok(text) : failed(text);
   });
 
   action('/notices', 'reviewer', async (req, s) => {

@@ -1,15 +1,24 @@
 /* @jsxRuntime automatic */
 import { dateTime } from '../../../util';
-import type { RuntimeField, RuntimeValue } from '../../../runtime_settings';
+import type { Problem, RuntimeField, RuntimeValue } from '../../../runtime_settings';
 import { mayDo } from '../service';
 import { PostForm, Table, type Row } from '../ui/parts';
 import { Shell, type Flash, type Who } from '../ui/shell';
 
-export function SettingsPage({ who, flash, list }: { who: Who; flash?: Flash; list: { field: RuntimeField; value: RuntimeValue; updatedAt: number }[] }) {
+/** A change refused: the field at fault, and every value as it was typed (so that nothing typed is lost). */
+export interface RefusedSettings {
+  problem: Problem;
+  typed: Record<string, string>;
+}
+
+export function SettingsPage({ who, flash, list, refused }: { who: Who; flash?: Flash; list: { field: RuntimeField; value: RuntimeValue; updatedAt: number }[]; refused?: RefusedSettings }) {
   const admin = mayDo(who.role, 'admin');
-  const input = (f: RuntimeField, v: RuntimeValue) => {
+  const input = (f: RuntimeField, stored: RuntimeValue) => {
     const t = f.type;
-    const common = { name: f.key, id: `s-${f.key}`, disabled: !admin };
+    const typed = refused && Object.hasOwn(refused.typed, f.key) ? refused.typed[f.key]! : undefined;
+    const v: RuntimeValue = typed === undefined ? stored : t.kind === 'bool' ? typed === '1' || typed === 'true' : typed;
+    const bad = refused?.problem.key === f.key;
+    const common = { name: f.key, id: `s-${f.key}`, disabled: !admin, ...(bad ? { 'aria-invalid': true, style: { outline: '2px solid #c0392b' } } : {}) };
     if (t.kind === 'bool')
       return (
         <select {...common} defaultValue={v ? '1' : '0'}>
@@ -17,7 +26,8 @@ export function SettingsPage({ who, flash, list }: { who: Who; flash?: Flash; li
           <option value="1">开</option>
         </select>
       );
-    if (t.kind === 'int') return <input {...common} type="number" min={t.min} max={t.max} defaultValue={String(v)} required />;
+    // A number as text: one out of range is shown as typed, where the browser's own check would hide what was wrong.
+    if (t.kind === 'int') return <input {...common} inputMode="numeric" defaultValue={String(v)} required />;
     if (t.max > 100) return <textarea {...common} maxLength={t.max} rows={3} cols={40} defaultValue={String(v)} />;
     return <input {...common} maxLength={t.max} defaultValue={String(v)} size={40} />;
   };
@@ -38,8 +48,15 @@ export function SettingsPage({ who, flash, list }: { who: Who; flash?: Flash; li
   const table = <Table head={['设置', '当前值', '最近修改']} rows={rows} none="没有可修改的设置" />;
   return (
     <Shell title="运营设置" who={who} current="/console/settings" flash={flash}>
+      {refused ? (
+        <p className="error" role="alert" data-testid="settings-refused">
+          设置未保存：{refused.problem.message}
+        </p>
+      ) : null}
       <section>
-        <p className="muted">保存后，每个服务进程在几秒内生效；每次修改都会记录原值和新值。密钥、地址等仍只能通过环境变量设置。</p>
+        <p className="muted">
+          保存前会列出改动和按昨日估算的成本，确认后才保存；保存后，每个服务进程在几秒内生效；每次修改都会记录原值和新值。封顶类设置须先单独提高，才能把对应设置调到更高。密钥、地址等仍只能通过环境变量设置。
+        </p>
         {admin ? (
           <PostForm action="/console/settings" csrf={who.csrf} back="/console/settings">
             {table}

@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import { parseValue, RUNTIME_FIELDS, shown } from '../../../runtime_settings';
+import { RUNTIME_FIELDS, shown, type Cost } from '../../../runtime_settings';
+import { money } from '../../../util';
 import { failed, ok, type ConsoleKit } from '../kit';
 import { SettingsPage } from './pages';
+
+/** What yesterday's videos cost, and would have cost under the new rules. */
+function costLine(c: Cost): string {
+  const diff = (from: number, to: number) => (to === from ? '不变' : `${to > from ? '+' : '−'}¥${money(Math.abs(to - from))}`);
+  return `按昨日（${c.day}，${c.videos} 次视频）估算：奖励 ¥${money(c.rewardCents)} → ¥${money(c.newRewardCents)}（${diff(c.rewardCents, c.newRewardCents)}），推广分成 ¥${money(c.spreadCents)} → ¥${money(c.newSpreadCents)}（${diff(c.spreadCents, c.newSpreadCents)}）`;
+}
 
 export function settingsRoutes(kit: ConsoleKit): void {
   const { view, action, field, runtime } = kit;
@@ -20,22 +27,23 @@ export function settingsRoutes(kit: ConsoleKit): void {
     'admin',
     async (req, s) => {
       const r = await runtime.save(texts(req));
-      if (!r.ok) return { ...failed(`设置未保存：${r.label}数值不在允许范围内`), back: '/console/settings' };
+      // Checked again as it is saved: another admin may have changed a ceiling since the confirmation.
+      if (!r.ok) return { ...failed(`设置未保存：${r.message}`), back: '/console/settings' };
       for (const ch of r.changes) await kit.service.audit(s.name, '修改设置', `${ch.field.label}（${ch.field.env}）：${shown(ch.from)} → ${shown(ch.to)}`, req.ip);
       return ok(r.changes.length ? '设置已保存，各服务进程将在几秒内生效' : '设置没有变化');
     },
-    async (req) => {
-      const wanted = texts(req);
-      const now = new Map((await runtime.list()).map((x) => [x.field.key, x.value]));
-      const changes: string[] = [];
-      for (const f of RUNTIME_FIELDS) {
-        if (!Object.hasOwn(wanted, f.key)) continue;
-        const v = parseValue(f, wanted[f.key]!);
-        if (v === undefined) return failed(`设置未保存：${f.label}数值不在允许范围内`);
-        if (v !== now.get(f.key)) changes.push(`${f.label}：${shown(now.get(f.key)!)} → ${shown(v)}`);
-      }
-      if (changes.length === 0) return ok('设置没有变化');
-      return { title: '确认修改设置', summary: `将修改 ${changes.length} 项设置，各服务进程将在几秒内生效`, items: changes };
+    // Before saving: each old → new value and what yesterday would have cost; a refused value is named, with the form
+    // shown again as it was typed.
+    async (req, s) => {
+      const typed = texts(req);
+      const r = await runtime.preview(typed);
+      if (!r.ok) return { page: SettingsPage({ who: await kit.who(s), list: await runtime.list(), refused: { problem: r, typed } }), status: 400 };
+      if (r.changes.length === 0) return ok('设置没有变化');
+      return {
+        title: '确认修改设置',
+        summary: `将修改 ${r.changes.length} 项设置，各服务进程将在几秒内生效`,
+        items: [...r.changes.map((c) => `${c.field.label}：${shown(c.from)} → ${shown(c.to)}`), costLine(r.cost)],
+      };
     },
   );
 }

@@ -1,7 +1,12 @@
 /* @jsxRuntime automatic */
 import { money } from '../../../util';
-import { Empty, Table } from '../ui/parts';
-import { Shell, type Who } from '../ui/shell';
+import type { trendFigures } from '../../revenue/service';
+import { RevenueSummary, RevenueTable, RevenueUpload, SpanLinks } from '../desk/revenue_trends';
+import { mayDo } from '../service';
+import { Empty } from '../ui/parts';
+import { Shell, type Flash, type Who } from '../ui/shell';
+
+type TrendFigures = Awaited<ReturnType<typeof trendFigures>>;
 
 export interface TrendDay {
   day: string;
@@ -61,9 +66,13 @@ export function LineChart({ title, days, values, asMoney }: { title: string; day
   );
 }
 
-export function TrendsPage({ who, days }: { who: Who; days: TrendDay[] }) {
+/** The trends of a range with the ad revenue beside them; `upload` is the answer to a report just sent. */
+export function TrendsPage({ who, flash, data, upload }: { who: Who; flash?: Flash; data: TrendFigures; upload?: { ok: boolean; message: string } }) {
+  const days: TrendDay[] = data.days.map((d) => ({ ...d, activeUsers: d.dau }));
   const names = days.map((d) => d.day);
+  const span = `近${data.span}天`;
   const series: [string, (d: TrendDay) => number, boolean][] = [
+    ['广告收入（元）', (d) => data.days.find((x) => x.day === d.day)?.revenueCents ?? 0, true],
     ['新用户', (d) => d.newUsers, false],
     ['活跃用户（当天看过视频）', (d) => d.activeUsers, false],
     ['发放视频奖励次数', (d) => d.videos, false],
@@ -73,9 +82,12 @@ export function TrendsPage({ who, days }: { who: Who; days: TrendDay[] }) {
   ];
   const any = days.some((d) => d.newUsers || d.activeUsers || d.videos || d.spreadCents || d.paidCents);
   return (
-    <Shell title="趋势" who={who} current="/console/trends">
+    <Shell title="趋势" who={who} current="/console/trends" flash={flash}>
+      <SpanLinks span={data.span} />
+      <RevenueSummary totals={data.totals} span={data.span} hasRevenue={data.hasRevenue} />
+      {mayDo(who.role, 'admin') ? <RevenueUpload csrf={who.csrf} message={upload?.message ?? ''} ok={upload?.ok ?? true} /> : null}
       <section>
-        <h3>近30天</h3>
+        <h3>{span}</h3>
         {any ? (
           <div className="cards">
             {series.map(([title, pick, asMoney]) => (
@@ -83,16 +95,12 @@ export function TrendsPage({ who, days }: { who: Who; days: TrendDay[] }) {
             ))}
           </div>
         ) : (
-          <Empty text="近30天没有数据" />
+          <Empty text={`${span}没有数据`} />
         )}
       </section>
       <section>
         <h3>每日明细</h3>
-        <Table
-          head={['日期', '新用户', '活跃用户', '视频次数', '视频奖励', '推广收益', '已打款提现']}
-          rows={(any ? [...days].reverse() : []).map((d) => ({ key: d.day, cells: [d.day, d.newUsers, d.activeUsers, d.videos, money(d.rewardCents), money(d.spreadCents), money(d.paidCents)] }))}
-          none="近30天没有数据"
-        />
+        <RevenueTable days={data.days} />
       </section>
     </Shell>
   );

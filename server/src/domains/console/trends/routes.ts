@@ -1,30 +1,21 @@
-import { dayOf, dayStartSec } from '../../../util';
+import { importRevenueCsv, SPANS, trendFigures, type Span } from '../../revenue/service';
+import { money } from '../../../util';
 import type { ConsoleKit } from '../kit';
 import { TrendsPage } from './pages';
-import { dailyCounts, dailySums } from './queries';
-
-const DAYS = 30;
 
 export function trendRoutes(kit: ConsoleKit): void {
   const { ctx } = kit;
-  kit.view('/trends', 'viewer', async (_req, s) => {
-    const today = dayOf(ctx.nowSec());
-    const names = Array.from({ length: DAYS }, (_, i) => dayOf(dayStartSec(today) - (DAYS - 1 - i) * 86400 + 43200));
-    const bounds = [...names.map(dayStartSec), dayStartSec(dayOf(dayStartSec(today) + 36 * 3600))];
-    const [{ users, credits }, sums] = await Promise.all([dailyCounts(ctx.db, names[0]!), dailySums(ctx.db, bounds)]);
-    const u = new Map(users.map((r) => [r.day, Number(r.n)]));
-    const cr = new Map(credits.map((r) => [r.day, r]));
-    return TrendsPage({
-      who: await kit.who(s),
-      days: names.map((day, i) => ({
-        day,
-        newUsers: u.get(day) ?? 0,
-        activeUsers: Number(cr.get(day)?.active ?? 0),
-        videos: Number(cr.get(day)?.videos ?? 0),
-        rewardCents: Number(cr.get(day)?.cents ?? 0),
-        spreadCents: sums.spread[i]!,
-        paidCents: sums.paid[i]!,
-      })),
-    });
+  const spanOf = (text: string): Span => ((SPANS as readonly number[]).includes(Number(text)) ? (Number(text) as Span) : 30);
+
+  kit.view('/trends', 'viewer', async (req, s, _reply, flash) => TrendsPage({ who: await kit.who(s), flash, data: await trendFigures(ctx, spanOf(kit.query(req, 'days', 3))) }));
+
+  // The ad network's report, uploaded as a file (multipart); the page answers with what was imported or the line at fault.
+  kit.c.post('/trends/revenue', { config: { role: 'admin' } }, async (req, reply) => {
+    const s = req.operator!;
+    const file = kit.field(req, 'file', 8 * 1024 * 1024);
+    const r = await importRevenueCsv(ctx, file);
+    if (r.ok) await kit.service.audit(s.name, '导入广告收入', `${r.rows} 行，${r.from} 至 ${r.to}，合计 ${money(r.revenueCents)} 元`, req.ip);
+    const upload = r.ok ? { ok: true, message: `已导入 ${r.rows} 行（${r.from} 至 ${r.to}），收入合计 ¥${money(r.revenueCents)}` } : { ok: false, message: `未导入：${r.message}` };
+    return kit.render(reply, TrendsPage({ who: await kit.who(s), data: await trendFigures(ctx, 30), upload }), r.ok ? 200 : 400);
   });
 }

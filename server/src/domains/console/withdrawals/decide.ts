@@ -8,7 +8,8 @@ import { withdrawalsByIds } from './queries';
 // Approving and rejecting, one or many: each through the payouts' one place that decides a withdrawal's status
 // (in a transaction of its own), each audited with the withdrawal, its user and its amount.
 
-const OUTCOME: Record<ApproveOutcome | RejectOutcome, [ok: boolean, text: string]> = {
+/** What the operator is told of each outcome, and whether it went through. */
+export const OUTCOME: Record<ApproveOutcome | RejectOutcome, [ok: boolean, text: string]> = {
   paid: [true, '已通过，打款成功'],
   transferring: [true, '已通过，正在打款，结果稍后更新'],
   failed: [false, '打款失败，金额已退回用户'],
@@ -16,6 +17,11 @@ const OUTCOME: Record<ApproveOutcome | RejectOutcome, [ok: boolean, text: string
   rejected: [true, '已拒绝，金额已退回用户'],
   inTransfer: [false, '该提现正在打款，不能再拒绝'],
   held: [false, '该账号已冻结，提现暂不能通过'],
+  awaitingSecond: [true, '已初审通过，金额较大，需另一位操作员复核后才会打款'],
+  sameApprover: [false, '该提现已由你初审，需另一位操作员复核'],
+  needsSecond: [false, '该提现金额较大，需两位操作员先后通过'],
+  overReviewerLimit: [false, '未通过：超出你今日的审核金额上限'],
+  overDailyCap: [false, '未通过：超出今日打款总额上限'],
 };
 
 export const DEFAULT_REASON = '审核未通过，金额已退回';
@@ -41,7 +47,7 @@ export async function decide(kit: ConsoleKit, req: FastifyRequest, s: Session, i
       out.push({ id, ok: false, text: '提现不存在', name: `提现 #${id}` });
       continue;
     }
-    const outcome = approve ? await kit.payouts.approve(id) : await kit.payouts.reject(id, reason);
+    const outcome = approve ? await kit.payouts.approve(id, s.name) : await kit.payouts.reject(id, reason);
     const [ok, text] = OUTCOME[outcome];
     await kit.service.audit(s.name, approve ? '通过提现' : '拒绝提现', `${text}${approve ? '' : `（${reason}）`}${how}`, req.ip, { withdrawalId: id, userId: w.user_id, amountCents: w.amount_cents });
     out.push({ id, ok, text, name: withdrawalName(w) });

@@ -1,4 +1,5 @@
 /* @jsxRuntime automatic */
+import { SecondApproval } from '../desk/payout_desk';
 import { dateTime, money } from '../../../util';
 import { mayDo } from '../service';
 import { FrozenTag, IdField, Pager, Pick, PostForm, Selection, Table, UserLink, type Head, type Row } from '../ui/parts';
@@ -59,6 +60,8 @@ export interface WithdrawalRow {
   created_at: number | string;
   settled_at: number | string | null;
   transfer: string | null;
+  /** Who gave a large withdrawal its first approval (it waits for another operator's). */
+  first_approver?: string | null;
 }
 
 export interface WithdrawalQuery {
@@ -88,7 +91,15 @@ export function WithdrawalsPage(p: { who: Who; flash?: Flash; q: WithdrawalQuery
         ID {w.user_id}
       </>,
       money(w.amount_cents),
-      statusText(w.status),
+      <>
+        {statusText(w.status)}
+        {w.status === 0 && w.first_approver ? (
+          <>
+            {' '}
+            <SecondApproval firstApprover={w.first_approver} me={who.operator} />
+          </>
+        ) : null}
+      </>,
       <RiskBadges key="r" risk={p.risks.get(w.id)} />,
       w.reason,
       transferText(w.transfer),

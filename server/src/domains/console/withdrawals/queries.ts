@@ -17,7 +17,7 @@ export function withdrawalList(db: Db, f: WithdrawalFilter, offset: number, limi
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .leftJoin('transfers as t', 't.withdrawal_id', 'w.id')
-    .select(['w.id', 'w.user_id', 'u.name', 'u.frozen_at', 'w.amount_cents', 'w.status', 'w.reason', 'w.created_at', 'w.settled_at', 't.state as transfer', 't.out_bill_no'])
+    .select(['w.id', 'w.user_id', 'u.name', 'u.frozen_at', 'w.amount_cents', 'w.status', 'w.reason', 'w.created_at', 'w.settled_at', 't.state as transfer', 't.out_bill_no', 'w.first_approver'])
     .select((eb) => eb.selectFrom('wechat_ids as x').select('x.openid').whereRef('x.user_id', '=', 'w.user_id').limit(1).as('openid'))
     .$if(f.status !== undefined, (q) => q.where('w.status', '=', f.status!))
     .$if(f.fromSec !== undefined, (q) => q.where('w.created_at', '>=', f.fromSec!))
@@ -40,7 +40,7 @@ export function withdrawalsByIds(db: Db, ids: number[]) {
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .leftJoin('transfers as t', 't.withdrawal_id', 'w.id')
-    .select(['w.id', 'w.user_id', 'u.name', 'u.frozen_at', 'w.amount_cents', 'w.status', 't.state as transfer'])
+    .select(['w.id', 'w.user_id', 'u.name', 'u.frozen_at', 'w.amount_cents', 'w.status', 't.state as transfer', 'w.first_approver'])
     .where('w.id', 'in', ids)
     .orderBy('w.id')
     .execute();

@@ -1,3 +1,4 @@
+import { needsSecondApprover } from '../../money/withdrawal_status';
 import type { FastifyRequest } from 'fastify';
 import { dateTime, dayOf, dayStartSec, money } from '../../../util';
 import { failed, PAGE, type ConsoleKit } from '../kit';
@@ -98,10 +99,15 @@ export function withdrawalRoutes(kit: ConsoleKit): void {
       const [d] = await decide(kit, req, s, [id], true, '', '');
       return { ok: d!.ok, text: `${d!.name}：${d!.text}` };
     },
-    async (_req, _s, id) => {
+    async (_req, s, id) => {
       const [w] = await withdrawalsByIds(db, [id]);
       if (!w) return failed(`提现 #${id}：提现不存在`);
-      return { title: '确认通过提现', summary: `将通过 1 笔提现，合计 ${yuan(w.amount_cents)}，并立即打款`, items: [`${withdrawalName(w)}（${w.name || '未命名'}）`] };
+      if (w.first_approver === s.name) return failed(`${withdrawalName(w)}：该提现已由你初审，需另一位操作员复核`);
+      const items = [`${withdrawalName(w)}（${w.name || '未命名'}）`];
+      if (w.first_approver) return { title: '确认复核通过提现', summary: `将复核通过 1 笔提现（初审：${w.first_approver}），合计 ${yuan(w.amount_cents)}，并立即打款`, items };
+      if (needsSecondApprover(kit.ctx, w.amount_cents))
+        return { title: '确认初审通过提现', summary: `将初审通过 1 笔提现，合计 ${yuan(w.amount_cents)}；金额超过 ${yuan(kit.ctx.settings.secondApproverCents)}，需另一位操作员复核后才会打款`, items };
+      return { title: '确认通过提现', summary: `将通过 1 笔提现，合计 ${yuan(w.amount_cents)}，并立即打款`, items };
     },
   );
 
@@ -124,9 +130,12 @@ export function withdrawalRoutes(kit: ConsoleKit): void {
       if (list.length === 0) return failed('请先勾选要处理的记录');
       const rows = await withdrawalsByIds(db, list);
       const sum = rows.reduce((t, w) => t + w.amount_cents, 0);
+      // Large ones without a first approval only get it now: no money moves for them yet.
+      const firsts = approve ? rows.filter((w) => !w.first_approver && needsSecondApprover(kit.ctx, w.amount_cents)).length : 0;
+      const note = firsts ? `（其中 ${firsts} 笔金额较大，本次只作初审，需另一位操作员复核后才打款）` : '';
       return {
         title: approve ? '确认批量通过' : '确认批量拒绝',
-        summary: `将${approve ? '通过并打款' : '拒绝并退回'} ${rows.length} 笔提现，合计 ${yuan(sum)}${approve ? '' : `，原因：${reason}`}`,
+        summary: `将${approve ? '通过并打款' : '拒绝并退回'} ${rows.length} 笔提现，合计 ${yuan(sum)}${note}${approve ? '' : `，原因：${reason}`}`,
         items: rows.map((w) => `${withdrawalName(w)}（${w.name || '未命名'}）${w.status !== 0 ? `：${statusText(w.status)}，将跳过` : ''}`),
         danger: !approve,
       };
