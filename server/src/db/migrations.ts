@@ -334,4 +334,23 @@ export const MIGRATIONS: Migration[] = [
       .raw(`create table nonces (req_time bigint not null, nonce text not null, primary key (req_time, nonce))${engine === 'sqlite' ? ' without rowid' : ''}`)
       .execute(db);
   },
+  // Fewer pages written by each paying credit. One covering per-user index serves the day's credits, the income
+  // list and the console's per-user figures (it replaces the two per-user indexes); what a member has earned its
+  // inviter is kept on the member's own row, written by the credit's update of the balance, instead of an index
+  // of (earner, member) over every share. On SQLite, where every index is pages of the credit's own commit, the
+  // console's device, day and income-time indexes go too: its searches and trends read the tables instead.
+  async function creditPagesTrimmed(db, engine) {
+    await db.schema.createIndex('ad_credits_user_cover').on('ad_credits').columns(['user_id', 'id', 'day', 'amount_cents', 'created_at']).execute();
+    await db.schema.dropIndex('ad_credits_user').execute();
+    await db.schema.dropIndex('ad_credits_user_day').execute();
+    await db.schema.alterTable('users').addColumn('parent_share_cents', 'integer', zero).execute();
+    // Every share a member paid to its inviter so far (the inviter is never changed once set).
+    await sql`update users set parent_share_cents = t.cents
+      from (select user_id, from_user_id, sum(amount_cents) as cents from spread_income group by user_id, from_user_id) t
+      where t.from_user_id = users.id and t.user_id = users.parent_id`.execute(db);
+    await db.schema.dropIndex('spread_income_pair').execute();
+    if (engine === 'sqlite') {
+      for (const name of ['ad_credits_oaid', 'ad_credits_day', 'spread_income_created']) await db.schema.dropIndex(name).execute();
+    }
+  },
 ];

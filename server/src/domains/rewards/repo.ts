@@ -129,10 +129,10 @@ const creditRow = prepared(
       .values({ user_id: userId, day, amount_cents: cents, created_at: at, slot_id: slotId, ad_type: adType, oaid, city_code: cityCode, ad_code: adCode, address })
       .returning('id'),
 );
-const addAdMoney = prepared(2, (db, userId: number, cents: number) =>
+const addAdMoney = prepared(3, (db, userId: number, cents: number, parentShare: number) =>
   db
     .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents) }))
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents), parent_share_cents: eb('parent_share_cents', '+', parentShare) }))
     .where('id', '=', userId)
     .returning('balance_cents'),
 );
@@ -147,10 +147,13 @@ const addSpreadMoney = prepared(2, (db, userId: number, cents: number) =>
 );
 const parentRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('parent_id').where('id', '=', userId));
 
-/** Writes the credit and adds it to the user's figures; answers the credit's id and the user's balance after it. */
-export async function insertCredit(db: Db, row: CreditRow): Promise<{ id: number; balanceCents: number }> {
+/**
+ * Writes the credit and adds it to the user's figures, with the share it pays the user's inviter (written as a
+ * spread row by the caller); answers the credit's id and the user's balance after it.
+ */
+export async function insertCredit(db: Db, row: CreditRow, parentShare: number): Promise<{ id: number; balanceCents: number }> {
   const [made] = await creditRow(db, row.user_id, row.day, row.amount_cents, row.created_at, row.slot_id, row.ad_type, row.oaid, row.city_code, row.ad_code, row.address);
-  const [user] = await addAdMoney(db, row.user_id, row.amount_cents);
+  const [user] = await addAdMoney(db, row.user_id, row.amount_cents, parentShare);
   if (!user) throw new Error(`no user ${row.user_id}`);
   return { id: made!.id, balanceCents: user.balance_cents };
 }

@@ -152,6 +152,7 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   const s = ctx.settings;
   const needsView = s.rewardVerify === 'callback';
   const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
+  const shares = sharesOf(ctx, amount);
   const made = await repo.insertCredit(trx, {
     user_id: user.id,
     day: dayOf(now),
@@ -163,9 +164,9 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
     city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
-  });
+  }, user.parent_id === null ? 0 : shares[0]!);
   if (needsView) await spendView(trx, params.adType, user.id, made.id, now);
-  await spread(ctx, trx, user, amount, now);
+  await spread(trx, user, shares, now);
   const adCount = done + 1;
   return {
     // The member's own balance: the shares go to others.
@@ -176,15 +177,17 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   };
 }
 
+/** The shares of a reward: the inviter's, then the inviter's inviter's. */
+const sharesOf = (ctx: Ctx, amount: number) => [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent].map((pct) => Math.floor((amount * pct) / 100));
+
 /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
-async function spread(ctx: Ctx, db: Db, member: User, amount: number, now: number): Promise<void> {
-  const levels = [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent];
+async function spread(db: Db, member: User, shares: number[], now: number): Promise<void> {
   let earnerId = member.parent_id;
-  for (let level = 1; level <= levels.length && earnerId !== null; level++) {
-    const share = Math.floor((amount * levels[level - 1]!) / 100);
+  for (let level = 1; level <= shares.length && earnerId !== null; level++) {
+    const share = shares[level - 1]!;
     if (share > 0) await repo.insertSpread(db, earnerId, member.id, level, share, now);
     // The last level's earner has no one above who earns.
-    earnerId = level < levels.length ? await repo.parentOf(db, earnerId) : null;
+    earnerId = level < shares.length ? await repo.parentOf(db, earnerId) : null;
   }
 }
 
