@@ -92,11 +92,6 @@ async function login(base: string, device: string, inviter = ''): Promise<string
   return body.data.secret as string;
 }
 
-async function userIdOf(base: string, token: string): Promise<string> {
-  const res = await fetch(`${base}/api/v1/user/getUser`, { headers: { authorization: token } });
-  return ((await res.json()) as { data: { userId: string } }).data.userId;
-}
-
 // ---- CPU of other processes, from /proc (ticks of user and system time)
 
 function ticks(pid: number): number {
