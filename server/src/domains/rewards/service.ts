@@ -22,32 +22,79 @@ function decodeBase64Text(v: string | undefined): string {
   return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
 }
 
-/**
- * Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet).
- * Outside a transaction, what the request read with its user (given) serves.
- */
+/** Where a user stands today: the day's credits, and when the last one was made (of any day; the wait may run over midnight). */
+interface Standing {
+  day: string;
+  today: number;
+  lastAt: number | undefined;
+}
+
+/** Today's credits (their amounts for the grid) and the standing they give. */
 async function standing(ctx: Ctx, db: Db, userId: number, now: number, user?: User) {
   const day = dayOf(now);
-  // Today's credits, and the last one before when there is none today: the wait may run over midnight.
+  // Today's credits, and the last one before when there is none today.
   const rows = (user && db === ctx.db ? repo.creditsReadWith(user, day) : undefined) ?? (await repo.creditsOfDay(db, userId, day));
   const today = rows.filter((r) => r.day === day);
   const last = rows.at(-1);
-  const done = today.length >= ctx.settings.dailyAdCount;
-  return { today, remain: done || !last ? 0 : Math.max(0, Number(last.created_at) + ctx.settings.adWaitSeconds - now) };
+  return { today, standing: { day, today: today.length, lastAt: last ? Number(last.created_at) : undefined } satisfies Standing };
+}
+
+/** Seconds until the next video may be credited (0 when the day's are done, or none yet). */
+function remainOf(ctx: Ctx, st: Standing, now: number): number {
+  const done = st.today >= ctx.settings.dailyAdCount;
+  return done || st.lastAt === undefined ? 0 : Math.max(0, st.lastAt + ctx.settings.adWaitSeconds - now);
+}
+
+/** The refusal of the watching rule (daily count, wait) for a standing, if any. */
+function ruling(ctx: Ctx, st: Standing, now: number): Refusal | undefined {
+  if (st.today >= ctx.settings.dailyAdCount) return Refusal.of('dailyDone');
+  const remain = remainOf(ctx, st, now);
+  return remain > 0 ? Refusal.of('waiting', `距离领取奖励还剩${remain}秒`) : undefined;
 }
 
 /** Refuses when the day's videos are done or the wait is not over; answers the number done today. */
 export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number, user?: User): Promise<number> {
-  const { today, remain } = await standing(ctx, db, userId, now, user);
-  if (today.length >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
-  if (remain > 0) throw Refusal.of('waiting', `距离领取奖励还剩${remain}秒`);
-  return today.length;
+  const { standing: st } = await standing(ctx, db, userId, now, user);
+  const refusal = ruling(ctx, st, now);
+  if (refusal) throw refusal;
+  return st.today;
+}
+
+/**
+ * What this process last saw committed of each user's credits, by database. The day's count and the last credit
+ * only grow, so a refusal read from it still holds now: a flood of early credits is refused without a read, and a
+ * credit that may pay reads the rules once, inside its write. It never lets a request through by itself.
+ */
+const seenStanding = new WeakMap<object, Map<number, Standing>>();
+const SEEN_USERS = 100_000;
+
+function rememberStanding(db: object, userId: number, st: Standing): void {
+  let seen = seenStanding.get(db);
+  if (!seen) seenStanding.set(db, (seen = new Map()));
+  else if (seen.size >= SEEN_USERS && !seen.has(userId)) seen.clear();
+  const had = seen.get(userId);
+  // Keep the later of two, as the facts only grow.
+  if (!had || (st.lastAt ?? 0) > (had.lastAt ?? 0) || (st.day === had.day && st.today > had.today)) seen.set(userId, st);
+}
+
+/** The standing known without a read: what the request read with its user, else what this process saw last. */
+function knownStanding(ctx: Ctx, user: User, now: number): Standing | undefined {
+  const day = dayOf(now);
+  const rows = repo.creditsReadWith(user, day);
+  if (rows) {
+    const last = rows.at(-1);
+    return { day, today: rows.filter((r) => r.day === day).length, lastAt: last ? Number(last.created_at) : undefined };
+  }
+  const seen = seenStanding.get(ctx.db)?.get(user.id);
+  if (!seen) return undefined;
+  return { day, today: seen.day === day ? seen.today : 0, lastAt: seen.lastAt };
 }
 
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now, user), noticesAfter(ctx.db, noticeId)]);
+  const [{ today, standing: st }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now, user), noticesAfter(ctx.db, noticeId)]);
+  const remain = remainOf(ctx, st, now);
   const origin = ctx.origin();
   return {
     userCount: Math.min(today.length, s.dailyAdCount),
@@ -110,39 +157,45 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // The custom data the SDK echoed: the ticket of a view the ad network has to have confirmed.
   const ticket = params.adType;
   const needsView = s.rewardVerify === 'callback';
-  // The rules are read first without a lock: what they refuse stays refused (the day's count and the last
-  // credit only grow; a view missing now is missing for this request), so most of a flood is answered without
-  // holding the user's row. A refused request still spends its nonce, so that it can never be replayed once
-  // the rules would let it through.
-  const early = await (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
-    .then(() => checkMayWatch(ctx, ctx.db, user.id, now, user))
-    .then(
-      () => undefined,
-      (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
-    );
+  // Refused early, without a read, when what is known already refuses (see seenStanding). Such a refusal is
+  // answered as the write would answer it: a missing view first. A refused request still spends its nonce, so
+  // that it can never be replayed once the rules would let it through.
+  const known = knownStanding(ctx, user, now);
+  const early = known && ruling(ctx, known, now);
   if (early) {
+    const answer = needsView
+      ? await requireUsableView(ctx.db, ticket, user.id, now).then(
+          () => early,
+          (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
+        )
+      : early;
     if (!(await repo.spendNonce(ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
-    throw early;
+    throw answer;
   }
 
-  // A credit that may pay spends its nonce in its own transaction: one write, and a replay of it waits for it.
+  // Otherwise every rule is read once, in the credit's own transaction, which also spends the nonce: one write,
+  // and a replay of it waits for it.
   const outcome = await writing(ctx, async (trx) => {
     if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
-    // Checked again under the user's lock: a second credit of the same user (in any process) waits here. On
-    // SQLite the transaction already holds the file's write lock, so there is no row to lock.
-    let done: number;
+    // Under the user's lock: a second credit of the same user (in any process) waits here. On SQLite the
+    // transaction already holds the file's write lock, so there is no row to lock.
+    let st: Standing;
     try {
       if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
       if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
-      done = await checkMayWatch(ctx, trx, user.id, now);
+      st = (await standing(ctx, trx, user.id, now)).standing;
     } catch (err) {
-      // Refused here (another credit of the user came first): nothing is written but the nonce, which stays
-      // spent; the refusal is answered after the commit.
+      // Refused here: nothing is written but the nonce, which stays spent; the refusal is answered after the commit.
       if (err instanceof Refusal) return { refused: err };
       throw err;
     }
-    return { paid: await pay(ctx, trx, user, params, headers, now, done) };
+    const refused = ruling(ctx, st, now);
+    if (refused) return { refused, seen: st };
+    const paid = await pay(ctx, trx, user, params, headers, now, st.today);
+    return { paid, seen: { day: st.day, today: st.today + 1, lastAt: now } };
   });
+  // Committed: what it read or wrote is now a fact other requests may be refused by.
+  if (outcome.seen) rememberStanding(ctx.db, user.id, outcome.seen);
   if ('refused' in outcome) throw outcome.refused;
   return outcome.paid;
 }
