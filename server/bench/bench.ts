@@ -200,18 +200,6 @@ interface Version {
   creditToken: string;
 }
 
-/** The paid users' wal-index header: mxFrame, the WAL's last valid frame (4 bytes at offset 16, native order). */
-function walFrames(dbFile: string): number {
-  const fd = fs.openSync(`${dbFile}-shm`, 'r');
-  try {
-    const b = Buffer.alloc(4);
-    fs.readSync(fd, b, 0, 4, 16);
-    return os.endianness() === 'LE' ? b.readUInt32LE(0) : b.readUInt32BE(0);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 async function main() {
   const children: ChildProcess[] = [];
   const cluster = engine === 'postgres' ? await startCluster({ conf: ["shared_preload_libraries = 'pg_stat_statements'", 'pg_stat_statements.track_utility = on', 'max_connections = 400'] }) : undefined;
@@ -324,7 +312,7 @@ async function main() {
       return Number(r.rows[0]!.n);
     };
 
-    const runLoad = async (load: LoadName, connections: number, secs: number, ver: Version | undefined, beforeStart?: () => void): Promise<Row> => {
+    const runLoad = async (load: LoadName, connections: number, secs: number, ver: Version | undefined, whenReady?: () => Promise<void>): Promise<Row> => {
       const set = !ver ? undefined : load === 'pay' ? ver.pay! : ver.main;
       const targets = set ? set.servers.map((s) => s.base) : [hello.base];
       const used = loaders.slice(0, Math.min(loaders.length, connections));
@@ -342,7 +330,7 @@ async function main() {
           jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'pay', tokens, order: ORDER, tally: true, tickets: { first: await confirmViews(ver!, count), count } });
         }
       }
-      beforeStart?.();
+      await whenReady?.();
       const serverPids = set ? set.servers.map((s) => s.child.pid!) : [hello.child.pid!];
       const q0 = await statements(set?.pgDatabase);
       const t0 = performance.now();
@@ -411,27 +399,30 @@ async function main() {
       rounds.push(rows);
     }
 
-    // WAL pages per paying credit (SQLite): while the bench holds a read snapshot on the pay database no checkpoint
-    // can restart the WAL, so its last frame only grows; frames added over paid credits is the pages each wrote.
+    // WAL pages per paying credit (SQLite): the server's writes of whole pages to its WAL file, counted by strace
+    // attached to its processes during a short paying load of its own (slower under strace, so no rate of it is
+    // printed), over the credits paid.
     const walPages = new Map<string, { pages: number; paid: number }>();
-    if (!cluster && payNeeded) {
+    if (!cluster && payNeeded && process.env.BENCH_WAL !== '0') {
       for (const ver of versions) {
-        const reader = new BetterSqlite3(ver.pay!.file, { readonly: true });
-        let f0 = 0;
-        // The snapshot is taken once the bench's own views are written, just before the load starts.
-        const row = await runLoad('pay', connectionCounts[0]!, Math.min(seconds, 2), ver, () => {
-          // A frame in the WAL first: a snapshot of a WAL checkpointed to its end reads the file alone, and then
-          // does not keep the WAL from restarting.
-          ver.paySqlite!.prepare(`insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at) values ('bench', ?, ?, 'mark', 0, 0, 0)`).run(`m${nextTicket}`, `mark-${nextTicket++}`);
-          reader.prepare('begin').run();
-          reader.prepare('select count(*) from users').get();
-          f0 = walFrames(ver.pay!.file);
+        const out = path.join(dir, `strace-${ver.label || 'server'}.txt`);
+        const tracers: ChildProcess[] = [];
+        const row = await runLoad('pay', connectionCounts[0]!, 2, ver, async () => {
+          for (const s of ver.pay!.servers) {
+            const t = spawn('strace', ['-f', '-qq', '-y', '-s', '0', '-e', 'trace=pwrite64,pwritev,write', '-o', `${out}.${s.child.pid}`, '-p', String(s.child.pid)], { stdio: 'ignore' });
+            tracers.push(t);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 500));
         });
-        const f1 = walFrames(ver.pay!.file);
-        reader.prepare('commit').run();
-        reader.close();
+        await Promise.all(tracers.map((t) => new Promise((resolve) => (t.once('exit', resolve), t.kill('SIGINT')))));
+        let pages = 0;
+        for (const s of ver.pay!.servers) {
+          const file = `${out}.${s.child.pid}`;
+          if (!fs.existsSync(file)) continue;
+          for (const line of fs.readFileSync(file, 'utf8').split('\n')) if (/-wal>/.test(line) && /, 4096(, \d+)?\) = 4096/.test(line)) pages++;
+        }
         const paid = row.codes['0'] ?? 0;
-        walPages.set(ver.label, { pages: paid ? (f1 - f0) / paid : 0, paid });
+        walPages.set(ver.label, { pages: paid ? pages / paid : 0, paid });
       }
     }
 
@@ -481,7 +472,7 @@ async function main() {
         }
       }
     }
-    for (const [label, w] of walPages) console.log(`WAL pages per paying credit${label ? ` [${label}]` : ''}: ${w.pages.toFixed(2)} (frames the WAL gained over ${w.paid} paid credits, one read snapshot held)`);
+    for (const [label, w] of walPages) console.log(`WAL pages per paying credit${label ? ` [${label}]` : ''}: ${w.pages.toFixed(2)} (pages of 4 KB the server wrote to its WAL over ${w.paid} paid credits, counted by strace)`);
     console.log(
       'Goals are read from the rate ratios (the bench\'s own load generators, as measured before); the CPU/req ratio beside them does not depend on the generators.',
     );
