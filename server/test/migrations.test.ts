@@ -109,6 +109,9 @@ async function undoCreditPagesTrimmed(db: Kysely<Database>, engine: 'sqlite' | '
   }
 }
 
+/** The tables of the versions after the nonce table's change. */
+const LATER_TABLES = ['withheld_shares'];
+
 describe('nonces spent before they were keyed by reqTime', () => {
   test('still refuse their replay after the upgrade, until they could no longer pass the window', async () => {
     const dir = tmpDir('nonces');
@@ -118,18 +121,19 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const token = await first.login();
       const spent = signedCreditHeaders(token, first.clock.ms, { nonce: 'spentold1' });
       const nowSec = Math.floor(first.clock.ms / 1000);
-      // The nonce table as the version before had it, holding the nonce of a request made a moment ago.
+      // The nonce table as the version before had it, holding the nonce of a request made a moment ago; the
+      // versions after it are undone as well, so that they run again over it.
       const db = first.ctx.db;
+      const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
+      for (const table of LATER_TABLES) await sql`drop table ${sql.table(table)}`.execute(db);
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
-      // and the migrations after that one undone
-      const at = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
       await undoCreditPagesTrimmed(db, ON_POSTGRES ? 'postgres' : 'sqlite');
       if (ON_POSTGRES) {
         await sql`alter index nonces_legacy_pkey rename to nonces_pkey`.execute(db);
         await sql`alter index nonces_legacy_used rename to nonces_used`.execute(db);
-        await sql`delete from schema_version where version > ${at}`.execute(db);
-      } else await sql.raw(`pragma user_version = ${at}`).execute(db);
+        await sql`delete from schema_version where version > ${before}`.execute(db);
+      } else await sql.raw(`pragma user_version = ${before}`).execute(db);
       await sql`insert into nonces (nonce, used_at) values ('spentold1', ${nowSec})`.execute(db);
 
       const upgraded = await testApp({ ...rules, dbFile: path.join(dir, 'n.db') }, first.clock.ms, undefined, first);

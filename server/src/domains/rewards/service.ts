@@ -3,6 +3,7 @@ import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { mediaUrl } from '../../media';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
+import { cut, storableText } from '../../text';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
 import { noticesAfter } from '../notices/service';
@@ -17,9 +18,11 @@ export interface CreditParams {
   oaid: string;
 }
 
+/** A base64 header's UTF-8 text; '' for one that is no base64, or whose text neither engine would store as sent. */
 function decodeBase64Text(v: string | undefined): string {
   if (!v || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) return '';
-  return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
+  const text = Buffer.from(v, 'base64').toString('utf8');
+  return storableText(text) ? cut(text, 200) : '';
 }
 
 /** Where a user stands today: the day's credits, and when the last one was made (of any day; the wait may run over midnight). */
@@ -178,10 +181,11 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   const outcome = await writing(ctx, async (trx) => {
     if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
     // Under the user's lock: a second credit of the same user (in any process) waits here. On SQLite the
-    // transaction already holds the file's write lock, so there is no row to lock.
+    // transaction already holds the file's write lock, so there is no row to lock. The frozen mark is read again
+    // here too: a freeze that committed after the request read its user pays nothing.
     let st: Standing;
     try {
-      if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
+      if ((await lockUser(trx, ctx.engine, user.id))?.frozen_at != null) throw Refusal.of('frozen');
       if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
       st = (await standing(ctx, trx, user.id, now)).standing;
     } catch (err) {
@@ -205,25 +209,25 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   const s = ctx.settings;
   const needsView = s.rewardVerify === 'callback';
   const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
-  const shares = sharesOf(ctx, amount);
-  const made = await repo.insertCredit(trx, {
+  const creditId = await repo.insertCredit(trx, {
     user_id: user.id,
     day: dayOf(now),
     amount_cents: amount,
     created_at: now,
-    slot_id: params.slotId.slice(0, 64),
-    ad_type: params.adType.slice(0, 64),
-    oaid: params.oaid.slice(0, 128),
+    slot_id: cut(params.slotId, 64),
+    ad_type: cut(params.adType, 64),
+    oaid: cut(params.oaid, 128),
     city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
-  }, user.parent_id === null ? 0 : shares[0]!);
-  if (needsView) await spendView(trx, params.adType, user.id, made.id, now);
-  await spread(trx, user, shares, now);
+  });
+  if (needsView) await spendView(trx, params.adType, user.id, creditId, now);
+  const toInviter = await spread(trx, user, sharesOf(ctx, amount), now);
+  const balanceCents = await repo.addReward(trx, user.id, amount, toInviter);
   const adCount = done + 1;
   return {
     // The member's own balance: the shares go to others.
-    totalAdMoney: money(made.balanceCents),
+    totalAdMoney: money(balanceCents),
     curMoney: money(amount),
     adCount,
     second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
@@ -233,15 +237,22 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
 /** The shares of a reward: the inviter's, then the inviter's inviter's. */
 const sharesOf = (ctx: Ctx, amount: number) => [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent].map((pct) => Math.floor((amount * pct) / 100));
 
-/** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
-async function spread(db: Db, member: User, shares: number[], now: number): Promise<void> {
+/**
+ * The inviter earns a share of each reward, and the inviter's inviter a smaller one. A frozen earner's share is
+ * withheld: recorded (its console page shows it) and never paid, not even after an unfreeze, as the freeze says
+ * the account's team is not to be trusted; the other level's earner is paid as usual. Answers what the inviter
+ * was paid.
+ */
+async function spread(db: Db, member: User, shares: number[], now: number): Promise<number> {
   let earnerId = member.parent_id;
+  let toInviter = 0;
   for (let level = 1; level <= shares.length && earnerId !== null; level++) {
     const share = shares[level - 1]!;
-    if (share > 0) await repo.insertSpread(db, earnerId, member.id, level, share, now);
+    if (share > 0 && (await repo.insertSpread(db, earnerId, member.id, level, share, now)) && level === 1) toInviter = share;
     // The last level's earner has no one above who earns.
     earnerId = level < shares.length ? await repo.parentOf(db, earnerId) : null;
   }
+  return toInviter;
 }
 
 export async function incomes(ctx: Ctx, user: User, lastId: number, limit: number) {
