@@ -366,4 +366,90 @@ export const MIGRATIONS: Migration[] = [
       for (const name of ['ad_credits_oaid', 'ad_credits_day', 'spread_income_created']) await db.schema.dropIndex(name).execute();
     }
   },
+  // PostgreSQL: the paying credit as one statement (one round trip instead of one per check and write), and the
+  // token lookup as a function whose plan is made once per connection. SQLite runs the same rules statement by
+  // statement in one transaction (rewards/service.ts): a change to one is a change to both.
+  async function creditInOneStatement(db, engine) {
+    if (engine !== 'postgres') return;
+    // Answers what the credit did ('paid', or the refusal: 'nonceUsed', 'frozen', 'noView', 'dailyDone',
+    // 'waiting'), the member's balance when paid, and the day's count and last credit it read (after it, when paid).
+    // A refusal other than nonceUsed keeps the nonce spent; nonceUsed writes nothing.
+    await sql
+      .raw(
+        `create or replace function credit_pay(
+          p_req_time bigint, p_nonce text, p_legacy boolean, p_user integer, p_ticket text, p_now bigint, p_day text,
+          p_daily integer, p_wait integer, p_amount integer, p_share1 integer, p_share2 integer,
+          p_slot text, p_ad_type text, p_oaid text, p_city text, p_ad_code text, p_address text)
+        returns table (outcome text, balance integer, today integer, last_at bigint)
+        language plpgsql as $fn$
+        declare
+          v_frozen bigint; v_parent integer; v_grand integer; v_today integer; v_last bigint; v_credit integer;
+          v_paid1 integer := 0; v_balance integer; v_earner integer;
+        begin
+          -- A nonce stored before the key by request time refuses by itself while it could pass the window.
+          if p_legacy and exists (select 1 from nonces_legacy where nonce = p_nonce) then
+            return query select 'nonceUsed'::text, null::integer, null::integer, null::bigint; return;
+          end if;
+          insert into nonces (req_time, nonce) values (p_req_time, p_nonce) on conflict do nothing;
+          if not found then
+            return query select 'nonceUsed'::text, null::integer, null::integer, null::bigint; return;
+          end if;
+          -- Under the member's lock: a second credit of the same user waits here, and then reads what this one wrote.
+          select frozen_at, parent_id into v_frozen, v_parent from users where id = p_user for update;
+          if not found then raise exception 'no user %', p_user; end if;
+          if v_frozen is not null then
+            return query select 'frozen'::text, null::integer, null::integer, null::bigint; return;
+          end if;
+          if p_ticket is not null then
+            perform 1 from reward_views where ticket = p_ticket and used_at is null and expires_at > p_now
+              and (user_id is null or user_id = p_user) for update;
+            if not found then
+              return query select 'noView'::text, null::integer, null::integer, null::bigint; return;
+            end if;
+          end if;
+          select count(*) into v_today from ad_credits where user_id = p_user and day = p_day;
+          select created_at into v_last from ad_credits where user_id = p_user order by id desc limit 1;
+          if v_today >= p_daily then
+            return query select 'dailyDone'::text, null::integer, v_today, v_last; return;
+          end if;
+          if v_last is not null and v_last + p_wait > p_now then
+            return query select 'waiting'::text, null::integer, v_today, v_last; return;
+          end if;
+          insert into ad_credits (user_id, day, amount_cents, created_at, slot_id, ad_type, oaid, city_code, ad_code, address)
+            values (p_user, p_day, p_amount, p_now, p_slot, p_ad_type, p_oaid, p_city, p_ad_code, p_address) returning id into v_credit;
+          if p_ticket is not null then
+            update reward_views set used_at = p_now, user_id = p_user, credit_id = v_credit
+              where ticket = p_ticket and used_at is null and (user_id is null or user_id = p_user);
+            if not found then raise exception 'view % spent meanwhile', p_ticket; end if;
+          end if;
+          -- The shares: a frozen earner's is withheld (recorded, never paid); the inviter's inviter earns the second.
+          v_earner := v_parent;
+          for v_level in 1..2 loop
+            exit when v_earner is null;
+            if (case v_level when 1 then p_share1 else p_share2 end) > 0 then
+              update users set balance_cents = balance_cents + (case v_level when 1 then p_share1 else p_share2 end),
+                  spread_total_cents = spread_total_cents + (case v_level when 1 then p_share1 else p_share2 end)
+                where id = v_earner and frozen_at is null;
+              if found then
+                insert into spread_income (user_id, from_user_id, level, amount_cents, created_at)
+                  values (v_earner, p_user, v_level, case v_level when 1 then p_share1 else p_share2 end, p_now);
+                if v_level = 1 then v_paid1 := p_share1; end if;
+              else
+                insert into withheld_shares (user_id, from_user_id, level, amount_cents, created_at)
+                  values (v_earner, p_user, v_level, case v_level when 1 then p_share1 else p_share2 end, p_now);
+              end if;
+            end if;
+            exit when v_level = 2;
+            select parent_id into v_grand from users where id = v_earner;
+            v_earner := v_grand;
+          end loop;
+          update users set balance_cents = balance_cents + p_amount, ad_total_cents = ad_total_cents + p_amount,
+              parent_share_cents = parent_share_cents + v_paid1
+            where id = p_user returning balance_cents into v_balance;
+          return query select 'paid'::text, v_balance, v_today + 1, p_now;
+        end
+        $fn$`,
+      )
+      .execute(db);
+  },
 ];

@@ -178,15 +178,31 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
 
   // Otherwise every rule is read once, in the credit's own transaction, which also spends the nonce: one write,
   // and a replay of it waits for it.
-  const outcome = await writing(ctx, async (trx) => {
+  const outcome = ctx.engine === 'postgres' ? await creditOnPostgres(ctx, user, params, headers, check, now) : await creditOnSqlite(ctx, user, params, headers, check, now);
+  // Committed: what it read or wrote is now a fact other requests may be refused by.
+  if (outcome.seen) rememberStanding(ctx.db, user.id, outcome.seen);
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.paid;
+}
+
+type Signed = { reqTime: number; nonce: string };
+type Outcome = { refused: Refusal; seen?: Standing } | { paid: ReturnType<typeof answerOf>; seen: Standing };
+
+/** The statements one by one in a write transaction (SQLite holds the file's write lock from its first statement). */
+function creditOnSqlite(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag, check: Signed, now: number): Promise<Outcome> {
+  const keepSec = 3 * ctx.settings.signMaxSkewSeconds;
+  const needsView = ctx.settings.rewardVerify === 'callback';
+  return writing(ctx, async (trx): Promise<Outcome> => {
     if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
-    // Under the user's lock: a second credit of the same user (in any process) waits here. On SQLite the
-    // transaction already holds the file's write lock, so there is no row to lock. The frozen mark is read again
-    // here too: a freeze that committed after the request read its user pays nothing.
+    // Under the user's lock: a second credit of the same user (in any process) waits here (on SQLite the
+    // transaction already holds the file's write lock). The frozen mark is read again here too: a freeze that
+    // committed after the request read its user pays nothing.
     let st: Standing;
+    let member: User | undefined;
     try {
-      if ((await lockUser(trx, ctx.engine, user.id))?.frozen_at != null) throw Refusal.of('frozen');
-      if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
+      member = await lockUser(trx, ctx.engine, user.id);
+      if (member?.frozen_at != null) throw Refusal.of('frozen');
+      if (needsView) await requireUsableView(trx, params.adType, user.id, now, ctx.engine);
       st = (await standing(ctx, trx, user.id, now)).standing;
     } catch (err) {
       // Refused here: nothing is written but the nonce, which stays spent; the refusal is answered after the commit.
@@ -195,22 +211,37 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
     }
     const refused = ruling(ctx, st, now);
     if (refused) return { refused, seen: st };
-    const paid = await pay(ctx, trx, user, params, headers, now, st.today);
+    const paid = await pay(ctx, trx, member ?? user, params, headers, now, st.today);
     return { paid, seen: { day: st.day, today: st.today + 1, lastAt: now } };
   });
-  // Committed: what it read or wrote is now a fact other requests may be refused by.
-  if (outcome.seen) rememberStanding(ctx.db, user.id, outcome.seen);
-  if ('refused' in outcome) throw outcome.refused;
-  return outcome.paid;
 }
 
-/** Writes the credit, spends its view and pays the shares; any failure rolls all of it back. */
-async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers: HeaderBag, now: number, done: number) {
+/** The same rules in one statement, a transaction by itself (migration creditInOneStatement). */
+async function creditOnPostgres(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag, check: Signed, now: number): Promise<Outcome> {
   const s = ctx.settings;
-  const needsView = s.rewardVerify === 'callback';
   const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
-  const creditId = await repo.insertCredit(trx, {
-    user_id: user.id,
+  const done = await repo.creditInOne(ctx, {
+    ...check,
+    keepSec: 3 * s.signMaxSkewSeconds,
+    ticket: s.rewardVerify === 'callback' ? params.adType : null,
+    nowSec: now,
+    daily: s.dailyAdCount,
+    wait: s.adWaitSeconds,
+    shares: sharesOf(ctx, amount),
+    row: creditRowOf(user.id, params, headers, now, amount),
+  });
+  if (done.outcome === 'nonceUsed') throw Refusal.of('nonceUsed');
+  if (done.outcome === 'frozen' || done.outcome === 'noView') return { refused: Refusal.of(done.outcome) };
+  const st: Standing = { day: dayOf(now), today: Number(done.today), lastAt: done.last_at === null ? undefined : Number(done.last_at) };
+  if (done.outcome === 'paid') return { paid: answerOf(ctx, amount, Number(done.balance), st.today), seen: st };
+  // The statement refused by the rule the other engine reads here: the same answer, from what it read.
+  return { refused: ruling(ctx, st, now) ?? Refusal.of(done.outcome), seen: st };
+}
+
+/** The credit's row as stored: the values of the request, cut to their columns. */
+function creditRowOf(userId: number, params: CreditParams, headers: HeaderBag, now: number, amount: number): repo.CreditRow {
+  return {
+    user_id: userId,
     day: dayOf(now),
     amount_cents: amount,
     created_at: now,
@@ -220,18 +251,27 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
     city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
-  });
-  if (needsView) await spendView(trx, params.adType, user.id, creditId, now);
-  const toInviter = await spread(trx, user, sharesOf(ctx, amount), now);
-  const balanceCents = await repo.addReward(trx, user.id, amount, toInviter);
-  const adCount = done + 1;
+  };
+}
+
+/** What a paid credit answers: the member's own balance (the shares go to others), the reward, the day's count. */
+function answerOf(ctx: Ctx, amount: number, balanceCents: number, adCount: number) {
   return {
-    // The member's own balance: the shares go to others.
     totalAdMoney: money(balanceCents),
     curMoney: money(amount),
     adCount,
-    second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
+    second: adCount < ctx.settings.dailyAdCount ? ctx.settings.adWaitSeconds : 0,
   };
+}
+
+/** Writes the credit, spends its view and pays the shares; any failure rolls all of it back. */
+async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers: HeaderBag, now: number, done: number) {
+  const s = ctx.settings;
+  const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
+  const creditId = await repo.insertCredit(trx, creditRowOf(user.id, params, headers, now, amount));
+  if (s.rewardVerify === 'callback') await spendView(trx, params.adType, user.id, creditId, now);
+  const toInviter = await spread(trx, user, sharesOf(ctx, amount), now);
+  return answerOf(ctx, amount, await repo.addReward(trx, user.id, amount, toInviter), done + 1);
 }
 
 /** The shares of a reward: the inviter's, then the inviter's inviter's. */
