@@ -451,5 +451,23 @@ export const MIGRATIONS: Migration[] = [
         $fn$`,
       )
       .execute(db);
+    // The signed-in requests' users by their tokens' hashes, each with its credits of the day (and the last one
+    // before when there is none that day), as JSON. "hash = any(…)" never settles on a plan of its own: planned
+    // on every call, it cost more than it ran. In a function its plan is made once per connection.
+    await sql
+      .raw(
+        `create or replace function users_by_tokens(p_hashes text[], p_now bigint, p_day text) returns setof jsonb
+        language plpgsql stable set plan_cache_mode = force_generic_plan as $fn$
+        begin
+          return query
+            select to_jsonb(u) || jsonb_build_object('token_hash', t.hash, 'credits_of_day',
+              (select coalesce(jsonb_agg(jsonb_build_object('amount_cents', c.amount_cents, 'created_at', c.created_at, 'day', c.day) order by c.id), '[]'::jsonb)
+                from ad_credits c where c.user_id = u.id and (c.day = p_day or c.id = (select max(l.id) from ad_credits l where l.user_id = u.id))))
+            from tokens t join users u on u.id = t.user_id
+            where t.hash = any(p_hashes) and t.expires_at > p_now;
+        end
+        $fn$`,
+      )
+      .execute(db);
   },
 ];
