@@ -12,9 +12,17 @@
 //   BENCH_CONNECTIONS=10,50 connections in all, one pass for each
 //   BENCH_LOADS=index,credit,pay   which loads besides the hello-world
 //   BENCH_LOADERS=4         load-generator processes (default 4, or 2 per server process; a multiple of them)
-//   BENCH_ROUNDS=3          rounds; each round runs every load once, in turn
+//   BENCH_ROUNDS=5          rounds; each round runs every load once, in turn
 //   BENCH_NODE_ARGS=...     options of the measured server processes (for example --cpu-prof)
 //   BENCH_SERVER_ROOT=dir   the server of another checkout (to measure a version before a change)
+//   BENCH_BASELINE_ROOT=dir a second version measured in the same run (rows [new] and [old]), the two taking
+//                           turns at going first; prints new / old beside the table
+//   BENCH_PREFILL_CREDITS=100000, BENCH_PREFILL_USERS=10000   the pay database's history before the loads
+//   BENCH_PAY_ORDER=random  the paid users in random order (id: one after the other, which lets the credits of one
+//                           commit share index pages and flatters the paying credit)
+// Printed beside each ratio of rates: the ratio of the server's CPU time per request to the hello-world's, from
+// each process's own accounting, which does not depend on how fast the load generators are. For SQLite, the WAL
+// pages each paying credit wrote.
 import BetterSqlite3 from 'better-sqlite3';
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,6 +32,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { freePort, startCluster } from '../../scripts/pg_cluster.mjs';
 import type { Job, LoadResult } from './load';
+import { prefillPostgres, prefillSqlite, seeded, type HistoryUser } from './prefill';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SERVER_ROOT = path.resolve(process.env.BENCH_SERVER_ROOT ?? ROOT);
@@ -31,7 +40,10 @@ const seconds = Number(process.argv[2] ?? 4);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
 const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const processes = Number(process.env.BENCH_PROCESSES ?? 1);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT ? path.resolve(process.env.BENCH_BASELINE_ROOT) : undefined;
+const PREFILL = { credits: Number(process.env.BENCH_PREFILL_CREDITS ?? 100_000), users: Number(process.env.BENCH_PREFILL_USERS ?? 10_000) };
+const ORDER = process.env.BENCH_PAY_ORDER === 'id' ? 'id' : 'random';
 const LOADS = (process.env.BENCH_LOADS ?? 'index,credit,pay').split(',').filter(Boolean) as LoadName[];
 const loaderCount = Math.ceil(Number(process.env.BENCH_LOADERS ?? Math.max(4, 2 * processes)) / processes) * processes;
 const HZ = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
@@ -50,10 +62,10 @@ interface Started {
   child: ChildProcess;
 }
 
-async function startProcess(script: string, env: Record<string, string>, extra: string[] = []): Promise<Started> {
+async function startProcess(root: string, script: string, env: Record<string, string>, extra: string[] = []): Promise<Started> {
   const port = await freePort();
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', script], {
-    cwd: SERVER_ROOT,
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIST: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -78,11 +90,6 @@ async function login(base: string, device: string, inviter = ''): Promise<string
   const body = await post(base, '/user/login', { code: `web:${device}:${inviter}:${Math.floor(Date.now() / 1000)}:${nonce}` });
   if (body.code !== 0) throw new Error(`login refused: ${body.msg}`);
   return body.data.secret as string;
-}
-
-async function userIdOf(base: string, token: string): Promise<string> {
-  const res = await fetch(`${base}/api/v1/user/getUser`, { headers: { authorization: token } });
-  return ((await res.json()) as { data: { userId: string } }).data.userId;
 }
 
 // ---- CPU of other processes, from /proc (ticks of user and system time)
@@ -152,11 +159,15 @@ async function startLoader(): Promise<Loader> {
 
 interface Row {
   load: LoadName | 'pgbench';
+  /** Which version of the server ('' with one). */
+  version: string;
   connections: number;
   rps: number;
   p99: number;
   /** Per server process, % of one core (mean of the processes). */
   serverCpu: number;
+  /** Server CPU seconds per request, all processes. */
+  cpuPerRequest: number;
   /** The busiest load generator, % of one core. */
   loaderCpu: number;
   /** All of PostgreSQL, % of one core. */
@@ -169,6 +180,24 @@ interface Row {
 interface ServerSet {
   servers: Started[];
   pgDatabase?: string;
+  /** The SQLite file of the set. */
+  file: string;
+}
+
+/** One version of the server measured in this run: its checkout and the servers started from it. */
+interface Version {
+  label: string;
+  root: string;
+  main: ServerSet;
+  pay?: ServerSet;
+  paySqlite?: BetterSqlite3.Database;
+  payPg?: pg.Client;
+  /** Users of the bench's history in the pay database: the paid users, and the inviters of any paid later. */
+  history: HistoryUser[];
+  /** Credits each history user may still be paid today, as the bench has counted them. */
+  historyLeft: number;
+  indexToken: string;
+  creditToken: string;
 }
 
 async function main() {
@@ -179,14 +208,16 @@ async function main() {
   const urlOf = (db: string) => cluster!.url.replace(/\/postgres$/, `/${db}`);
   const pgbench = cluster ? path.join(cluster.bin, 'pgbench') : '';
   const loadAtStart = os.loadavg()[0]!;
+  const roots = [{ label: BASELINE_ROOT ? 'new' : '', root: SERVER_ROOT }, ...(BASELINE_ROOT ? [{ label: 'old', root: BASELINE_ROOT }] : [])];
   try {
     if (admin) {
       await admin.connect();
       await admin.query('create extension pg_stat_statements');
-      for (const db of ['pay', 'pgbench']) await admin.query(`create database ${db}`);
+      await admin.query('create database pgbench');
+      for (let v = 0; v < roots.length; v++) for (const db of ['main', 'pay']) await admin.query(`create database ${db}_${v}`);
       execFileSync(pgbench, ['-i', '-q', '-n', '-s', '10', urlOf('pgbench')], { stdio: 'ignore' });
     }
-    const hello = await startProcess(path.join(ROOT, 'server/bench/hello.ts'), {});
+    const hello = await startProcess(ROOT, path.join(ROOT, 'server/bench/hello.ts'), {});
     children.push(hello.child);
     const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
     // The default rules; only the per-client limits are lifted, or the flood would measure the limiter.
@@ -197,42 +228,53 @@ async function main() {
       // Simulated login codes.
       SIMULATION: '1',
     };
-    const startSet = async (name: string, env: Record<string, string>): Promise<ServerSet> => {
+    const startSet = async (root: string, name: string, env: Record<string, string>): Promise<ServerSet> => {
       const servers: Started[] = [];
+      const file = path.join(dir, `${name}.db`);
       for (let i = 0; i < processes; i++) {
-        const s = await startProcess(
-          path.join(SERVER_ROOT, 'server/src/main.ts'),
-          { ...common, ...env, DB_FILE: path.join(dir, `${name}.db`), DATABASE_URL: cluster ? urlOf(name === 'main' ? 'postgres' : name) : '' },
-          nodeArgs,
-        );
+        const s = await startProcess(root, path.join(root, 'server/src/main.ts'), { ...common, ...env, DB_FILE: file, DATABASE_URL: cluster ? urlOf(name) : '' }, nodeArgs);
         servers.push(s);
         children.push(s.child);
       }
-      return { servers, pgDatabase: cluster ? (name === 'main' ? 'postgres' : name) : undefined };
+      return { servers, pgDatabase: cluster ? name : undefined, file };
     };
-    // The credit measured under the default rules is the signed request alone (no network confirms views there).
-    const main = await startSet('main', { REWARD_VERIFY: 'off' });
     const callbackKey = randomBytes(32).toString('hex');
     const payNeeded = LOADS.includes('pay');
-    const pay = payNeeded ? await startSet('pay', { AD_WAIT_SECONDS: '0', REWARD_VERIFY: 'callback', REWARD_CALLBACK_KEY: callbackKey }) : undefined;
+    const versions: Version[] = [];
+    for (let v = 0; v < roots.length; v++) {
+      const { label, root } = roots[v]!;
+      // The credit measured under the default rules is the signed request alone (no network confirms views there).
+      const main = await startSet(root, `main_${v}`, { REWARD_VERIFY: 'off' });
+      const pay = payNeeded ? await startSet(root, `pay_${v}`, { AD_WAIT_SECONDS: '0', REWARD_VERIFY: 'callback', REWARD_CALLBACK_KEY: callbackKey }) : undefined;
+      const paySqlite = pay && !cluster ? new BetterSqlite3(pay.file, { timeout: 5000 }) : undefined;
+      const payPg = pay && cluster ? new pg.Client({ connectionString: urlOf(pay.pgDatabase!) }) : undefined;
+      await payPg?.connect();
+      const now = Math.floor(Date.now() / 1000);
+      const history = !pay ? [] : paySqlite ? prefillSqlite(paySqlite, PREFILL, now) : await prefillPostgres(payPg!, PREFILL, now);
+      const base = main.servers[0]!.base;
+      versions.push({ label, root, main, pay, paySqlite, payPg, history, historyLeft: 12, indexToken: await login(base, 'bench-index'), creditToken: await login(base, 'bench-credit') });
+    }
 
     const loaders = await Promise.all(Array.from({ length: loaderCount }, () => startLoader()));
     children.push(...loaders.map((l) => l.child));
 
-    const indexToken = await login(main.servers[0]!.base, 'bench-index');
-    const creditToken = await login(main.servers[0]!.base, 'bench-credit');
-    // The paid users of each load generator were invited by one user of its own, who earns a share.
-    const inviters: string[] = [];
+    // The paid users are the history's (seven in ten have an inviter, and half of those a second level), so that
+    // the credits and shares go to rows and index entries all over the tables, as they would. Past the daily count
+    // of the history, users logged in now, each invited by a user of the history.
+    const pick = seeded(7);
     let nextUser = 0;
-    if (pay) {
-      const base = pay.servers[0]!.base;
-      for (let k = 0; k < loaders.length; k++) inviters.push(await userIdOf(base, await login(base, `bench-inviter-${k}`)));
-    }
-    const payUsers = async (k: number, count: number): Promise<string[]> => {
+    const payUsers = async (ver: Version, k: number, used: number, count: number): Promise<string[]> => {
+      const mine = ver.history.filter((_, i) => i % used === k).map((u) => u.token);
+      if (Math.ceil(count / mine.length) <= ver.historyLeft) return mine;
+      count = Math.ceil(count / DAILY);
       const tokens: string[] = [];
-      const base = pay!.servers[0]!.base;
+      const base = ver.pay!.servers[0]!.base;
       for (let i = 0; i < count; i += 50) {
-        tokens.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => login(base, `bench-pay-${nextUser++}`, inviters[k])))));
+        tokens.push(
+          ...(await Promise.all(
+            Array.from({ length: Math.min(50, count - i) }, () => login(base, `bench-pay-${nextUser++}`, String(ver.history[Math.floor(pick() * ver.history.length)]?.id ?? ''))),
+          )),
+        );
       }
       return tokens;
     };
@@ -240,28 +282,24 @@ async function main() {
 
     // Views the network confirmed, written straight into the database ahead of each paying load.
     let nextTicket = 0;
-    const paySqlite = pay && !cluster ? new BetterSqlite3(path.join(dir, 'pay.db'), { timeout: 5000 }) : undefined;
-    const payPg = pay && cluster ? new pg.Client({ connectionString: urlOf('pay') }) : undefined;
-    await payPg?.connect();
-    const confirmViews = async (count: number): Promise<number> => {
+    const confirmViews = async (ver: Version, count: number): Promise<number> => {
       const first = nextTicket;
       nextTicket += count;
       const now = Math.floor(Date.now() / 1000);
-      if (payPg) {
-        await payPg.query(
+      if (ver.payPg) {
+        await ver.payPg.query(
           `insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at)
            select 'bench', 'b' || g, lpad(to_hex(g), 32, '0'), 'coin', 1, $3::bigint, $3::bigint + 3600 from generate_series($1::int, $2::int) g`,
           [first, first + count - 1, now],
         );
       } else {
-        const ins = paySqlite!.prepare(
-          `insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at) values ('bench', ?, ?, 'coin', 1, ?, ?)`,
-        );
-        paySqlite!.transaction(() => {
+        const db = ver.paySqlite!;
+        const ins = db.prepare(`insert into reward_views (network, trans_id, ticket, reward_name, reward_amount, confirmed_at, expires_at) values ('bench', ?, ?, 'coin', 1, ?, ?)`);
+        db.transaction(() => {
           for (let n = first; n < first + count; n++) ins.run(`b${n}`, n.toString(16).padStart(32, '0'), now, now + 3600);
         })();
         // Moved into the database file now, so that the server's commits do not copy the bench's pages.
-        paySqlite!.pragma('wal_checkpoint(TRUNCATE)');
+        db.pragma('wal_checkpoint(TRUNCATE)');
       }
       return first;
     };
@@ -274,8 +312,8 @@ async function main() {
       return Number(r.rows[0]!.n);
     };
 
-    const runLoad = async (load: LoadName, connections: number, secs: number): Promise<Row> => {
-      const set = load === 'hello' ? undefined : load === 'pay' ? pay! : main;
+    const runLoad = async (load: LoadName, connections: number, secs: number, ver: Version | undefined, whenReady?: () => Promise<void>): Promise<Row> => {
+      const set = !ver ? undefined : load === 'pay' ? ver.pay! : ver.main;
       const targets = set ? set.servers.map((s) => s.base) : [hello.base];
       const used = loaders.slice(0, Math.min(loaders.length, connections));
       const jobs: Job[] = [];
@@ -284,14 +322,15 @@ async function main() {
         const base = targets[k % targets.length]!;
         if (load === 'hello') jobs.push({ url: `${base}/`, connections: conns, seconds: secs, kind: 'plain' });
         else if (load === 'index')
-          jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: indexToken }, tally: true });
-        else if (load === 'credit') jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'credit', token: creditToken, tally: true });
+          jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: ver!.indexToken }, tally: true });
+        else if (load === 'credit') jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'credit', token: ver!.creditToken, tally: true });
         else {
           const count = Math.ceil(((payRate * secs) / used.length) * 1.5);
-          const tokens = await payUsers(k, Math.ceil(count / DAILY));
-          jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'pay', tokens, tally: true, tickets: { first: await confirmViews(count), count } });
+          const tokens = await payUsers(ver!, k, used.length, count);
+          jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'pay', tokens, order: ORDER, tally: true, tickets: { first: await confirmViews(ver!, count), count } });
         }
       }
+      await whenReady?.();
       const serverPids = set ? set.servers.map((s) => s.child.pid!) : [hello.child.pid!];
       const q0 = await statements(set?.pgDatabase);
       const t0 = performance.now();
@@ -299,7 +338,7 @@ async function main() {
       const p0 = cluster ? clusterTicks(cluster.data) : 0;
       const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job)));
       const wall = (performance.now() - t0) / 1000;
-      const serverCpu = serverPids.reduce((sum, pid, i) => sum + ticks(pid) - s0[i]!, 0) / HZ / wall / serverPids.length;
+      const serverTicks = serverPids.reduce((sum, pid, i) => sum + ticks(pid) - s0[i]!, 0);
       const pgCpu = cluster ? (clusterTicks(cluster.data) - p0) / HZ / wall : 0;
       const q1 = await statements(set?.pgDatabase);
       const codes: Record<string, number> = {};
@@ -309,13 +348,20 @@ async function main() {
       }
       const requests = results.reduce((s, r) => s + r.requests, 0);
       const rps = results.reduce((s, r) => s + r.requests / r.seconds, 0);
-      if (load === 'pay') payRate = Math.max(payRate, rps);
+      if (load === 'pay') {
+        payRate = Math.max(payRate, rps);
+        // Each history user asked for at most once per pass over a job's users.
+        const passes = Math.max(0, ...results.map((r, k) => (jobs[k]!.tokens === undefined ? 0 : Math.ceil(r.requests / jobs[k]!.tokens!.length))));
+        if (jobs[0]?.tokens?.length === Math.ceil(ver!.history.length / used.length)) ver!.historyLeft -= passes;
+      }
       return {
         load,
+        version: ver?.label ?? '',
         connections,
         rps,
         p99: Math.max(...results.map((r) => r.p99)),
-        serverCpu: serverCpu * 100,
+        serverCpu: (serverTicks / HZ / wall / serverPids.length) * 100,
+        cpuPerRequest: requests ? serverTicks / HZ / requests : 0,
         loaderCpu: Math.max(...results.map((r) => r.cpuMs / 10 / r.seconds)),
         pgCpu: pgCpu * 100,
         queries: requests ? (q1 - q0) / requests : 0,
@@ -330,52 +376,110 @@ async function main() {
       const wall = (performance.now() - t0) / 1000;
       const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? 0);
       const pgCpu = (clusterTicks(cluster!.data) - p0) / HZ / wall;
-      return { load: 'pgbench', connections, rps: tps, p99: 0, serverCpu: 0, loaderCpu: 0, pgCpu: pgCpu * 100, queries: 1, codes: {} };
+      return { load: 'pgbench', version: '', connections, rps: tps, p99: 0, serverCpu: 0, cpuPerRequest: 0, loaderCpu: 0, pgCpu: pgCpu * 100, queries: 1, codes: {} };
     };
 
     // Warm-up (not counted): the server's code is compiled by the JIT during its first thousands of requests.
-    for (const load of ['hello', ...LOADS] as LoadName[]) await runLoad(load, connectionCounts[0]!, 2);
+    await runLoad('hello', connectionCounts[0]!, 2, undefined);
+    for (const ver of versions) for (const load of LOADS) await runLoad(load, connectionCounts[0]!, 2, ver);
 
-    // The machine is shared: the loads take turns in short rounds, each one's ratio is to the hello-world
-    // measured just before it with as many connections, and the median round is reported.
+    // The machine is shared: the loads take turns in short rounds, the versions alternate which goes first, each
+    // ratio is to the hello-world measured just before with as many connections, and the median round is reported.
     const rounds: Row[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const rows: Row[] = [];
+      const order = round % 2 === 0 ? versions : [...versions].reverse();
       for (const connections of connectionCounts) {
-        for (const load of ['hello', ...LOADS] as LoadName[]) rows.push(await runLoad(load, connections, seconds));
+        rows.push(await runLoad('hello', connections, seconds, undefined));
+        for (const load of LOADS) for (const ver of order) rows.push(await runLoad(load, connections, seconds, ver));
         if (cluster) rows.push(runPgbench(connections, seconds));
       }
+      // Same order of rows in every round, whichever version went first.
+      rows.sort((a, b) => a.connections - b.connections || rowRank(a) - rowRank(b) || a.version.localeCompare(b.version));
       rounds.push(rows);
+    }
+
+    // WAL pages per paying credit (SQLite): the server's writes of whole pages to its WAL file, counted by strace
+    // attached to its processes during a short paying load of its own (slower under strace, so no rate of it is
+    // printed), over the credits paid.
+    const walPages = new Map<string, { pages: number; paid: number }>();
+    if (!cluster && payNeeded && process.env.BENCH_WAL !== '0') {
+      for (const ver of versions) {
+        const out = path.join(dir, `strace-${ver.label || 'server'}.txt`);
+        const tracers: ChildProcess[] = [];
+        const row = await runLoad('pay', connectionCounts[0]!, 2, ver, async () => {
+          for (const s of ver.pay!.servers) {
+            const t = spawn('strace', ['-f', '-qq', '-y', '-s', '0', '-e', 'trace=pwrite64,pwritev,write', '-o', `${out}.${s.child.pid}`, '-p', String(s.child.pid)], { stdio: 'ignore' });
+            tracers.push(t);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        });
+        await Promise.all(tracers.map((t) => new Promise((resolve) => (t.once('exit', resolve), t.kill('SIGINT')))));
+        let pages = 0;
+        for (const s of ver.pay!.servers) {
+          const file = `${out}.${s.child.pid}`;
+          if (!fs.existsSync(file)) continue;
+          for (const line of fs.readFileSync(file, 'utf8').split('\n')) if (/-wal>/.test(line) && /, 4096(, \d+)?\) = 4096/.test(line)) pages++;
+        }
+        const paid = row.codes['0'] ?? 0;
+        walPages.set(ver.label, { pages: paid ? pages / paid : 0, paid });
+      }
     }
 
     console.log(
       `\n${ROUNDS} rounds of ${seconds} s each, 127.0.0.1, Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ` +
         `load average ${loadAtStart.toFixed(1)} at start, ${os.loadavg()[0]!.toFixed(1)} at end; server: ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ` +
-        `${processes} process(es)${SERVER_ROOT !== ROOT ? ` from ${SERVER_ROOT}` : ''}; ${loaderCount} load-generator processes`,
+        `${processes} process(es); ${versions.map((v) => `${v.label || 'server'} from ${v.root}`).join(', ')}; ${loaderCount} load-generator processes; ` +
+        `pay: ${PREFILL.credits} credits of ${PREFILL.users} users before, users in ${ORDER} order`,
     );
     console.log(
-      `${'load'.padEnd(42)} conns   req/s  ratio (rounds)        ${processes > 1 ? 'per proc ' : ''}p99 ms  server CPU  loader CPU  PG CPU  stmts/req`,
+      `${'load'.padEnd(46)} conns   req/s  rate ratio: median [min-max]  CPU/req ratio  ${processes > 1 ? 'per proc ' : ''}p99 ms  server CPU  loader CPU  PG CPU  stmts/req`,
     );
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const spread = (xs: number[]) => `${median(xs).toFixed(3)} [${Math.min(...xs).toFixed(3)}-${Math.max(...xs).toFixed(3)}]`;
     for (let i = 0; i < rounds[0]!.length; i++) {
       const rs = rounds.map((r) => r[i]!);
-      const { load, connections } = rs[0]!;
-      const helloOf = (round: Row[]) => round.find((x) => x.load === 'hello' && x.connections === connections)!.rps;
-      const ratios = rounds.map((r) => r[i]!.rps / helloOf(r));
+      const { load, connections, version } = rs[0]!;
+      const helloOf = (round: Row[]) => round.find((x) => x.load === 'hello' && x.connections === connections)!;
+      const ratios = rounds.map((r) => r[i]!.rps / helloOf(r).rps);
+      // Server CPU per hello-world request over server CPU per request of the load: unlike the rates, this does
+      // not move with how fast the load generators are.
+      const cpuRatios = rounds.map((r) => (r[i]!.cpuPerRequest ? helloOf(r).cpuPerRequest / r[i]!.cpuPerRequest : 0));
       const codes: Record<string, number> = {};
       for (const x of rs) for (const [k, v] of Object.entries(x.codes)) codes[k] = (codes[k] ?? 0) + v;
-      const ratio = load === 'hello' ? ''.padEnd(22) : `${median(ratios).toFixed(2)} (${ratios.map((r) => r.toFixed(2)).join(' ')})`.padEnd(22);
-      const perProc = processes > 1 ? (load === 'hello' || load === 'pgbench' ? ''.padEnd(9) : median(ratios.map((r) => r / processes)).toFixed(2).padEnd(9)) : '';
+      const plain = load === 'hello' || load === 'pgbench';
+      const ratio = (plain ? '' : spread(ratios)).padEnd(30);
+      const cpuRatio = (load === 'hello' ? `${(median(rs.map((x) => x.cpuPerRequest)) * 1e6).toFixed(1)} µs/req` : plain ? '' : spread(cpuRatios)).padEnd(24);
+      const perProc = processes > 1 ? (plain ? ''.padEnd(9) : median(ratios.map((r) => r / processes)).toFixed(2).padEnd(9)) : '';
       const pct = (v: number) => (v ? `${v.toFixed(0)} %` : '').padStart(10);
+      const title = `${TITLES[load]}${version ? ` [${version}]` : ''}`;
       console.log(
-        `${TITLES[load].padEnd(42)} ${String(connections).padStart(5)} ${median(rs.map((x) => x.rps)).toFixed(0).padStart(7)}  ${ratio}${perProc}` +
+        `${title.padEnd(46)} ${String(connections).padStart(5)} ${median(rs.map((x) => x.rps)).toFixed(0).padStart(7)}  ${ratio}${cpuRatio}${perProc}` +
           `${(load === 'pgbench' ? '' : String(median(rs.map((x) => x.p99)))).padStart(6)}  ${pct(median(rs.map((x) => x.serverCpu)))}  ${pct(median(rs.map((x) => x.loaderCpu)))}` +
           `${cluster ? pct(median(rs.map((x) => x.pgCpu))) : ''}  ${cluster && load !== 'hello' ? median(rs.map((x) => x.queries)).toFixed(2).padStart(6) : ''}` +
           `${Object.keys(codes).length ? `  codes ${JSON.stringify(codes)}` : ''}`,
       );
     }
-    paySqlite?.close();
-    await payPg?.end();
+    if (versions.length > 1) {
+      console.log('\nnew / old, median of the rounds (rate; CPU per request old / new):');
+      for (const load of LOADS) {
+        for (const connections of connectionCounts) {
+          const of = (label: string) => rounds.map((r) => r.find((x) => x.load === load && x.connections === connections && x.version === label)!);
+          const [n, o] = [of('new'), of('old')];
+          const rate = n.map((x, k) => x.rps / o[k]!.rps);
+          const cpu = n.map((x, k) => (x.cpuPerRequest ? o[k]!.cpuPerRequest / x.cpuPerRequest : 0));
+          console.log(`  ${TITLES[load].padEnd(44)} ${String(connections).padStart(5)}  rate ${spread(rate)}  CPU ${spread(cpu)}`);
+        }
+      }
+    }
+    for (const [label, w] of walPages) console.log(`WAL pages per paying credit${label ? ` [${label}]` : ''}: ${w.pages.toFixed(2)} (pages of 4 KB the server wrote to its WAL over ${w.paid} paid credits, counted by strace)`);
+    console.log(
+      'Goals are read from the rate ratios (the bench\'s own load generators, as measured before); the CPU/req ratio beside them does not depend on the generators.',
+    );
+    for (const ver of versions) {
+      ver.paySqlite?.close();
+      await ver.payPg?.end();
+    }
   } finally {
     // The servers end before their database does.
     await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null || c.signalCode !== null ? resolve(null) : (c.once('exit', resolve), c.kill('SIGTERM'))))));
@@ -384,6 +488,9 @@ async function main() {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const RANK: Record<LoadName | 'pgbench', number> = { hello: 0, index: 1, credit: 2, pay: 3, pgbench: 4 };
+const rowRank = (r: Row) => RANK[r.load];
 
 main().catch((err: unknown) => {
   console.error(err);

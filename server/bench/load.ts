@@ -15,6 +15,8 @@ export interface Job {
   token?: string;
   /** pay: users taken in turn, one request each (a user is paid at most the daily count). */
   tokens?: string[];
+  /** pay: the users' order in each pass over them (random: shuffled anew each pass; id: as given). */
+  order?: 'random' | 'id';
   /** pay: the tickets of views the bench has confirmed for this job, ticket(first) … ticket(first + count - 1). */
   tickets?: { first: number; count: number };
   /** Count the envelope codes of the answers (costs the client a JSON.parse per answer). */
@@ -75,6 +77,19 @@ export async function load(job: Job): Promise<LoadResult> {
     if (maskSignature(signHeaders(common), h['x-wechat-notice']!) !== h['x-wechat-random-secret']) throw new Error('the bench signs unlike the app');
   }
   let n = 0;
+  // Each pass over the users asks for each of them once, so that none is asked for more than the passes.
+  const users = job.tokens ?? [];
+  const pass = users.map((_, i) => i);
+  const userOf = (i: number): string => {
+    const at = i % users.length;
+    if (at === 0 && job.order === 'random') {
+      for (let k = pass.length - 1; k > 0; k--) {
+        const j = Math.floor(Math.random() * (k + 1));
+        [pass[k], pass[j]] = [pass[j]!, pass[k]!];
+      }
+    }
+    return users[pass[at]!]!;
+  };
   const setupRequest =
     job.kind === 'plain'
       ? undefined
@@ -82,7 +97,7 @@ export async function load(job: Job): Promise<LoadResult> {
           if (job.kind === 'credit') return { ...req, headers: signed(token) };
           const t = job.tickets!;
           const i = n++;
-          return { ...req, headers: signed(job.tokens![i % job.tokens!.length]!), body: creditBody(ticket(t.first + (i % t.count))) };
+          return { ...req, headers: signed(userOf(i)), body: creditBody(ticket(t.first + (i % t.count))) };
         };
   const onResponse = job.tally
     ? (status: number, text: string) => {

@@ -195,6 +195,43 @@ describe('the wait and the daily count', () => {
   });
 });
 
+describe('credits refused from what the process already knows', () => {
+  test('answer as the write would: a missing view before the wait, the wait with the seconds left', async () => {
+    const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 });
+    try {
+      const token = await app.login();
+      assert.equal((await credit(app, token)).body.code, 0);
+      app.advance(20);
+      assert.equal((await credit(app, token, { ticket: newTicket() })).body.code, 30011, 'no view confirmed');
+      const waiting = await credit(app, token);
+      assert.deepEqual([waiting.body.code, waiting.body.msg], [40002, '距离领取奖励还剩40秒']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a credit another process made since is read in the write: the wait runs from it', async () => {
+    const dir = tmpDir('two-processes');
+    const app = await testApp({ adWaitSeconds: 60, dailyAdCount: 3, dbFile: path.join(dir, 'db.sqlite') });
+    const other = await testApp({ adWaitSeconds: 60, dailyAdCount: 3 }, app.clock.ms, undefined, app);
+    try {
+      const token = await app.login();
+      assert.equal((await credit(app, token)).body.code, 0);
+      app.advance(60);
+      other.advance(60);
+      assert.equal((await credit(other, token)).body.code, 0);
+      app.advance(1);
+      const refused = await credit(app, token);
+      assert.deepEqual([refused.body.code, refused.body.msg], [40002, '距离领取奖励还剩59秒']);
+      assert.equal((await balanceOf(app, token)).userCount, 2);
+    } finally {
+      await other.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('50 concurrent credits over HTTP for one user, each with a view the network confirmed', () => {
   for (const [name, wait, daily, expected] of [
     ['with a wait, only one is credited', 30, 12, 1],

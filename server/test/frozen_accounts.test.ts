@@ -64,6 +64,8 @@ describe('a frozen account', () => {
     assert.equal((await user(mid.id)).balance_cents, 0, 'the unfreeze pays nothing back');
     assert.equal((await credit(app, member.token)).body.code, 0);
     assert.deepEqual(await user(mid.id), { balance_cents: 20, spread_total_cents: 20, parent_id: top.id });
+    const shown = (await app.get('/user/userTeam', mid.token, { lastId: 0, limit: 10 })).body.data as { teamList: { totalMoney: string }[] };
+    assert.equal(shown.teamList[0]?.totalMoney, '0.20', 'the team page counts only the shares paid');
     const page = (await reviewer.get(`/console/users/${mid.id}`)).payload;
     assert.match(page, /累计 3 笔，共 0\.60 元/);
     assert.doesNotMatch(page, /本次冻结以来/);

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,8 @@ import { SCHEMA_VERSION, openStore } from '../src/db/open';
 import type { Database } from '../src/db/schema';
 import { CachedSqliteDialect } from '../src/db/sqlite_dialect';
 import { sha256 } from '../src/domains/accounts/service';
-import { CREDIT_BODY, ON_POSTGRES, signedCreditHeaders, testApp, tmpDir } from './helpers';
+import { members } from '../src/domains/team/repo';
+import { CREDIT_BODY, ON_POSTGRES, PG_URL, credit, freshSchema, signedCreditHeaders, testApp, tmpDir, type TestApp } from './helpers';
 
 describe('a database made by an earlier version', { skip: ON_POSTGRES && 'the earlier versions ran on SQLite only' }, () => {
   test('is brought up to date at start, keeping its users, tokens and offers', async () => {
@@ -93,13 +95,31 @@ describe('a console database of the version before roles and the per-address loc
   });
 });
 
+/** The schema as it was before creditPagesTrimmed, for a test that goes back further. */
+async function undoCreditPagesTrimmed(db: Kysely<Database>, engine: 'sqlite' | 'postgres') {
+  await db.schema.dropIndex('ad_credits_user_cover').execute();
+  await db.schema.createIndex('ad_credits_user').on('ad_credits').columns(['user_id', 'id']).execute();
+  await db.schema.createIndex('ad_credits_user_day').on('ad_credits').columns(['user_id', 'day']).execute();
+  await db.schema.createIndex('spread_income_pair').on('spread_income').columns(['user_id', 'from_user_id']).execute();
+  await db.schema.alterTable('users').dropColumn('parent_share_cents').execute();
+  if (engine === 'sqlite') {
+    await db.schema.createIndex('ad_credits_oaid').on('ad_credits').columns(['oaid', 'user_id']).execute();
+    await db.schema.createIndex('ad_credits_day').on('ad_credits').columns(['day', 'user_id', 'amount_cents']).execute();
+    await db.schema.createIndex('spread_income_created').on('spread_income').columns(['created_at', 'amount_cents']).execute();
+  }
+}
+
+type Undo = string[] | ((db: Kysely<Database>, engine: 'sqlite' | 'postgres') => Promise<void>);
 /** What the versions after the nonce table's change add, one entry a version: undone so that the upgrade applies them again. */
-const LATER_VERSIONS: string[][] = [
+const LATER_VERSIONS: Undo[] = [
   ['drop table withheld_shares'],
   ['drop index operator_audit_withdrawal', 'drop index operator_audit_user', ...['withdrawal_id', 'user_id', 'amount_cents'].map((c) => `alter table operator_audit drop column ${c}`)],
   ['drop table payout_day_totals', 'alter table withdrawals drop column first_approver', 'alter table withdrawals drop column first_approved_at'],
   ['drop table operator_security', 'drop table operator_recovery_codes', 'alter table operator_sessions drop column stage'],
   ['drop table ad_revenue'],
+  undoCreditPagesTrimmed,
+  // The one-statement credit's functions are made with "create or replace": applied again as they are.
+  [],
 ];
 
 describe('nonces spent before they were keyed by reqTime', () => {
@@ -116,7 +136,11 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const db = first.ctx.db;
       const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
       assert.equal(MIGRATIONS.length - before - 1, LATER_VERSIONS.length, 'a later migration: say in LATER_VERSIONS how to undo it');
-      for (const statement of LATER_VERSIONS.flat()) await sql.raw(statement).execute(db);
+      const engine = ON_POSTGRES ? 'postgres' : 'sqlite';
+      for (const undo of LATER_VERSIONS) {
+        if (typeof undo === 'function') await undo(db, engine);
+        else for (const statement of undo) await sql.raw(statement).execute(db);
+      }
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
       if (ON_POSTGRES) {
@@ -142,6 +166,82 @@ describe('nonces spent before they were keyed by reqTime', () => {
       }
     } finally {
       await first.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database of the release before the trimmed credit pages', () => {
+  test("keeps what each member paid its inviter on the member's row, swaps the per-user indexes, and credits on", async () => {
+    const at = MIGRATIONS.findIndex((m) => m.name === 'creditPagesTrimmed');
+    assert.ok(at > 0);
+    const dir = tmpDir('pages-old');
+    const file = path.join(dir, 'old.db');
+    const schema = ON_POSTGRES ? await freshSchema() : undefined;
+    const engine = ON_POSTGRES ? 'postgres' : 'sqlite';
+    try {
+      const old = new Kysely<Database>({
+        dialect: schema
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_URL, max: 1, options: `-c search_path=${schema.schema}` }) })
+          : new CachedSqliteDialect(new BetterSqlite3(file)),
+      });
+      for (const m of MIGRATIONS.slice(0, at)) await m(old, engine);
+      if (schema) {
+        await sql`create table schema_version (version integer primary key, applied_at bigint not null)`.execute(old);
+        await sql`insert into schema_version (version, applied_at) select g, 0 from generate_series(1, ${at}) g`.execute(old);
+      } else await sql.raw(`pragma user_version = ${at}`).execute(old);
+      // A owns B and D; B owns C. C's rewards paid B (level 1) and A (level 2); B's paid A.
+      await sql`insert into users (id, device_key, name, avatar, parent_id, created_at, created_day) values
+        (1, 'a', 'A', 0, null, 1, '2026-01-01'), (2, 'b', 'B', 0, 1, 2, '2026-01-01'), (3, 'c', 'C', 0, 2, 3, '2026-01-01'), (4, 'd', 'D', 0, 1, 4, '2026-01-01')`.execute(old);
+      await sql`insert into spread_income (user_id, from_user_id, level, amount_cents, created_at) values
+        (1, 2, 1, 20, 10), (1, 2, 1, 30, 11), (2, 3, 1, 10, 12), (1, 3, 2, 5, 12)`.execute(old);
+      const nowMs = new Date(2026, 2, 15, 10, 0, 0).getTime();
+      await sql`insert into tokens (hash, user_id, created_at, expires_at) values (${sha256('c-token')}, 3, ${nowMs / 1000}, ${nowMs / 1000 + 86400})`.execute(old);
+      if (schema) await sql`select setval(pg_get_serial_sequence('users', 'id'), 4)`.execute(old);
+      await old.destroy();
+
+      // A server of this version on that database (a second process beside a stand-in for the first).
+      const beside = { pgSchema: schema?.schema, ctx: { settings: { dbFile: file } } } as unknown as TestApp;
+      const app = await testApp({ rewardVerify: 'off', adWaitSeconds: 0 }, nowMs, () => 40, beside);
+      try {
+        const shares = async () =>
+          (await app.ctx.db.selectFrom('users').select(['id', 'parent_share_cents']).orderBy('id').execute()).map((r) => [r.id, Number(r.parent_share_cents)]);
+        assert.deepEqual(await shares(), [
+          [1, 0],
+          [2, 50],
+          [3, 10],
+          [4, 0],
+        ]);
+        const team = await members(app.ctx.db, 1, 0, 10);
+        assert.deepEqual(
+          team.map((m) => [m.id, Number(m.earned)]),
+          [
+            [4, 0],
+            [2, 50],
+          ],
+        );
+        const indexes = schema
+          ? (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = ${schema.schema}`.execute(app.ctx.db)).rows
+          : (await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(app.ctx.db)).rows;
+        const names = new Set(indexes.map((r) => r.name));
+        assert.ok(names.has('ad_credits_user_cover'));
+        for (const gone of ['ad_credits_user', 'ad_credits_user_day', 'spread_income_pair']) assert.ok(!names.has(gone), gone);
+        // The console's indexes stay on PostgreSQL, where they are not pages of the credit's commit.
+        assert.equal(names.has('ad_credits_oaid'), !!schema);
+
+        // C's next reward of 40 pays B 8, and A 4 at the second level.
+        assert.equal((await credit(app, 'c-token', { ticket: 'web' })).body.code, 0);
+        assert.deepEqual(await shares(), [
+          [1, 0],
+          [2, 50],
+          [3, 18],
+          [4, 0],
+        ]);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await schema?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -72,11 +72,12 @@ describe('money is conserved under a concurrent mix', () => {
       assert.ok((results['withdraw 0'] ?? 0) > 5, JSON.stringify(results));
       assert.ok((results['settle settled'] ?? 0) > 5, JSON.stringify(results));
 
-      const rows = await sql<{ id: number; balance: number; withdrawn: number; ad_total: number; spread_total: number; rewards: number; spread: number; taken: number }>`
-        select u.id, u.balance_cents as balance, u.withdrawn_cents as withdrawn, u.ad_total_cents as ad_total, u.spread_total_cents as spread_total,
+      const rows = await sql<{ id: number; balance: number; withdrawn: number; ad_total: number; spread_total: number; rewards: number; spread: number; taken: number; to_parent: number; parent_share: number }>`
+        select u.id, u.balance_cents as balance, u.withdrawn_cents as withdrawn, u.ad_total_cents as ad_total, u.spread_total_cents as spread_total, u.parent_share_cents as parent_share,
           (select coalesce(sum(amount_cents), 0) from ad_credits c where c.user_id = u.id) as rewards,
           (select coalesce(sum(amount_cents), 0) from spread_income s where s.user_id = u.id) as spread,
-          (select coalesce(sum(amount_cents), 0) from withdrawals w where w.user_id = u.id and w.status != 2) as taken
+          (select coalesce(sum(amount_cents), 0) from withdrawals w where w.user_id = u.id and w.status != 2) as taken,
+          (select coalesce(sum(amount_cents), 0) from spread_income s where s.from_user_id = u.id and s.user_id = u.parent_id) as to_parent
         from users u`.execute(app.ctx.db);
       for (const r of rows.rows) {
         const [balance, withdrawn, rewards, spread, taken] = [r.balance, r.withdrawn, r.rewards, r.spread, r.taken].map(Number) as [number, number, number, number, number];
@@ -84,8 +85,10 @@ describe('money is conserved under a concurrent mix', () => {
         assert.equal(balance + withdrawn, rewards + spread, `user ${r.id} (seed ${seed})`);
         assert.equal(withdrawn, taken, `user ${r.id}: withdrawn against the withdrawals that count`);
         assert.deepEqual([Number(r.ad_total), Number(r.spread_total)], [rewards, spread], `user ${r.id}: running totals`);
+        assert.equal(Number(r.parent_share), Number(r.to_parent), `user ${r.id}: the share kept on the member's row against the inviter's income from it`);
       }
       assert.ok(rows.rows.some((r) => Number(r.spread) > 0));
+      assert.ok(rows.rows.some((r) => Number(r.parent_share) > 0));
     } finally {
       await app.close();
     }

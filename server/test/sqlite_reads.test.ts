@@ -58,3 +58,27 @@ describe('reads sharing a turn on SQLite', { skip: ON_POSTGRES && 'SQLite only' 
     assert.equal((await sql<{ n: number }>`select count(*) as n from notices where id = 901`.execute(store.db)).rows[0]?.n, 0);
   });
 });
+
+describe('checkpoints on a thread of their own (SQLite)', { skip: ON_POSTGRES && 'SQLite only' }, () => {
+  test("copy what a commit wrote into the database file soon after it, long before the event loop's automatic checkpoint", async () => {
+    const dir = tmpDir('checkpoints');
+    const file = path.join(dir, 'db.sqlite');
+    const store = await openStore({ sqliteFile: file, busyTimeoutMs: 20, nowSec: 1_760_000_000 });
+    // The wal-index header: the last committed frame (offset 16) and the frames already copied (offset 96).
+    const wal = () => {
+      const b = fs.readFileSync(`${file}-shm`).subarray(0, 100);
+      return { last: b.readUInt32LE(16), copied: b.readUInt32LE(96) };
+    };
+    try {
+      await writing(store, (trx) => trx.insertInto('notices').values({ content: 'x', created_at: 1 }).execute());
+      const committed = wal().last;
+      assert.ok(committed > 0 && committed < 1000, `frames in the WAL: ${committed}`);
+      const until = Date.now() + 2000;
+      while (wal().copied < committed && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.ok(wal().copied >= committed, JSON.stringify(wal()));
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

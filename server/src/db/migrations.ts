@@ -401,4 +401,127 @@ export const MIGRATIONS: Migration[] = [
       .addPrimaryKeyConstraint('ad_revenue_pk', ['day', 'slot'])
       .execute();
   },
+  // Fewer pages written by each paying credit. One covering per-user index serves the day's credits, the income
+  // list and the console's per-user figures (it replaces the two per-user indexes); what a member has earned its
+  // inviter is kept on the member's own row, written by the credit's update of the balance, instead of an index
+  // of (earner, member) over every share. On SQLite, where every index is pages of the credit's own commit, the
+  // console's device, day and income-time indexes go too: its searches and trends read the tables instead.
+  async function creditPagesTrimmed(db, engine) {
+    await db.schema.createIndex('ad_credits_user_cover').on('ad_credits').columns(['user_id', 'id', 'day', 'amount_cents', 'created_at']).execute();
+    await db.schema.dropIndex('ad_credits_user').execute();
+    await db.schema.dropIndex('ad_credits_user_day').execute();
+    await db.schema.alterTable('users').addColumn('parent_share_cents', 'integer', zero).execute();
+    // Every share a member paid to its inviter so far (the inviter is never changed once set).
+    await sql`update users set parent_share_cents = t.cents
+      from (select user_id, from_user_id, sum(amount_cents) as cents from spread_income group by user_id, from_user_id) t
+      where t.from_user_id = users.id and t.user_id = users.parent_id`.execute(db);
+    await db.schema.dropIndex('spread_income_pair').execute();
+    if (engine === 'sqlite') {
+      for (const name of ['ad_credits_oaid', 'ad_credits_day', 'spread_income_created']) await db.schema.dropIndex(name).execute();
+    }
+  },
+  // PostgreSQL: the paying credit as one statement (one round trip instead of one per check and write), and the
+  // token lookup as a function whose plan is made once per connection. SQLite runs the same rules statement by
+  // statement in one transaction (rewards/service.ts): a change to one is a change to both.
+  async function creditInOneStatement(db, engine) {
+    if (engine !== 'postgres') return;
+    // Answers what the credit did ('paid', or the refusal: 'nonceUsed', 'frozen', 'noView', 'dailyDone',
+    // 'waiting'), the member's balance when paid, and the day's count and last credit it read (after it, when paid).
+    // A refusal other than nonceUsed keeps the nonce spent; nonceUsed writes nothing.
+    await sql
+      .raw(
+        `create or replace function credit_pay(
+          p_req_time bigint, p_nonce text, p_legacy boolean, p_user integer, p_ticket text, p_now bigint, p_day text,
+          p_daily integer, p_wait integer, p_amount integer, p_share1 integer, p_share2 integer,
+          p_slot text, p_ad_type text, p_oaid text, p_city text, p_ad_code text, p_address text)
+        returns table (outcome text, balance integer, today integer, last_at bigint)
+        language plpgsql as $fn$
+        declare
+          v_frozen bigint; v_parent integer; v_grand integer; v_today integer; v_last bigint; v_credit integer;
+          v_paid1 integer := 0; v_balance integer; v_earner integer;
+        begin
+          -- A nonce stored before the key by request time refuses by itself while it could pass the window.
+          if p_legacy and exists (select 1 from nonces_legacy where nonce = p_nonce) then
+            return query select 'nonceUsed'::text, null::integer, null::integer, null::bigint; return;
+          end if;
+          insert into nonces (req_time, nonce) values (p_req_time, p_nonce) on conflict do nothing;
+          if not found then
+            return query select 'nonceUsed'::text, null::integer, null::integer, null::bigint; return;
+          end if;
+          -- Under the member's lock: a second credit of the same user waits here, and then reads what this one wrote.
+          select frozen_at, parent_id into v_frozen, v_parent from users where id = p_user for update;
+          if not found then raise exception 'no user %', p_user; end if;
+          if v_frozen is not null then
+            return query select 'frozen'::text, null::integer, null::integer, null::bigint; return;
+          end if;
+          if p_ticket is not null then
+            perform 1 from reward_views where ticket = p_ticket and used_at is null and expires_at > p_now
+              and (user_id is null or user_id = p_user) for update;
+            if not found then
+              return query select 'noView'::text, null::integer, null::integer, null::bigint; return;
+            end if;
+          end if;
+          select count(*) into v_today from ad_credits where user_id = p_user and day = p_day;
+          select created_at into v_last from ad_credits where user_id = p_user order by id desc limit 1;
+          if v_today >= p_daily then
+            return query select 'dailyDone'::text, null::integer, v_today, v_last; return;
+          end if;
+          if v_last is not null and v_last + p_wait > p_now then
+            return query select 'waiting'::text, null::integer, v_today, v_last; return;
+          end if;
+          insert into ad_credits (user_id, day, amount_cents, created_at, slot_id, ad_type, oaid, city_code, ad_code, address)
+            values (p_user, p_day, p_amount, p_now, p_slot, p_ad_type, p_oaid, p_city, p_ad_code, p_address) returning id into v_credit;
+          if p_ticket is not null then
+            update reward_views set used_at = p_now, user_id = p_user, credit_id = v_credit
+              where ticket = p_ticket and used_at is null and (user_id is null or user_id = p_user);
+            if not found then raise exception 'view % spent meanwhile', p_ticket; end if;
+          end if;
+          -- The shares: a frozen earner's is withheld (recorded, never paid); the inviter's inviter earns the second.
+          v_earner := v_parent;
+          for v_level in 1..2 loop
+            exit when v_earner is null;
+            if (case v_level when 1 then p_share1 else p_share2 end) > 0 then
+              update users set balance_cents = balance_cents + (case v_level when 1 then p_share1 else p_share2 end),
+                  spread_total_cents = spread_total_cents + (case v_level when 1 then p_share1 else p_share2 end)
+                where id = v_earner and frozen_at is null;
+              if found then
+                insert into spread_income (user_id, from_user_id, level, amount_cents, created_at)
+                  values (v_earner, p_user, v_level, case v_level when 1 then p_share1 else p_share2 end, p_now);
+                if v_level = 1 then v_paid1 := p_share1; end if;
+              else
+                insert into withheld_shares (user_id, from_user_id, level, amount_cents, created_at)
+                  values (v_earner, p_user, v_level, case v_level when 1 then p_share1 else p_share2 end, p_now);
+              end if;
+            end if;
+            exit when v_level = 2;
+            select parent_id into v_grand from users where id = v_earner;
+            v_earner := v_grand;
+          end loop;
+          update users set balance_cents = balance_cents + p_amount, ad_total_cents = ad_total_cents + p_amount,
+              parent_share_cents = parent_share_cents + v_paid1
+            where id = p_user returning balance_cents into v_balance;
+          return query select 'paid'::text, v_balance, v_today + 1, p_now;
+        end
+        $fn$`,
+      )
+      .execute(db);
+    // The signed-in requests' users by their tokens' hashes, each with its credits of the day (and the last one
+    // before when there is none that day), as JSON. "hash = any(…)" never settles on a plan of its own: planned
+    // on every call, it cost more than it ran. In a function its plan is made once per connection.
+    await sql
+      .raw(
+        `create or replace function users_by_tokens(p_hashes text[], p_now bigint, p_day text) returns setof jsonb
+        language plpgsql stable set plan_cache_mode = force_generic_plan as $fn$
+        begin
+          return query
+            select to_jsonb(u) || jsonb_build_object('token_hash', t.hash, 'credits_of_day',
+              (select coalesce(jsonb_agg(jsonb_build_object('amount_cents', c.amount_cents, 'created_at', c.created_at, 'day', c.day) order by c.id), '[]'::jsonb)
+                from ad_credits c where c.user_id = u.id and (c.day = p_day or c.id = (select max(l.id) from ad_credits l where l.user_id = u.id))))
+            from tokens t join users u on u.id = t.user_id
+            where t.hash = any(p_hashes) and t.expires_at > p_now;
+        end
+        $fn$`,
+      )
+      .execute(db);
+  },
 ];

@@ -2,6 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { seed } from '../seed';
 import { MIGRATIONS } from './migrations';
@@ -56,7 +58,52 @@ function openSqlite(opts: OpenOptions): Store {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(raw) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const copier = file === ':memory:' || opts.create === false ? undefined : startCheckpointCopier(file);
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await copier?.terminate();
+      await db.destroy();
+    },
+  };
+}
+
+/** How often the checkpoint thread copies the WAL's committed pages into the database file. */
+export const CHECKPOINT_EVERY_MS = 10;
+
+// A thread of its own, with its own connection, runs the checkpoints: copying committed pages from the WAL into
+// the database file is then no longer part of some commit on the event loop (which keeps its automatic
+// checkpoint, now mostly finding nothing left to copy). PASSIVE never waits for a reader or the writer; a
+// checkpoint that waits (RESTART, TRUNCATE) would hold the write lock against the credits.
+const COPIER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
+const step = db.prepare('pragma wal_checkpoint(PASSIVE)');
+setInterval(() => {
+  try { step.get(); } catch { /* busy or gone: the next turn tries again */ }
+}, workerData.everyMs);
+parentPort.on('message', () => { db.close(); process.exit(0); });
+`;
+
+function startCheckpointCopier(file: string): { terminate(): Promise<void> } {
+  const worker = new Worker(COPIER, {
+    eval: true,
+    workerData: { file: path.resolve(file), driver: createRequire(__filename).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  // A failing copier only leaves the checkpoints to the event loop's automatic ones.
+  worker.on('error', (err) => console.error(`[server] checkpoint thread stopped: ${err.message}`));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    terminate: () => {
+      // Held until it has closed its connection.
+      worker.ref();
+      worker.postMessage('stop');
+      return exited;
+    },
+  };
 }
 
 /** Names of the SQL texts sent with values, the same on every connection of the process (a few dozen texts). */

@@ -19,6 +19,8 @@ export interface UsersTable {
   /** Set while an operator has frozen the account: no credits, no withdrawals, pending ones held. */
   frozen_at: number | null;
   frozen_reason: Generated<string>;
+  /** What this member's rewards have earned its inviter so far (the team page's figure per member). */
+  parent_share_cents: Generated<number>;
 }
 
 export interface TokensTable {

@@ -44,9 +44,14 @@ export async function writing<T>(ctx: Pick<Ctx, 'db' | 'engine'>, work: (trx: Tr
       }
     }
   }
+  return retried(() => ctx.db.transaction().execute(work));
+}
+
+/** A transaction on PostgreSQL (or one statement that is one), run again a few times when the engine gives it up. */
+export async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await ctx.db.transaction().execute(work);
+      return await run();
     } catch (err) {
       if (!isRetryable(err)) throw err;
       if (attempt >= RETRIES) throw Refusal.of('busy');

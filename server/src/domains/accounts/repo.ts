@@ -18,17 +18,8 @@ export async function userByTokenHash(db: Db, hash: string, nowSec: number): Pro
 // event loop go as one statement, which also brings each user's credits of the day (what the home page and
 // the credit's first check read) as one JSON value.
 const byTokensWithCredits = prepared(3, (db, hashes: string[], nowSec: number, day: string) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select('tokens.hash as token_hash')
-    .select(
-      sql<CreditOfDay[]>`(select coalesce(json_agg(json_build_object('amount_cents', c.amount_cents, 'created_at', c.created_at, 'day', c.day) order by c.id), '[]'::json)
-        from ad_credits c where c.user_id = users.id and (c.day = ${day} or c.id = (select max(l.id) from ad_credits l where l.user_id = users.id)))`.as('credits_of_day'),
-    )
-    .where('tokens.hash', '=', sql<string>`any(${hashes})`)
-    .where('tokens.expires_at', '>', nowSec),
+  // A function of the database (migration creditInOneStatement), so that its plan is made once per connection.
+  db.selectNoFrom(sql<User & { token_hash: string; credits_of_day: CreditOfDay[] }>`users_by_tokens(${hashes}::text[], ${nowSec}::bigint, ${day}::text)`.as('u')),
 );
 
 interface Asked {
@@ -61,7 +52,7 @@ export function userAndCreditsByTokenHash(db: Db, hash: string, nowSec: number, 
 async function lookUp(db: Db, list: Asked[], nowSec: number, day: string): Promise<void> {
   let rows;
   try {
-    rows = await byTokensWithCredits(db, [...new Set(list.map((a) => a.hash))], nowSec, day);
+    rows = (await byTokensWithCredits(db, [...new Set(list.map((a) => a.hash))], nowSec, day)).map((r) => r.u);
   } catch (err) {
     for (const a of list) a.reject(err);
     return;

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { perTurn } from '../../db/batch';
-import { writing } from '../../db/tx';
+import { retried, writing } from '../../db/tx';
 import { prepared } from '../../db/prepared';
 import type { AdCreditsTable, Database, Db, Engine, NoncesTable } from '../../db/schema';
 
@@ -98,6 +98,12 @@ export async function spendNonceIn(trx: Db, store: { db: Kysely<Database> }, req
 
 /** Whether a nonce stored before they were keyed by reqTime may still refuse, read by db (the newest use once per database). */
 async function legacyUsed(db: Db, database: object, nonce: string, nowSec: number, keepSec: number): Promise<boolean> {
+  if (!(await legacyMayRefuse(db, database, nowSec, keepSec))) return false;
+  return (await legacyNonce(db, nonce)).length > 0;
+}
+
+/** Whether any nonce stored before they were keyed by reqTime may still refuse (their newest use read once per database). */
+export async function legacyMayRefuse(db: Db, database: object, nowSec: number, keepSec: number): Promise<boolean> {
   let newest = legacyNewest.get(database);
   if (!newest) {
     newest = db
@@ -108,8 +114,7 @@ async function legacyUsed(db: Db, database: object, nonce: string, nowSec: numbe
     legacyNewest.set(database, newest);
     newest.catch(() => legacyNewest.delete(database));
   }
-  if (nowSec - (await newest) >= keepSec) return false;
-  return (await legacyNonce(db, nonce)).length > 0;
+  return nowSec - (await newest) < keepSec;
 }
 
 /** Drops the nonces whose reqTime can never pass the window again (and the legacy ones used as long ago). */
@@ -129,10 +134,10 @@ const creditRow = prepared(
       .values({ user_id: userId, day, amount_cents: cents, created_at: at, slot_id: slotId, ad_type: adType, oaid, city_code: cityCode, ad_code: adCode, address })
       .returning('id'),
 );
-const addAdMoney = prepared(2, (db, userId: number, cents: number) =>
+const addAdMoney = prepared(3, (db, userId: number, cents: number, parentShare: number) =>
   db
     .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents) }))
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), ad_total_cents: eb('ad_total_cents', '+', cents), parent_share_cents: eb('parent_share_cents', '+', parentShare) }))
     .where('id', '=', userId)
     .returning('balance_cents'),
 );
@@ -154,12 +159,87 @@ const withheldRow = prepared(5, (db, earnerId: number, fromUserId: number, level
 );
 const parentRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('parent_id').where('id', '=', userId));
 
-/** Writes the credit and adds it to the user's figures; answers the credit's id and the user's balance after it. */
-export async function insertCredit(db: Db, row: CreditRow): Promise<{ id: number; balanceCents: number }> {
+/** What the one-statement credit of PostgreSQL did (migration creditInOneStatement). */
+export interface PaidInOne {
+  outcome: 'paid' | 'nonceUsed' | 'frozen' | 'noView' | 'dailyDone' | 'waiting';
+  balance: number | null;
+  today: number | null;
+  last_at: number | null;
+}
+const creditPay = prepared(
+  18,
+  (
+    db,
+    reqTime: number,
+    nonce: string,
+    legacy: boolean,
+    userId: number,
+    ticket: string | null,
+    nowSec: number,
+    day: string,
+    daily: number,
+    wait: number,
+    cents: number,
+    share1: number,
+    share2: number,
+    slotId: string,
+    adType: string,
+    oaid: string,
+    cityCode: string,
+    adCode: string,
+    address: string,
+  ) =>
+    db
+      .selectFrom(
+        sql<PaidInOne>`credit_pay(${reqTime}::bigint, ${nonce}::text, ${legacy}::boolean, ${userId}::integer, ${ticket}::text, ${nowSec}::bigint, ${day}::text,
+          ${daily}::integer, ${wait}::integer, ${cents}::integer, ${share1}::integer, ${share2}::integer,
+          ${slotId}::text, ${adType}::text, ${oaid}::text, ${cityCode}::text, ${adCode}::text, ${address}::text)`.as('r'),
+      )
+      .selectAll(),
+);
+
+export interface InOne {
+  reqTime: number;
+  nonce: string;
+  keepSec: number;
+  /** The view's ticket, or null when the credit needs no confirmed view. */
+  ticket: string | null;
+  nowSec: number;
+  daily: number;
+  wait: number;
+  shares: number[];
+  row: CreditRow;
+}
+
+/**
+ * The whole credit on PostgreSQL in one statement, one round trip (and a transaction by itself): the nonce, the
+ * member's lock, the frozen mark, the view, the daily count and the wait, then the credit, the view spent and
+ * the shares, as the statements of the SQLite way do them one by one.
+ */
+export async function creditInOne(store: { db: Kysely<Database> }, c: InOne): Promise<PaidInOne> {
+  const legacy = await legacyMayRefuse(store.db, store.db, c.nowSec, c.keepSec);
+  const r = c.row;
+  const [row] = await retried(() =>
+    creditPay(store.db, c.reqTime, c.nonce, legacy, r.user_id, c.ticket, c.nowSec, r.day, c.daily, c.wait, r.amount_cents, c.shares[0] ?? 0, c.shares[1] ?? 0, r.slot_id, r.ad_type, r.oaid, r.city_code, r.ad_code, r.address),
+  );
+  if (!row) throw new Error('the credit statement answered no row');
+  return row;
+}
+
+/** Writes the credit; answers its id. */
+export async function insertCredit(db: Db, row: CreditRow): Promise<number> {
   const [made] = await creditRow(db, row.user_id, row.day, row.amount_cents, row.created_at, row.slot_id, row.ad_type, row.oaid, row.city_code, row.ad_code, row.address);
-  const [user] = await addAdMoney(db, row.user_id, row.amount_cents);
-  if (!user) throw new Error(`no user ${row.user_id}`);
-  return { id: made!.id, balanceCents: user.balance_cents };
+  return made!.id;
+}
+
+/**
+ * Adds a reward to the member's figures, with the share it paid the member's inviter (kept on the member's row for
+ * the team page); answers the member's balance after it.
+ */
+export async function addReward(db: Db, userId: number, cents: number, toInviter: number): Promise<number> {
+  const [user] = await addAdMoney(db, userId, cents, toInviter);
+  if (!user) throw new Error(`no user ${userId}`);
+  return user.balance_cents;
 }
 
 /** Pays an earner its share, or records it as withheld when the earner is frozen; false when withheld. */

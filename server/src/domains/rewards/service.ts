@@ -25,32 +25,79 @@ function decodeBase64Text(v: string | undefined): string {
   return storableText(text) ? cut(text, 200) : '';
 }
 
-/**
- * Where the user stands today: videos credited, and seconds until the next may be (0 when done or none yet).
- * Outside a transaction, what the request read with its user (given) serves.
- */
+/** Where a user stands today: the day's credits, and when the last one was made (of any day; the wait may run over midnight). */
+interface Standing {
+  day: string;
+  today: number;
+  lastAt: number | undefined;
+}
+
+/** Today's credits (their amounts for the grid) and the standing they give. */
 async function standing(ctx: Ctx, db: Db, userId: number, now: number, user?: User) {
   const day = dayOf(now);
-  // Today's credits, and the last one before when there is none today: the wait may run over midnight.
+  // Today's credits, and the last one before when there is none today.
   const rows = (user && db === ctx.db ? repo.creditsReadWith(user, day) : undefined) ?? (await repo.creditsOfDay(db, userId, day));
   const today = rows.filter((r) => r.day === day);
   const last = rows.at(-1);
-  const done = today.length >= ctx.settings.dailyAdCount;
-  return { today, remain: done || !last ? 0 : Math.max(0, Number(last.created_at) + ctx.settings.adWaitSeconds - now) };
+  return { today, standing: { day, today: today.length, lastAt: last ? Number(last.created_at) : undefined } satisfies Standing };
+}
+
+/** Seconds until the next video may be credited (0 when the day's are done, or none yet). */
+function remainOf(ctx: Ctx, st: Standing, now: number): number {
+  const done = st.today >= ctx.settings.dailyAdCount;
+  return done || st.lastAt === undefined ? 0 : Math.max(0, st.lastAt + ctx.settings.adWaitSeconds - now);
+}
+
+/** The refusal of the watching rule (daily count, wait) for a standing, if any. */
+function ruling(ctx: Ctx, st: Standing, now: number): Refusal | undefined {
+  if (st.today >= ctx.settings.dailyAdCount) return Refusal.of('dailyDone');
+  const remain = remainOf(ctx, st, now);
+  return remain > 0 ? Refusal.of('waiting', `距离领取奖励还剩${remain}秒`) : undefined;
 }
 
 /** Refuses when the day's videos are done or the wait is not over; answers the number done today. */
 export async function checkMayWatch(ctx: Ctx, db: Db, userId: number, now: number, user?: User): Promise<number> {
-  const { today, remain } = await standing(ctx, db, userId, now, user);
-  if (today.length >= ctx.settings.dailyAdCount) throw Refusal.of('dailyDone');
-  if (remain > 0) throw Refusal.of('waiting', `距离领取奖励还剩${remain}秒`);
-  return today.length;
+  const { standing: st } = await standing(ctx, db, userId, now, user);
+  const refusal = ruling(ctx, st, now);
+  if (refusal) throw refusal;
+  return st.today;
+}
+
+/**
+ * What this process last saw committed of each user's credits, by database. The day's count and the last credit
+ * only grow, so a refusal read from it still holds now: a flood of early credits is refused without a read, and a
+ * credit that may pay reads the rules once, inside its write. It never lets a request through by itself.
+ */
+const seenStanding = new WeakMap<object, Map<number, Standing>>();
+const SEEN_USERS = 100_000;
+
+function rememberStanding(db: object, userId: number, st: Standing): void {
+  let seen = seenStanding.get(db);
+  if (!seen) seenStanding.set(db, (seen = new Map()));
+  else if (seen.size >= SEEN_USERS && !seen.has(userId)) seen.clear();
+  const had = seen.get(userId);
+  // Keep the later of two, as the facts only grow.
+  if (!had || (st.lastAt ?? 0) > (had.lastAt ?? 0) || (st.day === had.day && st.today > had.today)) seen.set(userId, st);
+}
+
+/** The standing known without a read: what the request read with its user, else what this process saw last. */
+function knownStanding(ctx: Ctx, user: User, now: number): Standing | undefined {
+  const day = dayOf(now);
+  const rows = repo.creditsReadWith(user, day);
+  if (rows) {
+    const last = rows.at(-1);
+    return { day, today: rows.filter((r) => r.day === day).length, lastAt: last ? Number(last.created_at) : undefined };
+  }
+  const seen = seenStanding.get(ctx.db)?.get(user.id);
+  if (!seen) return undefined;
+  return { day, today: seen.day === day ? seen.today : 0, lastAt: seen.lastAt };
 }
 
 export async function index(ctx: Ctx, user: User, noticeId: number) {
   const now = ctx.nowSec();
   const s = ctx.settings;
-  const [{ today, remain }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now, user), noticesAfter(ctx.db, noticeId)]);
+  const [{ today, standing: st }, notices] = await Promise.all([standing(ctx, ctx.db, user.id, now, user), noticesAfter(ctx.db, noticeId)]);
+  const remain = remainOf(ctx, st, now);
   const origin = ctx.origin();
   return {
     userCount: Math.min(today.length, s.dailyAdCount),
@@ -113,51 +160,88 @@ export async function credit(ctx: Ctx, user: User, params: CreditParams, headers
   // The custom data the SDK echoed: the ticket of a view the ad network has to have confirmed.
   const ticket = params.adType;
   const needsView = s.rewardVerify === 'callback';
-  // The rules are read first without a lock: what they refuse stays refused (the day's count and the last
-  // credit only grow; a view missing now is missing for this request), so most of a flood is answered without
-  // holding the user's row. A refused request still spends its nonce, so that it can never be replayed once
-  // the rules would let it through.
-  const early = await (needsView ? requireUsableView(ctx.db, ticket, user.id, now) : Promise.resolve())
-    .then(() => checkMayWatch(ctx, ctx.db, user.id, now, user))
-    .then(
-      () => undefined,
-      (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
-    );
+  // Refused early, without a read, when what is known already refuses (see seenStanding). Such a refusal is
+  // answered as the write would answer it: a missing view first. A refused request still spends its nonce, so
+  // that it can never be replayed once the rules would let it through.
+  const known = knownStanding(ctx, user, now);
+  const early = known && ruling(ctx, known, now);
   if (early) {
+    const answer = needsView
+      ? await requireUsableView(ctx.db, ticket, user.id, now).then(
+          () => early,
+          (err: unknown) => (err instanceof Refusal ? err : Promise.reject(err)),
+        )
+      : early;
     if (!(await repo.spendNonce(ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
-    throw early;
+    throw answer;
   }
 
-  // A credit that may pay spends its nonce in its own transaction: one write, and a replay of it waits for it.
-  const outcome = await writing(ctx, async (trx) => {
-    if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
-    // Checked again under the user's lock: a second credit of the same user (in any process) waits here. On
-    // SQLite the transaction already holds the file's write lock, so there is no row to lock. The frozen mark is
-    // read again here too: a freeze that committed after the request read its user pays nothing.
-    let done: number;
-    try {
-      if ((await lockUser(trx, ctx.engine, user.id))?.frozen_at != null) throw Refusal.of('frozen');
-      if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
-      done = await checkMayWatch(ctx, trx, user.id, now);
-    } catch (err) {
-      // Refused here (another credit of the user came first): nothing is written but the nonce, which stays
-      // spent; the refusal is answered after the commit.
-      if (err instanceof Refusal) return { refused: err };
-      throw err;
-    }
-    return { paid: await pay(ctx, trx, user, params, headers, now, done) };
-  });
+  // Otherwise every rule is read once, in the credit's own transaction, which also spends the nonce: one write,
+  // and a replay of it waits for it.
+  const outcome = ctx.engine === 'postgres' ? await creditOnPostgres(ctx, user, params, headers, check, now) : await creditOnSqlite(ctx, user, params, headers, check, now);
+  // Committed: what it read or wrote is now a fact other requests may be refused by.
+  if (outcome.seen) rememberStanding(ctx.db, user.id, outcome.seen);
   if ('refused' in outcome) throw outcome.refused;
   return outcome.paid;
 }
 
-/** Writes the credit, spends its view and pays the shares; any failure rolls all of it back. */
-async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers: HeaderBag, now: number, done: number) {
+type Signed = { reqTime: number; nonce: string };
+type Outcome = { refused: Refusal; seen?: Standing } | { paid: ReturnType<typeof answerOf>; seen: Standing };
+
+/** The statements one by one in a write transaction (SQLite holds the file's write lock from its first statement). */
+function creditOnSqlite(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag, check: Signed, now: number): Promise<Outcome> {
+  const keepSec = 3 * ctx.settings.signMaxSkewSeconds;
+  const needsView = ctx.settings.rewardVerify === 'callback';
+  return writing(ctx, async (trx): Promise<Outcome> => {
+    if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
+    // Under the user's lock: a second credit of the same user (in any process) waits here (on SQLite the
+    // transaction already holds the file's write lock). The frozen mark is read again here too: a freeze that
+    // committed after the request read its user pays nothing.
+    let st: Standing;
+    let member: User | undefined;
+    try {
+      member = await lockUser(trx, ctx.engine, user.id);
+      if (member?.frozen_at != null) throw Refusal.of('frozen');
+      if (needsView) await requireUsableView(trx, params.adType, user.id, now, ctx.engine);
+      st = (await standing(ctx, trx, user.id, now)).standing;
+    } catch (err) {
+      // Refused here: nothing is written but the nonce, which stays spent; the refusal is answered after the commit.
+      if (err instanceof Refusal) return { refused: err };
+      throw err;
+    }
+    const refused = ruling(ctx, st, now);
+    if (refused) return { refused, seen: st };
+    const paid = await pay(ctx, trx, member ?? user, params, headers, now, st.today);
+    return { paid, seen: { day: st.day, today: st.today + 1, lastAt: now } };
+  });
+}
+
+/** The same rules in one statement, a transaction by itself (migration creditInOneStatement). */
+async function creditOnPostgres(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag, check: Signed, now: number): Promise<Outcome> {
   const s = ctx.settings;
-  const needsView = s.rewardVerify === 'callback';
   const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
-  const made = await repo.insertCredit(trx, {
-    user_id: user.id,
+  const done = await repo.creditInOne(ctx, {
+    ...check,
+    keepSec: 3 * s.signMaxSkewSeconds,
+    ticket: s.rewardVerify === 'callback' ? params.adType : null,
+    nowSec: now,
+    daily: s.dailyAdCount,
+    wait: s.adWaitSeconds,
+    shares: sharesOf(ctx, amount),
+    row: creditRowOf(user.id, params, headers, now, amount),
+  });
+  if (done.outcome === 'nonceUsed') throw Refusal.of('nonceUsed');
+  if (done.outcome === 'frozen' || done.outcome === 'noView') return { refused: Refusal.of(done.outcome) };
+  const st: Standing = { day: dayOf(now), today: Number(done.today), lastAt: done.last_at === null ? undefined : Number(done.last_at) };
+  if (done.outcome === 'paid') return { paid: answerOf(ctx, amount, Number(done.balance), st.today), seen: st };
+  // The statement refused by the rule the other engine reads here: the same answer, from what it read.
+  return { refused: ruling(ctx, st, now) ?? Refusal.of(done.outcome), seen: st };
+}
+
+/** The credit's row as stored: the values of the request, cut to their columns. */
+function creditRowOf(userId: number, params: CreditParams, headers: HeaderBag, now: number, amount: number): repo.CreditRow {
+  return {
+    user_id: userId,
     day: dayOf(now),
     amount_cents: amount,
     created_at: now,
@@ -167,33 +251,48 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
     city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
-  });
-  if (needsView) await spendView(trx, params.adType, user.id, made.id, now);
-  await spread(ctx, trx, user, amount, now);
-  const adCount = done + 1;
-  return {
-    // The member's own balance: the shares go to others.
-    totalAdMoney: money(made.balanceCents),
-    curMoney: money(amount),
-    adCount,
-    second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
   };
 }
+
+/** What a paid credit answers: the member's own balance (the shares go to others), the reward, the day's count. */
+function answerOf(ctx: Ctx, amount: number, balanceCents: number, adCount: number) {
+  return {
+    totalAdMoney: money(balanceCents),
+    curMoney: money(amount),
+    adCount,
+    second: adCount < ctx.settings.dailyAdCount ? ctx.settings.adWaitSeconds : 0,
+  };
+}
+
+/** Writes the credit, spends its view and pays the shares; any failure rolls all of it back. */
+async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers: HeaderBag, now: number, done: number) {
+  const s = ctx.settings;
+  const amount = ctx.pickReward(s.rewardMinCents, s.rewardMaxCents);
+  const creditId = await repo.insertCredit(trx, creditRowOf(user.id, params, headers, now, amount));
+  if (s.rewardVerify === 'callback') await spendView(trx, params.adType, user.id, creditId, now);
+  const toInviter = await spread(trx, user, sharesOf(ctx, amount), now);
+  return answerOf(ctx, amount, await repo.addReward(trx, user.id, amount, toInviter), done + 1);
+}
+
+/** The shares of a reward: the inviter's, then the inviter's inviter's. */
+const sharesOf = (ctx: Ctx, amount: number) => [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent].map((pct) => Math.floor((amount * pct) / 100));
 
 /**
  * The inviter earns a share of each reward, and the inviter's inviter a smaller one. A frozen earner's share is
  * withheld: recorded (its console page shows it) and never paid, not even after an unfreeze, as the freeze says
- * the account's team is not to be trusted; the other level's earner is paid as usual.
+ * the account's team is not to be trusted; the other level's earner is paid as usual. Answers what the inviter
+ * was paid.
  */
-async function spread(ctx: Ctx, db: Db, member: User, amount: number, now: number): Promise<void> {
-  const levels = [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent];
+async function spread(db: Db, member: User, shares: number[], now: number): Promise<number> {
   let earnerId = member.parent_id;
-  for (let level = 1; level <= levels.length && earnerId !== null; level++) {
-    const share = Math.floor((amount * levels[level - 1]!) / 100);
-    if (share > 0) await repo.insertSpread(db, earnerId, member.id, level, share, now);
+  let toInviter = 0;
+  for (let level = 1; level <= shares.length && earnerId !== null; level++) {
+    const share = shares[level - 1]!;
+    if (share > 0 && (await repo.insertSpread(db, earnerId, member.id, level, share, now)) && level === 1) toInviter = share;
     // The last level's earner has no one above who earns.
-    earnerId = level < levels.length ? await repo.parentOf(db, earnerId) : null;
+    earnerId = level < shares.length ? await repo.parentOf(db, earnerId) : null;
   }
+  return toInviter;
 }
 
 export async function incomes(ctx: Ctx, user: User, lastId: number, limit: number) {

@@ -20,12 +20,8 @@ export function members(db: Db, ownerId: number, lastId: number, limit: number) 
       'u.avatar',
       'u.created_at',
       eb.selectFrom('users as c').select((sub) => sub.fn.countAll<number>().as('n')).whereRef('c.parent_id', '=', 'u.id').as('invites'),
-      eb
-        .selectFrom('spread_income as s')
-        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('s.amount_cents'), sub.lit(0)).as('e'))
-        .where('s.user_id', '=', ownerId)
-        .whereRef('s.from_user_id', '=', 'u.id')
-        .as('earned'),
+      // Kept on the member's row by each credit (the member's inviter is the owner).
+      'u.parent_share_cents as earned',
     ])
     .where('u.parent_id', '=', ownerId)
     .$if(lastId !== 0, (q) => q.where('u.id', '<', lastId))
