@@ -29,6 +29,11 @@ import { headerText } from './sign';
 import { refuse as sendRefusal } from './http';
 import { resolveStatic, sendStatic } from './static_files';
 import { RuntimeSettings } from './runtime_settings';
+import { loggerOptions, setBaseLogger } from './logging';
+import { metrics, watchPool } from './metrics';
+import { healthRoutes } from './health';
+import type { Writable } from 'node:stream';
+import { heartbeat } from './processes';
 
 export interface AppOptions {
   settings: Settings;
@@ -40,6 +45,8 @@ export interface AppOptions {
   pickReward?: (min: number, max: number) => number;
   /** Search path of the PostgreSQL connections (tests). */
   pgSchema?: string;
+  /** Where the log's JSON lines go (default: stdout); tests read them. */
+  logStream?: Writable;
 }
 
 export interface App {
@@ -98,7 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const strict = AjvCompiler()({}, { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false } });
 
   const fastify = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : false,
+    ...loggerOptions(settings, opts.logStream),
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
     // Behind the proxies named in TRUST_PROXY, req.ip and req.protocol are what they report (X-Forwarded-For,
@@ -115,6 +122,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       );
     },
   });
+  setBaseLogger(fastify.log);
+  if (store.poolStats) watchPool(store.poolStats);
   fastify.setValidatorCompiler((route) => (route.httpPart === 'body' ? strict : coercing)(route));
 
   let origin: string | undefined;
@@ -140,11 +149,13 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       if (err.validationContext === 'body' && name === '') return refuse(reply, Codes.badJson[0], Codes.badJson[1]);
       return refuse(reply, Codes.badParam[0], name ? `${Codes.badParam[1]}：${name}` : Codes.badParam[1]);
     }
-    if (isBusy(err)) return refuse(reply, Codes.busy[0], Codes.busy[1]);
+    if (isBusy(err)) {
+      metrics.dbBusy(store.engine);
+      return refuse(reply, Codes.busy[0], Codes.busy[1]);
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return refuse(reply, Codes.tooLarge[0], Codes.tooLarge[1]);
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return refuse(reply, Codes.badJson[0], Codes.badJson[1]);
     req.log.error({ err }, 'request failed');
-    if (!settings.logRequests) console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, err.message);
     return refuse(reply, Codes.busy[0], Codes.busy[1], null, 500);
   });
 
@@ -155,12 +166,17 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
+  // Counted under the route's pattern: a path of its own per user or per file would make series without end.
+  fastify.addHook('onResponse', (req, reply, done) => {
+    metrics.request(req.is404 ? 'unmatched' : (req.routeOptions.url ?? 'unmatched'), req.method, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
 
   // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is
   // answered before it touches the database. Both limits of a route are checked by one hook (the
   // plugin's own hooks run only once per request).
   // With REDIS_URL they count in Redis, shared by every process; each limiter's key starts with its name there.
-  const limitCounts = await limitStore(settings.redisUrl).catch(async (err: Error) => {
+  const limitCounts = await limitStore(settings.redisUrl, (line) => fastify.log.warn(line)).catch(async (err: Error) => {
     if (!opts.store) await store.close();
     throw err;
   });
@@ -168,16 +184,20 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   await fastify.register(rateLimit, { global: false, ...limitCounts.options });
   const perMinute = (name: string, max: number, key: (req: FastifyRequest) => string) =>
     fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${key(req)}` });
-  const limited = (...limiters: ReturnType<typeof perMinute>[]) => [
+  const limited = (name: string, ...limiters: ReturnType<typeof perMinute>[]) => [
     // Counted together: with Redis both counts go out in one round trip.
     async (req: FastifyRequest) => {
       const counts = await Promise.all(limiters.map((limiter) => limiter(req)));
-      if (counts.some((r) => !r.isAllowed && r.isExceeded)) throw Refusal.of('tooMany');
+      if (counts.some((r) => !r.isAllowed && r.isExceeded)) {
+        metrics.rateLimited(name);
+        throw Refusal.of('tooMany');
+      }
     },
   ];
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
     login: limited(
+      'login',
       perMinute('login', settings.loginPerMinuteAddress, byAddress),
       // A real WeChat code names no device: each one is its own key (the address limit still counts them).
       perMinute('login', settings.loginPerMinuteDevice, (req) => {
@@ -185,7 +205,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
         return `d:${deviceOfCode(code) ?? `code:${code}`}`;
       }),
     ),
-    credit: limited(perMinute('credit', settings.creditPerMinuteAddress, byAddress), perMinute('credit', settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
+    credit: limited('credit', perMinute('credit', settings.creditPerMinuteAddress, byAddress), perMinute('credit', settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
   };
 
   // ---- the API: the login is open, everything else is in the signed-in scope.
@@ -211,13 +231,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   );
 
   // ---- payouts and the operator console
-  const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
+  const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null, (line) => fastify.log.warn(`[payouts] ${line}`));
   const consoleSignIns = perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress);
   const consoleService = consoleRoutes(fastify, ctx, payouts, {
     runtime,
     signInLimit: async (req) => {
       const r = await consoleSignIns(req);
-      return r.isAllowed || !r.isExceeded;
+      if (r.isAllowed || !r.isExceeded) return true;
+      metrics.rateLimited('console');
+      return false;
     },
   });
   // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
@@ -229,13 +251,16 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       running = true;
       payouts
         .poll()
-        .catch((err: Error) => console.error(`[payouts] poll failed: ${err.message}`))
+        .catch((err: Error) => fastify.log.error({ err }, 'payouts: poll failed'))
         .finally(() => (running = false));
     };
     fastify.addHook('onReady', async () => {
       polling = setInterval(pollOnce, settings.payPollSeconds * 1000).unref();
     });
   }
+
+  // ---- health answers for the proxy and the orchestrator (no limits, no request lines)
+  healthRoutes(fastify, store, limitCounts, settings.readyTimeoutMs, settings.redisUrl !== '');
 
   // ---- pages and files on the same origin
 
@@ -276,9 +301,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     return sendStatic(reply, found, req.headers['accept-encoding']);
   });
 
+  let beating: ReturnType<typeof heartbeat> | undefined;
+  fastify.addHook('onReady', async () => {
+    beating = heartbeat(ctx, (err) => fastify.log.warn({ err }, 'could not note this process in the database'));
+  });
+
   fastify.addHook('onClose', async () => {
     if (polling) clearInterval(polling);
     runtime.stop();
+    await beating?.stop();
     if (!opts.store) await store.close();
   });
 

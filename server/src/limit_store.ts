@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStore, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { createRequire } from 'node:module';
+import { metrics } from './metrics';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 /** What the plugin hands a store's child(): the limiter's options, and its route when it is a route's own. */
@@ -28,8 +29,15 @@ export const REDIS_COMMAND_MS = 1000;
  * With Redis every limiter of the process shares one key space (limiters made by createRateLimit are not told
  * apart by the plugin): each limiter's key must carry its own name.
  */
-export async function limitStore(redisUrl: string, log: (line: string) => void = console.error): Promise<{ options: Partial<RateLimitPluginOptions>; close(): Promise<void> }> {
-  if (!redisUrl) return { options: {}, close: async () => {} };
+export interface LimitStore {
+  options: Partial<RateLimitPluginOptions>;
+  /** Resolves when the shared store answers (at once without Redis); for the readiness answer. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function limitStore(redisUrl: string, log: (line: string) => void = console.error): Promise<LimitStore> {
+  if (!redisUrl) return { options: {}, ping: async () => {}, close: async () => {} };
   const redis = new Redis(redisUrl, {
     lazyConnect: true,
     // A request never waits for Redis to come back: while it is away a count fails at once, and one that hangs fails after a second.
@@ -49,9 +57,11 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
       lastLog = now;
     }
     failingSince ||= now;
+    metrics.setRedisFailOpen(true);
   };
   const answered = () => {
     if (failingSince === 0) return;
+    metrics.setRedisFailOpen(false);
     log(`[limits] Redis answers again after ${Math.round((Date.now() - failingSince) / 1000)} s: limits counted`);
     failingSince = 0;
   };
@@ -100,6 +110,9 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
   return {
     // A failed count lets the request through (see above).
     options: { store: SharedStore, skipOnError: true },
+    ping: async () => {
+      await redis.ping();
+    },
     close: async () => {
       await redis.quit().catch(() => redis.disconnect());
     },

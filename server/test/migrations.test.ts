@@ -102,15 +102,18 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const token = await first.login();
       const spent = signedCreditHeaders(token, first.clock.ms, { nonce: 'spentold1' });
       const nowSec = Math.floor(first.clock.ms / 1000);
-      // The nonce table as the version before had it, holding the nonce of a request made a moment ago.
+      // The nonce table as the version before had it, holding the nonce of a request made a moment ago; the
+      // tables of later versions are not there yet.
       const db = first.ctx.db;
+      const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
+      await sql`drop table server_processes`.execute(db);
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
       if (ON_POSTGRES) {
         await sql`alter index nonces_legacy_pkey rename to nonces_pkey`.execute(db);
         await sql`alter index nonces_legacy_used rename to nonces_used`.execute(db);
-        await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(db);
-      } else await sql.raw(`pragma user_version = ${SCHEMA_VERSION - 1}`).execute(db);
+        await sql`delete from schema_version where version > ${before}`.execute(db);
+      } else await sql.raw(`pragma user_version = ${before}`).execute(db);
       await sql`insert into nonces (nonce, used_at) values ('spentold1', ${nowSec})`.execute(db);
 
       const upgraded = await testApp({ ...rules, dbFile: path.join(dir, 'n.db') }, first.clock.ms, undefined, first);

@@ -203,7 +203,7 @@ export interface ServerPair {
   bases: [string, string];
   /** Rows of a query on their database (SQLite file or PostgreSQL database). */
   rows<T>(sqlText: string): Promise<T[]>;
-  /** What the processes printed on stderr. */
+  /** What the processes printed (their log lines and stderr). */
   stderr(): string;
   stop(): Promise<void>;
 }
@@ -250,6 +250,7 @@ export async function twoServers(env: Record<string, string>): Promise<ServerPai
   const one = async () => {
     const s = await startServerProcess(full, 'pipe');
     s.child.stderr?.on('data', (d: Buffer) => (err += d));
+    s.child.stdout?.on('data', (d: Buffer) => (err += d));
     children.push(s.child);
     return s.url;
   };

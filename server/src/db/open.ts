@@ -13,6 +13,8 @@ export interface Store {
   db: Kysely<Database>;
   engine: Engine;
   close(): Promise<void>;
+  /** Connections of the pool (PostgreSQL), for the metrics. */
+  poolStats?(): { total: number; idle: number; waiting: number };
 }
 
 export interface OpenOptions {
@@ -130,7 +132,7 @@ function openPostgres(url: string, opts: OpenOptions): Store {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new DirectPostgresDialect(pool) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', close: () => db.destroy(), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
 }
 
 async function versionOf(store: Store): Promise<number> {
@@ -139,6 +141,13 @@ async function versionOf(store: Store): Promise<number> {
     return r.rows[0]?.user_version ?? 0;
   }
   const r = await sql<{ v: number | null }>`select max(version) as v from schema_version`.execute(store.db).catch(() => ({ rows: [{ v: null }] }));
+  return r.rows[0]?.v ?? 0;
+}
+
+/** The schema version the database is at; fails when the database does not answer (the readiness check). */
+export async function schemaVersion(store: Pick<Store, 'db' | 'engine'>): Promise<number> {
+  if (store.engine === 'sqlite') return versionOf(store as Store);
+  const r = await sql<{ v: number | null }>`select max(version) as v from schema_version`.execute(store.db);
   return r.rows[0]?.v ?? 0;
 }
 

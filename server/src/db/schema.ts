@@ -279,6 +279,17 @@ export interface Database {
   operator_audit: OperatorAuditTable;
   invite_claims: InviteClaimsTable;
   invite_states: InviteStatesTable;
+  server_processes: ServerProcessesTable;
+}
+
+/** A running server process, seen again every few seconds (processes.ts). */
+export interface ServerProcessesTable {
+  id: string;
+  pid: number;
+  host: string;
+  schema_version: number;
+  started_at: number;
+  seen_at: number;
 }
 
 /** The database, or a transaction on it: repositories take either. */

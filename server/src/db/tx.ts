@@ -4,6 +4,7 @@ import type { Database, Engine } from './schema';
 import type { Ctx } from '../context';
 import { batches } from './batch';
 import { runText } from './prepared';
+import { metrics } from '../metrics';
 
 const RETRIES = 3;
 
@@ -23,7 +24,10 @@ export async function writing<T>(ctx: Pick<Ctx, 'db' | 'engine'>, work: (trx: Tr
     try {
       return await groupedWrite(ctx.db, work);
     } catch (err) {
-      if (isBusy(err)) throw Refusal.of('busy');
+      if (isBusy(err)) {
+        metrics.dbBusy('sqlite');
+        throw Refusal.of('busy');
+      }
       throw err;
     }
   }
@@ -32,7 +36,10 @@ export async function writing<T>(ctx: Pick<Ctx, 'db' | 'engine'>, work: (trx: Tr
       return await ctx.db.transaction().execute(work);
     } catch (err) {
       if (!isRetryable(err)) throw err;
-      if (attempt >= RETRIES) throw Refusal.of('busy');
+      if (attempt >= RETRIES) {
+        metrics.dbBusy('postgres');
+        throw Refusal.of('busy');
+      }
     }
   }
 }

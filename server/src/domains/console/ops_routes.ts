@@ -191,7 +191,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     let ok = 0;
     for (const id of list) {
       // Each through the one place that decides a withdrawal's status, in a transaction of its own.
-      const outcome = approve ? await payouts.approve(id) : await payouts.reject(id, reason);
+      const outcome = approve ? await payouts.approve(id, req.log) : await payouts.reject(id, reason, req.log);
       if (outcome === 'paid' || outcome === 'transferring' || outcome === 'rejected') ok++;
       await service.audit(s.name, approve ? '通过提现' : '拒绝提现', `#${id}：${flashText(outcome)}${approve ? '' : `（${reason}）`}（批量）`, req.ip);
     }

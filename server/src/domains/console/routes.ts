@@ -155,14 +155,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       view('/', async (req, s) => mainPage({ operator: s.name, role: s.role, csrf: s.csrf, flash: flashText(query(req, 'm', 40)), ...(await service.overview()) }));
 
       action('/withdrawals/:id/approve', 'reviewer', async (req, s, id) => {
-        const outcome = await payouts.approve(id);
+        const outcome = await payouts.approve(id, req.log);
         await service.audit(s.name, '通过提现', `#${id}：${flashText(outcome)}`, req.ip);
         return outcome;
       });
 
       action('/withdrawals/:id/reject', 'reviewer', async (req, s, id) => {
         const reason = field(req, 'reason', 60).trim() || '审核未通过，金额已退回';
-        const outcome = await payouts.reject(id, reason);
+        const outcome = await payouts.reject(id, reason, req.log);
         await service.audit(s.name, '拒绝提现', `#${id}：${reason}${outcome === 'rejected' ? '' : `（${FLASH[outcome]}）`}`, req.ip);
         return outcome;
       });

@@ -16,7 +16,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { moneyId: number } }>(
     '/user/userWithdraw',
     { schema: { body: params({ moneyId: int() }), response: answer(obj({ id: int() })) } },
-    async (req, reply) => ok(reply, ctx.nowSec(), await withdraw(ctx, req.user.id, req.body.moneyId), '提现申请已提交，请等待审核'),
+    async (req, reply) => ok(reply, ctx.nowSec(), await withdraw(ctx, req.user.id, req.body.moneyId, req.log), '提现申请已提交，请等待审核'),
   );
 
   const record = obj({ money: text(), createTime: text(), reason: text(), id: int(), status: int() });

@@ -7,6 +7,9 @@ import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
 import { noticesAfter } from '../notices/service';
 import type { Db } from '../../db/schema';
+import type { FastifyBaseLogger } from 'fastify';
+import { moneyLog } from '../../logging';
+import { metrics } from '../../metrics';
 import * as repo from './repo';
 import { requireUsableView, spendView } from './views';
 
@@ -93,8 +96,24 @@ export async function judge(ctx: Ctx, user: User) {
 
 let noncesPurgedAt = 0;
 
-/** Verifies the signed headers, spends the nonce, then credits within the daily count and the wait. */
-export async function credit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag) {
+/** Verifies the signed headers, spends the nonce, then credits within the daily count and the wait; counted and logged. */
+export async function credit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag, log?: FastifyBaseLogger) {
+  try {
+    const { answer, cents } = await decideCredit(ctx, user, params, headers);
+    metrics.creditPaid(cents);
+    moneyLog({ action: 'credit', userId: user.id, amountCents: cents, outcome: 'paid', adCount: answer.adCount }, log);
+    return answer;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      metrics.creditRefused(err.code);
+      // A refusal moves no money, and a flood of them is answered early: counted always, written at debug.
+      log?.debug({ money: { action: 'credit', userId: user.id, outcome: 'refused', code: err.code } }, 'money credit refused');
+    }
+    throw err;
+  }
+}
+
+async function decideCredit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag) {
   if (user.frozen_at !== null) throw Refusal.of('frozen');
   const now = ctx.nowSec();
   const s = ctx.settings;
@@ -167,13 +186,14 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   if (needsView) await spendView(trx, params.adType, user.id, made.id, now);
   await spread(ctx, trx, user, amount, now);
   const adCount = done + 1;
-  return {
+  const answer = {
     // The member's own balance: the shares go to others.
     totalAdMoney: money(made.balanceCents),
     curMoney: money(amount),
     adCount,
     second: adCount < s.dailyAdCount ? s.adWaitSeconds : 0,
   };
+  return { answer, cents: amount };
 }
 
 /** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
