@@ -10,7 +10,8 @@
 //                           `pgbench -S` on that cluster and the statements each request sends
 //   BENCH_PROCESSES=2       that many server processes on the one database, the load split between them
 //   BENCH_CONNECTIONS=10,50 connections in all, one pass for each
-//   BENCH_LOADS=index,credit,pay   which loads besides the hello-world
+//   BENCH_LOADS=index,metrics,credit,pay   which loads besides the hello-world ("metrics": GET /user/getIndex on a
+//                           server with its metrics listener open, scraped every second; its cost is its ratio to "index")
 //   BENCH_LOADERS=4         load-generator processes (default 4, or 2 per server process; a multiple of them)
 //   BENCH_ROUNDS=3          rounds; each round runs every load once, in turn
 //   BENCH_NODE_ARGS=...     options of the measured server processes (for example --cpu-prof)
@@ -32,14 +33,15 @@ const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').m
 const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const processes = Number(process.env.BENCH_PROCESSES ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const LOADS = (process.env.BENCH_LOADS ?? 'index,credit,pay').split(',').filter(Boolean) as LoadName[];
+const LOADS = (process.env.BENCH_LOADS ?? 'index,metrics,credit,pay').split(',').filter(Boolean) as LoadName[];
 const loaderCount = Math.ceil(Number(process.env.BENCH_LOADERS ?? Math.max(4, 2 * processes)) / processes) * processes;
 const HZ = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
-type LoadName = 'hello' | 'index' | 'credit' | 'pay';
+type LoadName = 'hello' | 'index' | 'metrics' | 'credit' | 'pay';
 const TITLES: Record<LoadName | 'pgbench', string> = {
   hello: 'fastify hello-world GET /',
   index: 'GET /user/getIndex',
+  metrics: 'GET /user/getIndex, metrics on and scraped',
   credit: 'credit, default rules (refused: wait)',
   pay: 'credit that pays (wait 0, view confirmed)',
   pgbench: 'pgbench -S (select-only), tps',
@@ -183,7 +185,7 @@ async function main() {
     if (admin) {
       await admin.connect();
       await admin.query('create extension pg_stat_statements');
-      for (const db of ['pay', 'pgbench']) await admin.query(`create database ${db}`);
+      for (const db of ['pay', 'metrics', 'pgbench']) await admin.query(`create database ${db}`);
       execFileSync(pgbench, ['-i', '-q', '-n', '-s', '10', urlOf('pgbench')], { stdio: 'ignore' });
     }
     const hello = await startProcess(path.join(ROOT, 'server/bench/hello.ts'), {});
@@ -197,12 +199,22 @@ async function main() {
       // Simulated login codes.
       SIMULATION: '1',
     };
+    const scrapeUrls: string[] = [];
     const startSet = async (name: string, env: Record<string, string>): Promise<ServerSet> => {
       const servers: Started[] = [];
       for (let i = 0; i < processes; i++) {
+        // Each process of the metrics set opens its own metrics listener.
+        const metricsPort = name === 'metrics' ? await freePort() : undefined;
+        if (metricsPort) scrapeUrls.push(`http://127.0.0.1:${metricsPort}/metrics`);
         const s = await startProcess(
           path.join(SERVER_ROOT, 'server/src/main.ts'),
-          { ...common, ...env, DB_FILE: path.join(dir, `${name}.db`), DATABASE_URL: cluster ? urlOf(name === 'main' ? 'postgres' : name) : '' },
+          {
+            ...common,
+            ...env,
+            ...(metricsPort ? { METRICS_PORT: String(metricsPort) } : {}),
+            DB_FILE: path.join(dir, `${name}.db`),
+            DATABASE_URL: cluster ? urlOf(name === 'main' ? 'postgres' : name) : '',
+          },
           nodeArgs,
         );
         servers.push(s);
@@ -212,6 +224,7 @@ async function main() {
     };
     // The credit measured under the default rules is the signed request alone (no network confirms views there).
     const main = await startSet('main', { REWARD_VERIFY: 'off' });
+    const withMetrics = LOADS.includes('metrics') ? await startSet('metrics', { REWARD_VERIFY: 'off' }) : undefined;
     const callbackKey = randomBytes(32).toString('hex');
     const payNeeded = LOADS.includes('pay');
     const pay = payNeeded ? await startSet('pay', { AD_WAIT_SECONDS: '0', REWARD_VERIFY: 'callback', REWARD_CALLBACK_KEY: callbackKey }) : undefined;
@@ -220,6 +233,7 @@ async function main() {
     children.push(...loaders.map((l) => l.child));
 
     const indexToken = await login(main.servers[0]!.base, 'bench-index');
+    const metricsToken = withMetrics ? await login(withMetrics.servers[0]!.base, 'bench-index') : '';
     const creditToken = await login(main.servers[0]!.base, 'bench-credit');
     // The paid users of each load generator were invited by one user of its own, who earns a share.
     const inviters: string[] = [];
@@ -275,7 +289,7 @@ async function main() {
     };
 
     const runLoad = async (load: LoadName, connections: number, secs: number): Promise<Row> => {
-      const set = load === 'hello' ? undefined : load === 'pay' ? pay! : main;
+      const set = load === 'hello' ? undefined : load === 'pay' ? pay! : load === 'metrics' ? withMetrics! : main;
       const targets = set ? set.servers.map((s) => s.base) : [hello.base];
       const used = loaders.slice(0, Math.min(loaders.length, connections));
       const jobs: Job[] = [];
@@ -285,6 +299,8 @@ async function main() {
         if (load === 'hello') jobs.push({ url: `${base}/`, connections: conns, seconds: secs, kind: 'plain' });
         else if (load === 'index')
           jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: indexToken }, tally: true });
+        else if (load === 'metrics')
+          jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: metricsToken }, tally: true });
         else if (load === 'credit') jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'credit', token: creditToken, tally: true });
         else {
           const count = Math.ceil(((payRate * secs) / used.length) * 1.5);
@@ -297,7 +313,9 @@ async function main() {
       const t0 = performance.now();
       const s0 = serverPids.map(ticks);
       const p0 = cluster ? clusterTicks(cluster.data) : 0;
-      const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job)));
+      // Scraped every second while it is loaded, as a monitoring system would (more often than most).
+      const scraping = load === 'metrics' ? setInterval(() => void scrapeAll(), 1000) : undefined;
+      const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job))).finally(() => clearInterval(scraping));
       const wall = (performance.now() - t0) / 1000;
       const serverCpu = serverPids.reduce((sum, pid, i) => sum + ticks(pid) - s0[i]!, 0) / HZ / wall / serverPids.length;
       const pgCpu = cluster ? (clusterTicks(cluster.data) - p0) / HZ / wall : 0;
@@ -321,6 +339,12 @@ async function main() {
         queries: requests ? (q1 - q0) / requests : 0,
         codes,
       };
+    };
+
+    let lastScrape = '';
+    const scrapeAll = async () => {
+      const texts = await Promise.all(scrapeUrls.map((u) => fetch(u).then((r) => r.text()).catch((err: Error) => `# ${u}: ${err.message}`)));
+      lastScrape = texts[0] ?? '';
     };
 
     const runPgbench = (connections: number, secs: number): Row => {
@@ -373,6 +397,13 @@ async function main() {
           `${cluster ? pct(median(rs.map((x) => x.pgCpu))) : ''}  ${cluster && load !== 'hello' ? median(rs.map((x) => x.queries)).toFixed(2).padStart(6) : ''}` +
           `${Object.keys(codes).length ? `  codes ${JSON.stringify(codes)}` : ''}`,
       );
+    }
+    if (withMetrics) {
+      const pairs = rounds.flatMap((r) => connectionCounts.map((c) => r.find((x) => x.load === 'metrics' && x.connections === c)!.rps / r.find((x) => x.load === 'index' && x.connections === c)!.rps));
+      console.log(`\nmetrics on / off, GET /user/getIndex, same round and connections: ${pairs.map((p) => p.toFixed(3)).join(' ')}; median ${median(pairs).toFixed(3)} (cost ${((1 - median(pairs)) * 100).toFixed(1)} %)`);
+      await scrapeAll();
+      const shown = lastScrape.split('\n').filter((l) => /^(lehelan_http_requests_total\{route="\/api\/v1\/user\/getIndex"|lehelan_http_request_duration_seconds_(count|sum)\{route="\/api\/v1\/user\/getIndex"|lehelan_credits_total|lehelan_redis_fail_open|lehelan_db_pool|nodejs_eventloop_lag_(seconds|p99_seconds) )/.test(l));
+      console.log(`a scrape of ${scrapeUrls[0]} after the load:\n${shown.join('\n')}`);
     }
     paySqlite?.close();
     await payPg?.end();

@@ -167,10 +167,13 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     done();
   });
   // Counted under the route's pattern: a path of its own per user or per file would make series without end.
-  fastify.addHook('onResponse', (req, reply, done) => {
-    metrics.request(req.is404 ? 'unmatched' : (req.routeOptions.url ?? 'unmatched'), req.method, reply.statusCode, reply.elapsedTime / 1000);
-    done();
-  });
+  // Only when something scrapes them (METRICS_PORT): nobody reads the counts otherwise.
+  if (settings.metricsPort !== null) {
+    fastify.addHook('onResponse', (req, reply, done) => {
+      metrics.request(req.is404 ? 'unmatched' : (req.routeOptions.url ?? 'unmatched'), req.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
 
   // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is
   // answered before it touches the database. Both limits of a route are checked by one hook (the

@@ -98,7 +98,7 @@ describe('health and readiness', () => {
 
 describe('metrics', () => {
   test('not on the public address; the scrape counts requests by route pattern, credits by outcome, withdrawals by change and limit refusals', async () => {
-    const app = await testApp({ adWaitSeconds: 30, loginPerMinuteAddress: 2 });
+    const app = await testApp({ adWaitSeconds: 30, loginPerMinuteAddress: 2, metricsPort: 0 });
     const listener = await serveMetrics('127.0.0.1', 0);
     try {
       assert.equal((await app.fastify.inject({ method: 'GET', url: '/metrics' })).statusCode, 404, 'never on the public address');

@@ -34,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     '/user/getUser',
     { schema: { response: answer(obj({ users, todayMoney: text(), userId: text(), shareLink: text(), wechatCustomerLink: text() })) } },
     async (req, reply) => {
-      return ok(reply, ctx.nowSec(), await profile(ctx, await afterSettling(ctx, req.user)));
+      return ok(reply, ctx.nowSec(), await profile(ctx, await afterSettling(ctx, req.user, req.log)));
     },
   );
 }

@@ -9,7 +9,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx) {
     '/user/getWithdrawList',
     { schema: { response: answer(obj({ moneyList: list(option), withdrawMoney: text(), totalWithdrawMoney: text(), wechatName: text() })) } },
     async (req, reply) => {
-      return ok(reply, ctx.nowSec(), await withdrawList(ctx, await afterSettling(ctx, req.user)));
+      return ok(reply, ctx.nowSec(), await withdrawList(ctx, await afterSettling(ctx, req.user, req.log)));
     },
   );
 
@@ -24,7 +24,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx) {
     '/user/getUserWithdrawList',
     { schema: { querystring: params(page), response: answer(obj({ userWithdrawList: list(record), lastId: int(), limit: int() })) } },
     async (req, reply) => {
-      await settleDue(ctx);
+      await settleDue(ctx, req.log);
       return ok(reply, ctx.nowSec(), await withdrawals(ctx, req.user, req.query.lastId, req.query.limit));
     },
   );

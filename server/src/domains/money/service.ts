@@ -75,19 +75,19 @@ export async function settleWithdrawal(ctx: Ctx, id: number, status: 1 | 2, reas
 }
 
 /** Settles the pending withdrawals older than the automatic delay (when that setting is on). */
-export async function settleDue(ctx: Ctx): Promise<number> {
+export async function settleDue(ctx: Ctx, log?: FastifyBaseLogger): Promise<number> {
   const s = ctx.settings;
   if (s.withdrawAutoSeconds <= 0) return 0;
   let settled = 0;
   for (const id of await repo.dueIds(ctx.db, ctx.nowSec() - s.withdrawAutoSeconds, s.withdrawAutoStatus === 1)) {
-    if ((await settleWithdrawal(ctx, id, s.withdrawAutoStatus)) === 'settled') settled++;
+    if ((await settleWithdrawal(ctx, id, s.withdrawAutoStatus, undefined, log)) === 'settled') settled++;
   }
   return settled;
 }
 
 /** Settles what is due, then the user as it is after that (a failed withdrawal gives money back). */
-export async function afterSettling(ctx: Ctx, user: User): Promise<User> {
-  return (await settleDue(ctx)) > 0 ? ((await userById(ctx.db, user.id)) ?? user) : user;
+export async function afterSettling(ctx: Ctx, user: User, log?: FastifyBaseLogger): Promise<User> {
+  return (await settleDue(ctx, log)) > 0 ? ((await userById(ctx.db, user.id)) ?? user) : user;
 }
 
 export async function withdrawals(ctx: Ctx, user: User, lastId: number, limit: number) {
