@@ -12,14 +12,48 @@ export const registry = new Registry();
 // Process figures, among them the event-loop lag (nodejs_eventloop_lag_*), memory and CPU.
 collectDefaultMetrics({ register: registry, prefix: '' });
 
-const requests = new Counter({ name: 'lehelan_http_requests_total', help: 'Requests answered, by route pattern, method and status', labelNames: ['route', 'method', 'status'], registers: [registry] });
-const latency = new Histogram({
-  name: 'lehelan_http_request_duration_seconds',
-  help: 'Time from the request to its answer, by route pattern and method',
-  labelNames: ['route', 'method'],
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-  registers: [registry],
+/**
+ * The request counts and times, kept in plain arrays: every request passes here, and prom-client's own
+ * observe (which checks and hashes its labels each time) cost several per cent of a light request. The
+ * registry reads them, in its own format, only when scraped.
+ */
+const REQUEST_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+interface RouteTimes {
+  labels: { route: string; method: string };
+  buckets: Float64Array;
+  sum: number;
+  count: number;
+}
+const requestCounts = new Map<string, { labels: { route: string; method: string; status: string }; count: number }>();
+const requestTimes = new Map<string, RouteTimes>();
+type Value = { value: number; labels: Record<string, string | number>; metricName?: string };
+const readOnScrape = (name: string, help: string, type: 'counter' | 'histogram', values: () => Value[]) => ({
+  name,
+  help,
+  type,
+  aggregator: 'sum' as const,
+  get: async () => ({ name, help, type, aggregator: 'sum' as const, values: values() }),
+  reset: () => undefined,
 });
+registry.registerMetric(
+  readOnScrape('lehelan_http_requests_total', 'Requests answered, by route pattern, method and status', 'counter', () =>
+    [...requestCounts.values()].map((c) => ({ value: c.count, labels: c.labels })),
+  ) as never,
+);
+registry.registerMetric(
+  readOnScrape('lehelan_http_request_duration_seconds', 'Time from the request to its answer, by route pattern and method', 'histogram', () =>
+    [...requestTimes.values()].flatMap((t) => {
+      let below = 0;
+      const name = 'lehelan_http_request_duration_seconds';
+      return [
+        ...REQUEST_BUCKETS.map((le, i) => ({ value: (below += t.buckets[i]!), labels: { ...t.labels, le }, metricName: `${name}_bucket` })),
+        { value: t.count, labels: { ...t.labels, le: '+Inf' }, metricName: `${name}_bucket` },
+        { value: t.sum, labels: t.labels, metricName: `${name}_sum` },
+        { value: t.count, labels: t.labels, metricName: `${name}_count` },
+      ];
+    }),
+  ) as never,
+);
 const credits = new Counter({ name: 'lehelan_credits_total', help: 'Reward credits, paid or refused (by refusal)', labelNames: ['outcome', 'reason'], registers: [registry] });
 const creditCents = new Counter({ name: 'lehelan_credit_cents_total', help: 'Hundredths of 禾豆 paid by reward credits (the member\'s own share)', registers: [registry] });
 const withdrawals = new Counter({ name: 'lehelan_withdrawal_changes_total', help: 'Withdrawal status changes (from "new": asked for)', labelNames: ['from', 'to'], registers: [registry] });
@@ -40,26 +74,21 @@ const pool = new Gauge({ name: 'lehelan_db_pool_connections', help: 'Database co
 /** The refusal names by code, so that a credit's refusal is counted under a name from a fixed list. */
 const refusalNames = new Map<number, string>(Object.entries(Codes).map(([name, [code]]) => [code, name]));
 
-/** Counters kept per label set: a request looks its child up in a map instead of building label objects. */
-function children<T>(make: (key: string) => T) {
-  const m = new Map<string, T>();
-  return (key: string) => {
-    let c = m.get(key);
-    if (c === undefined) m.set(key, (c = make(key)));
-    return c;
-  };
-}
-const requestChild = children((key) => {
-  const [route = '', method = '', status = ''] = key.split('\u0000');
-  return { count: requests.labels(route, method, status), time: latency.labels(route, method) };
-});
 
 export const metrics = {
   /** One answered request: `route` is the matched pattern (or "unmatched"), never the path itself. */
   request(route: string, method: string, status: number, seconds: number) {
-    const c = requestChild(`${route}\u0000${method}\u0000${status}`);
-    c.count.inc();
-    c.time.observe(seconds);
+    const key = `${method} ${route}`;
+    let t = requestTimes.get(key);
+    if (t === undefined) requestTimes.set(key, (t = { labels: { route, method }, buckets: new Float64Array(REQUEST_BUCKETS.length), sum: 0, count: 0 }));
+    t.sum += seconds;
+    t.count++;
+    const i = REQUEST_BUCKETS.findIndex((le) => seconds <= le);
+    if (i >= 0) t.buckets[i]!++;
+    const countKey = `${key} ${status}`;
+    const c = requestCounts.get(countKey);
+    if (c === undefined) requestCounts.set(countKey, { labels: { route, method, status: String(status) }, count: 1 });
+    else c.count++;
   },
   creditPaid(cents: number) {
     credits.labels('paid', '').inc();
