@@ -7,7 +7,7 @@ import type { LimitStore } from './limit_store';
 // what no running version reads), and Redis answers when it is set. Both are cheap enough to probe every
 // second, count against no limit and write no request line.
 
-type Check = 'ok' | 'down' | 'timeout' | 'behind';
+type Check = 'ok' | 'down' | 'timeout' | 'behind' | 'unknown';
 
 function within<T>(ms: number, work: Promise<T>): Promise<T | 'timeout'> {
   let timer: NodeJS.Timeout | undefined;
@@ -35,9 +35,10 @@ export function healthRoutes(fastify: FastifyInstance, store: Pick<Store, 'db' |
           )
         : Promise.resolve(undefined),
     ]);
-    const checks: Record<string, Check> = { database: database === 'behind' ? 'ok' : database, schema: database === 'behind' ? 'behind' : database === 'ok' ? 'ok' : 'down' };
+    // The schema is known only from a database that answers.
+    const checks: Record<string, Check> = { database: database === 'behind' ? 'ok' : database, schema: database === 'behind' ? 'behind' : database === 'ok' ? 'ok' : 'unknown' };
     if (redis) checks.redis = redis;
-    const down = Object.keys(checks).filter((k) => checks[k] !== 'ok');
+    const down = Object.keys(checks).filter((k) => checks[k] !== 'ok' && checks[k] !== 'unknown');
     const now = down.join(',');
     if (now !== lastDown) {
       if (now) fastify.log.warn({ checks, err: failure }, `not ready: ${now}`);

@@ -87,8 +87,8 @@ describe('health and readiness', () => {
       const r = await readyz(app);
       assert.ok(performance.now() - t < 2000);
       assert.equal(r.status, 503);
-      assert.deepEqual(r.body.down, ['database', 'schema']);
-      assert.equal(r.body.checks.database, 'down');
+      assert.deepEqual(r.body.down, ['database']);
+      assert.deepEqual(r.body.checks, { database: 'down', schema: 'unknown' });
     } finally {
       await app.fastify.close();
       await schema?.drop();
