@@ -116,13 +116,16 @@ describe('two processes behind nginx', () => {
     const marker = `/api/v1/user/getUser`;
     await request(`${nginx.http}${marker}`, { from: '127.0.0.6', headers: { 'x-request-id': 'client-chosen-1' } });
     await request(`${trusting.bases[0]}${marker}`, { from: '127.0.0.6', headers: { 'x-request-id': 'client-chosen-2' } });
-    const ids = trusting
-      .stderr()
-      .split('\n')
-      .filter((l) => l.startsWith('{') && l.includes(`"path":"${marker}"`))
-      .map((l) => (JSON.parse(l) as { reqId: string }).reqId);
-    assert.ok(ids.some((id) => /^[0-9a-f]{32}$/.test(id)), JSON.stringify(ids));
-    assert.ok(!ids.some((id) => id.startsWith('client-chosen')), JSON.stringify(ids));
+    const ids = () =>
+      trusting
+        .stderr()
+        .split('\n')
+        .filter((l) => l.startsWith('{') && l.includes(`"path":"${marker}"`))
+        .map((l) => (JSON.parse(l) as { reqId: string }).reqId);
+    // The lines reach us through the processes' pipes a moment after the answers.
+    for (let i = 0; i < 100 && ids().length < 4; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(ids().some((id) => /^[0-9a-f]{32}$/.test(id)), JSON.stringify(ids()));
+    assert.ok(!ids().some((id) => id.startsWith('client-chosen')), JSON.stringify(ids()));
   });
 
   test('without TRUST_PROXY, forged forwarded headers change nothing: limits, audit address, cookie', async () => {
