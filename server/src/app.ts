@@ -5,7 +5,8 @@ import { randomInt } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import { isBusy } from './db/tx';
-import { limitStore } from './limit_store';
+import { countedTogether, limitStore, type LimitStore } from './limit_store';
+import { BadInput, cut, decimalInteger, unstorableIn } from './text';
 import { openStore, type Store } from './db/open';
 import { accountRoutes, publicAccountRoutes } from './domains/accounts/routes';
 import { deviceOfCode, userByToken } from './domains/accounts/service';
@@ -17,6 +18,7 @@ import { rewardRoutes } from './domains/rewards/routes';
 import { teamRoutes } from './domains/team/routes';
 import { consoleRoutes } from './domains/console/routes';
 import { inviteRoutes } from './domains/invite/routes';
+import { inviterIdOf } from './domains/invite/service';
 import type { ConsoleService } from './domains/console/service';
 import { Payouts } from './domains/payouts/service';
 import { rewardCallbackRoutes } from './domains/rewards/callback_routes';
@@ -30,7 +32,7 @@ import { refuse as sendRefusal } from './http';
 import { resolveStatic, sendStatic } from './static_files';
 import { RuntimeSettings } from './runtime_settings';
 import { loggerOptions, setBaseLogger } from './logging';
-import { metrics, watchPool } from './metrics';
+import { metrics, watchPool, watchRedis } from './metrics';
 import { healthRoutes } from './health';
 import type { Writable } from 'node:stream';
 import { heartbeat } from './processes';
@@ -56,6 +58,8 @@ export interface App {
   payouts: Payouts;
   console: ConsoleService;
   runtime: RuntimeSettings;
+  /** The per-client limits' store: whether its counts skip Redis just now (it failed or hung). */
+  limits: Pick<LimitStore, 'redisSkipped'>;
 }
 
 const API = '/api/v1';
@@ -66,6 +70,20 @@ function failedName(err: FastifyError): string {
   if (!v) return '';
   const missing = (v.params as { missingProperty?: string }).missingProperty;
   return missing ?? v.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+}
+
+/**
+ * The first query value the route's schema reads as an integer (an id, an amount, a count) that is not written in
+ * decimal digits: the schema's coercion would read "0x10" as 16 and "1e3" as 1000.
+ */
+function undecimalQuery(req: FastifyRequest): string | undefined {
+  const props = (req.routeOptions.schema?.querystring as { properties?: Record<string, { type?: string }> } | undefined)?.properties;
+  if (!props) return undefined;
+  const q = req.query as Record<string, unknown>;
+  for (const [name, s] of Object.entries(props)) {
+    if (s.type === 'integer' && ([] as unknown[]).concat(q[name] ?? []).some((v) => typeof v === 'string' && !decimalInteger(v))) return name;
+  }
+  return undefined;
 }
 
 function linkOrigin(settings: Settings, fastify: FastifyInstance): string {
@@ -143,6 +161,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, err.code, err.message, err.data);
+    if (err instanceof BadInput) {
+      const msg = err.field ? `${Codes.badParam[1]}：${err.field}` : Codes.badParam[1];
+      return req.url.startsWith(`${API}/`) ? refuse(reply, Codes.badParam[0], msg) : reply.code(400).type('text/plain; charset=utf-8').send(msg);
+    }
     if (err.validation) {
       const name = failedName(err);
       // A body that is no JSON object at all is a format error, not one bad value.
@@ -175,6 +197,14 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     });
   }
 
+  // Text neither engine stores as sent, and numbers not written in decimal digits, are refused before any
+  // schema or handler reads them: the API's and the console's alike, so both engines answer alike.
+  fastify.addHook('preValidation', (req, _reply, done) => {
+    if ((!req.url.startsWith(`${API}/`) && !req.url.startsWith('/console')) || (req.routeOptions.config as { ownBadInput?: boolean }).ownBadInput) return done();
+    const bad = unstorableIn(req.query) ?? unstorableIn(req.body) ?? undecimalQuery(req);
+    done(bad === undefined ? undefined : new BadInput(cut(bad, 32)));
+  });
+
   // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is
   // answered before it touches the database. Both limits of a route are checked by one hook (the
   // plugin's own hooks run only once per request).
@@ -184,19 +214,26 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     throw err;
   });
   fastify.addHook('onClose', () => limitCounts.close());
+  watchRedis(() => limitCounts.redisSkipped());
   await fastify.register(rateLimit, { global: false, ...limitCounts.options });
   const perMinute = (name: string, max: number, key: (req: FastifyRequest) => string) =>
     fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${key(req)}` });
-  const limited = (name: string, ...limiters: ReturnType<typeof perMinute>[]) => [
-    // Counted together: with Redis both counts go out in one round trip.
+  /** Counts the request in each limiter, together (with Redis the counts go out in one round trip); false when one is over. */
+  const allowed =
+    (name: string, ...limiters: ReturnType<typeof perMinute>[]) =>
     async (req: FastifyRequest) => {
-      const counts = await Promise.all(limiters.map((limiter) => limiter(req)));
-      if (counts.some((r) => !r.isAllowed && r.isExceeded)) {
-        metrics.rateLimited(name);
-        throw Refusal.of('tooMany');
-      }
-    },
-  ];
+      const within = !(await countedTogether(() => Promise.all(limiters.map((limiter) => limiter(req))))).some((r) => !r.isAllowed && r.isExceeded);
+      if (!within) metrics.rateLimited(name);
+      return within;
+    };
+  const limited = (name: string, ...limiters: ReturnType<typeof perMinute>[]) => {
+    const within = allowed(name, ...limiters);
+    return [
+      async (req: FastifyRequest) => {
+        if (!(await within(req))) throw Refusal.of('tooMany');
+      },
+    ];
+  };
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
     login: limited(
@@ -235,16 +272,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // ---- payouts and the operator console
   const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null, (line) => fastify.log.warn(`[payouts] ${line}`));
-  const consoleSignIns = perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress);
-  const consoleService = consoleRoutes(fastify, ctx, payouts, {
-    runtime,
-    signInLimit: async (req) => {
-      const r = await consoleSignIns(req);
-      if (r.isAllowed || !r.isExceeded) return true;
-      metrics.rateLimited('console');
-      return false;
-    },
-  });
+  const consoleService = consoleRoutes(fastify, ctx, payouts, { runtime, signInLimit: allowed('console', perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress)) });
   // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
   let polling: NodeJS.Timeout | undefined;
   if (pay) {
@@ -271,7 +299,16 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   fastify.get('/yunhelan/agreement.html', async (_req, reply) => html(reply, AGREEMENT_HTML));
   fastify.get('/yunhelan/privacy.html', async (_req, reply) => html(reply, PRIVACY_HTML));
 
-  inviteRoutes(fastify, ctx);
+  inviteRoutes(
+    fastify,
+    ctx,
+    allowed(
+      'invite',
+      perMinute('invite', settings.inviteReturnPerMinuteAddress, byAddress),
+      // The page's inviter, read from the path as the page reads it.
+      perMinute('invite', settings.inviteReturnPerMinuteInviter, (req) => `i:${inviterIdOf((req.params as { '*'?: string })['*']) ?? ''}`),
+    ),
+  );
 
   fastify.get<{ Params: { id: string } }>('/goods/:id', async (req, reply) => {
     const id = /^(.+)\.html$/.exec(req.params.id)?.[1];
@@ -316,5 +353,5 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     if (!opts.store) await store.close();
   });
 
-  return { fastify, ctx, store, payouts, console: consoleService, runtime };
+  return { fastify, ctx, store, payouts, console: consoleService, runtime, limits: { redisSkipped: limitCounts.redisSkipped } };
 }

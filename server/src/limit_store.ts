@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
-import { metrics } from './metrics';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 /** What the plugin hands a store's child(): the limiter's options, and its route when it is a route's own. */
@@ -11,105 +11,152 @@ interface LimiterOptions {
   routeInfo?: { method?: string; url?: string };
 }
 type PluginRedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key?: string) => FastifyRateLimitStore;
+type PluginLocalStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, cache?: number) => FastifyRateLimitStore;
 
 const PREFIX = 'lehelan-limit:';
 
-/** How long one count may take before the request goes on without it. */
-export const REDIS_COMMAND_MS = 1000;
+/** How long all the counts of one request may take together before they are counted in memory instead. */
+export const REDIS_DEADLINE_MS = 250;
+/** After a count Redis failed or did not answer in time, how long counts stay in memory before Redis is tried again. */
+export const REDIS_BREAK_MS = 5000;
+/** Keys each limiter keeps in memory meanwhile (as the plugin's own memory store). */
+const MEMORY_KEYS = 5000;
+
+const deadlines = new AsyncLocalStorage<number>();
 
 /**
- * Where the per-client limits count: each process's memory (no REDIS_URL), or one Redis that every
- * process shares, so that a limit holds exactly however many processes share the load.
- *
- * Redis away at run time: requests pass uncounted, with a log line (the first failure, then once a minute,
- * and one when it answers again). The limits only slow floods down; every rule that guards money or an
- * account is checked in the database, so a Redis outage must not become an outage of logins and credits.
- * At start an unreachable Redis is an error: a wrong REDIS_URL shows at once, not as limits that never count.
- *
- * With Redis every limiter of the process shares one key space (limiters made by createRateLimit are not told
- * apart by the plugin): each limiter's key must carry its own name.
+ * Runs the counts of one request under one deadline, however many there are and in whatever order they go;
+ * a count outside it has a deadline of its own.
  */
+export function countedTogether<T>(counts: () => Promise<T>): Promise<T> {
+  return deadlines.getStore() === undefined ? deadlines.run(Date.now() + REDIS_DEADLINE_MS, counts) : counts();
+}
+
+/** What a limit store offers the app beyond the plugin's options. */
 export interface LimitStore {
   options: Partial<RateLimitPluginOptions>;
+  /** True while counts skip Redis (it failed or hung) and go to this process's memory. */
+  redisSkipped(): boolean;
   /** Resolves when the shared store answers (at once without Redis); for the readiness answer. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
+const isAuthError = (message: string) => /WRONGPASS|NOAUTH|invalid password|invalid username-password/i.test(message);
+
+/**
+ * Where the per-client limits count: each process's memory (no REDIS_URL), or one Redis that every
+ * process shares, so that a limit holds exactly however many processes share the load.
+ *
+ * Redis away or hanging at run time: a request waits for its counts at most REDIS_DEADLINE_MS in all; then (or at
+ * once when Redis refuses) the breaker opens and counts go to this process's memory for REDIS_BREAK_MS, after which
+ * one count tries Redis again while the others stay in memory. The outage is logged once, and its end. The limits
+ * only slow floods down; every rule that guards money or an account is checked in the database, so a Redis outage
+ * must not become an outage of logins and credits. At start an unreachable Redis is an error (a refused password
+ * said as such): a wrong REDIS_URL shows at once, not as limits that never count.
+ *
+ * With Redis every limiter of the process shares one key space (limiters made by createRateLimit are not told
+ * apart by the plugin): each limiter's key must carry its own name.
+ */
 export async function limitStore(redisUrl: string, log: (line: string) => void = console.error): Promise<LimitStore> {
-  if (!redisUrl) return { options: {}, ping: async () => {}, close: async () => {} };
+  if (!redisUrl) return { options: {}, redisSkipped: () => false, ping: async () => {}, close: async () => {} };
   const redis = new Redis(redisUrl, {
     lazyConnect: true,
-    // A request never waits for Redis to come back: while it is away a count fails at once, and one that hangs fails after a second.
+    // A request never waits for Redis to come back: while it is away a count fails at once. The deadline of a
+    // request is ours (below); this only frees a command that never gets an answer.
     enableOfflineQueue: false,
-    commandTimeout: REDIS_COMMAND_MS,
+    commandTimeout: 4 * REDIS_DEADLINE_MS,
     maxRetriesPerRequest: 0,
     connectTimeout: 3000,
     // The counts of one request (address and device) are written together.
     enableAutoPipelining: true,
   });
-  let failingSince = 0;
-  let lastLog = 0;
-  const failed = (err: Error) => {
-    const now = Date.now();
-    if (failingSince === 0 || now - lastLog >= 60_000) {
-      log(`[limits] Redis does not answer (${err.message}): requests pass without being counted`);
-      lastLog = now;
-    }
-    failingSince ||= now;
-    metrics.setRedisFailOpen(true);
-  };
-  const answered = () => {
-    if (failingSince === 0) return;
-    metrics.setRedisFailOpen(false);
-    log(`[limits] Redis answers again after ${Math.round((Date.now() - failingSince) / 1000)} s: limits counted`);
-    failingSince = 0;
-  };
-  // Connection errors come as events while ioredis reconnects; without a listener they would be printed raw.
-  // At start they are the start's failure, not an outage.
-  const atStart = () => {};
-  redis.on('error', atStart);
+  // What the connection last said went wrong: a command then fails only with "Connection is closed".
+  let connectionError = '';
+  redis.on('error', (err: Error) => (connectionError = err.message));
+  redis.on('ready', () => (connectionError = ''));
   try {
     await redis.connect();
   } catch (err) {
     redis.disconnect();
-    throw new Error(`cannot reach REDIS_URL ${redactedUrl(redisUrl)}: ${(err as Error).message}`);
+    const why = connectionError || (err as Error).message;
+    if (isAuthError(why)) throw new Error(`Redis at REDIS_URL ${redactedUrl(redisUrl)} refused the password (${why}): put the right one in REDIS_URL as redis://:password@host:port`);
+    throw new Error(`cannot reach REDIS_URL ${redactedUrl(redisUrl)}: ${why}`);
   }
-  redis.off('error', atStart).on('error', failed);
 
-  const RedisStore = createRequire(__filename)('@fastify/rate-limit/store/RedisStore.js') as PluginRedisStoreCtor;
-  /** The plugin's Redis store (one atomic script per count), telling us when a count failed. */
-  class ReportingStore implements FastifyRateLimitStore {
-    constructor(private readonly inner: FastifyRateLimitStore) {}
+  let outageSince = 0;
+  let skipUntil = 0;
+  let probing = false;
+  /** Whether a count goes to Redis now: always while it answers; during an outage one at a time, after each break. */
+  const toRedis = (now: number) => {
+    if (outageSince === 0) return true;
+    if (now < skipUntil || probing) return false;
+    probing = true;
+    return true;
+  };
+  const failed = (why: string) => {
+    probing = false;
+    skipUntil = Date.now() + REDIS_BREAK_MS;
+    if (outageSince !== 0) return;
+    outageSince = Date.now();
+    const reason = connectionError && isAuthError(connectionError) ? `it refused the password: ${connectionError}` : why;
+    log(`[limits] Redis does not answer (${reason}): limits count in this process's memory until it does`);
+  };
+  const answered = () => {
+    probing = false;
+    if (outageSince === 0) return;
+    log(`[limits] Redis answers again after ${Math.round((Date.now() - outageSince) / 1000)} s: limits counted in Redis`);
+    outageSince = 0;
+  };
+
+  const load = createRequire(__filename);
+  const RedisStore = load('@fastify/rate-limit/store/RedisStore.js') as PluginRedisStoreCtor;
+  const LocalStore = load('@fastify/rate-limit/store/LocalStore.js') as PluginLocalStoreCtor;
+  /** The plugin's Redis store (one atomic script per count) behind the deadline and the breaker, with memory counts beside it. */
+  class GuardedStore implements FastifyRateLimitStore {
+    private readonly inner: FastifyRateLimitStore;
+    private readonly memory: FastifyRateLimitStore;
+    constructor(o: LimiterOptions, key: string) {
+      this.inner = new RedisStore(o.continueExceeding ?? false, o.exponentialBackoff ?? false, redis, key);
+      this.memory = new LocalStore(o.continueExceeding ?? false, o.exponentialBackoff ?? false, MEMORY_KEYS);
+    }
     incr(key: string, done: Counted, timeWindow: number, max: number) {
-      this.inner.incr(
-        key,
-        (err, result) => {
-          if (err) failed(err);
-          else answered();
-          done(err, result);
-        },
-        timeWindow,
-        max,
-      );
+      const now = Date.now();
+      if (!toRedis(now)) return this.memory.incr(key, done, timeWindow, max);
+      let settled = false;
+      const finish = (err: Error | null, result?: { current: number; ttl: number }) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (err) {
+          failed(err.message);
+          this.memory.incr(key, done, timeWindow, max);
+        } else {
+          answered();
+          done(null, result);
+        }
+      };
+      const timer = setTimeout(() => finish(new Error(`no answer within ${REDIS_DEADLINE_MS} ms`)), Math.max(0, (deadlines.getStore() ?? now + REDIS_DEADLINE_MS) - now));
+      this.inner.incr(key, finish, timeWindow, max);
     }
     child(routeOptions: unknown) {
       // The plugin's own child keys limiters by their route only, which those of createRateLimit have not
       // ("undefinedundefined"); their keys carry their names instead.
       const o = routeOptions as LimiterOptions;
       const route = o.routeInfo?.method && o.routeInfo.url ? `${o.routeInfo.method}${o.routeInfo.url}:` : '';
-      return new ReportingStore(new RedisStore(o.continueExceeding ?? false, o.exponentialBackoff ?? false, redis, `${PREFIX}${route}`));
+      return new GuardedStore(o, `${PREFIX}${route}`);
     }
   }
   /** The store the plugin makes at registration; its limiters get children of it. */
-  class SharedStore extends ReportingStore {
-    constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
-      super(new RedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, redis, PREFIX));
+  class SharedStore extends GuardedStore {
+    constructor(params: LimiterOptions) {
+      super(params, PREFIX);
     }
   }
   return {
-    // A failed count lets the request through (see above).
+    // A count that fails is counted in memory; should anything still fail, the request goes on.
     options: { store: SharedStore, skipOnError: true },
+    redisSkipped: () => outageSince !== 0,
     ping: async () => {
       await redis.ping();
     },

@@ -1,3 +1,4 @@
+import { decimalInt } from './text';
 import type { Ctx } from './context';
 import { writing } from './db/tx';
 import type { Settings } from './settings';
@@ -46,8 +47,8 @@ export function parseValue(field: RuntimeField, text: string): RuntimeValue | un
   const t = field.type;
   if (t.kind === 'bool') return text === '1' || text === 'true' ? true : text === '0' || text === 'false' || text === '' ? false : undefined;
   if (t.kind === 'int') {
-    const n = Number(text.trim());
-    return text.trim() !== '' && Number.isInteger(n) && n >= t.min && n <= t.max ? n : undefined;
+    const n = decimalInt(text.trim());
+    return n !== undefined && n >= t.min && n <= t.max ? n : undefined;
   }
   const v = text.replace(/\r\n/g, '\n');
   return v.length <= t.max && (!t.pattern || t.pattern.test(v)) ? v : undefined;

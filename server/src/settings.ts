@@ -110,6 +110,9 @@ export interface Settings {
   consoleLoginPerMinuteAddress: number;
   consoleLockSeconds: number;
   consoleSessionHours: number;
+  /** Returns from WeChat's authorisation to the invitation page per minute, from one client address and for one inviter. */
+  inviteReturnPerMinuteAddress: number;
+  inviteReturnPerMinuteInviter: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -141,6 +144,73 @@ function addresses(env: Env, key: string): string[] {
     }
   }
   return list;
+}
+
+/**
+ * The reverse proxies whose forwarded headers are believed. A range that covers every address would believe every
+ * client's own word on its address, and with it pass the per-address limits and the console's sign-in lock.
+ */
+function proxies(env: Env, key: string): string[] {
+  const list = addresses(env, key);
+  const family = coveredFamily(list);
+  if (family) throw new Error(`setting ${key} must name only the proxies in front of the server: "${list.join(',')}" covers every ${family} address, so any client could name its own address`);
+  return list;
+}
+
+/** An IPv6 address (zone and embedded IPv4 tail allowed) as a 128-bit number. */
+function ipv6Number(address: string): bigint {
+  let a = address.split('%')[0]!;
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(a);
+  if (tail) {
+    const [b0, b1, b2, b3] = tail.slice(1).map(Number) as [number, number, number, number];
+    a = `${a.slice(0, tail.index)}${((b0 << 8) | b1).toString(16)}:${((b2 << 8) | b3).toString(16)}`;
+  }
+  const [head = '', rest] = a.split('::');
+  const h = head ? head.split(':') : [];
+  const r = rest === undefined ? undefined : rest ? rest.split(':') : [];
+  const groups = r === undefined ? h : [...h, ...Array<string>(8 - h.length - r.length).fill('0'), ...r];
+  return groups.reduce((n, g) => (n << 16n) | BigInt(parseInt(g, 16)), 0n);
+}
+
+/** Whether ranges [first, last] together cover every number from 0 to max. */
+function coverAll(ranges: [bigint, bigint][], max: bigint): boolean {
+  let next = 0n;
+  for (const [first, last] of [...ranges].sort((x, y) => (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : 0))) {
+    if (first > next) return false;
+    if (last + 1n > next) next = last + 1n;
+    if (next > max) return true;
+  }
+  return false;
+}
+
+/**
+ * Which family's whole address space a list of addresses and CIDR ranges covers, alone or together ("0.0.0.0/0",
+ * "0.0.0.0/1,128.0.0.0/1", "::/0"; IPv6's IPv4-mapped block "::ffff:0:0/96" covers every IPv4 client).
+ */
+export function coveredFamily(list: string[]): 'IPv4' | 'IPv6' | undefined {
+  const v4: [bigint, bigint][] = [];
+  const v6: [bigint, bigint][] = [];
+  const MAPPED = 0xffffn << 32n;
+  for (const item of list) {
+    const [addr = '', bits] = item.split('/');
+    const six = isIP(addr) === 6;
+    const width = six ? 128n : 32n;
+    const size = 1n << (width - BigInt(bits ?? width));
+    const n = six ? ipv6Number(addr) : addr.split('.').reduce((x, b) => (x << 8n) | BigInt(b), 0n);
+    const first = n - (n % size);
+    const last = first + size - 1n;
+    if (!six) v4.push([first, last]);
+    else {
+      v6.push([first, last]);
+      // The part of it that is IPv4 clients seen on a dual-stack socket.
+      const from = first > MAPPED ? first : MAPPED;
+      const to = last < MAPPED + 0xffffffffn ? last : MAPPED + 0xffffffffn;
+      if (from <= to) v4.push([from - MAPPED, to - MAPPED]);
+    }
+  }
+  if (coverAll(v4, 0xffffffffn)) return 'IPv4';
+  if (coverAll(v6, (1n << 128n) - 1n)) return 'IPv6';
+  return undefined;
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -187,7 +257,7 @@ export function readSettings(env: Env = process.env): Settings {
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
     sqliteBusyMs: int(env, 'SQLITE_BUSY_MS', 20, 0, 60000),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
-    trustProxy: addresses(env, 'TRUST_PROXY'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     redisUrl,
     tokenDays: int(env, 'TOKEN_DAYS', 30, 1, 3650),
     tokensPerUser: int(env, 'TOKENS_PER_USER', 5, 1, 100),
@@ -248,6 +318,8 @@ export function readSettings(env: Env = process.env): Settings {
     consoleLoginPerMinuteAddress: int(env, 'CONSOLE_LOGIN_PER_MINUTE_ADDRESS', 20, 1),
     consoleLockSeconds: int(env, 'CONSOLE_LOCK_SECONDS', 900, 1),
     consoleSessionHours: int(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    inviteReturnPerMinuteAddress: int(env, 'INVITE_RETURN_PER_MINUTE_ADDRESS', 10, 1),
+    inviteReturnPerMinuteInviter: int(env, 'INVITE_RETURN_PER_MINUTE_INVITER', 60, 1),
   };
 }
 

@@ -24,6 +24,9 @@ describe('login', () => {
       assert.equal(u1.userId, (await me(app, t2)).userId);
       assert.equal(u1.users.parentUserId, inviter);
       assert.equal((await me(app, await app.login('inviter'))).users.inviteNum, 1);
+      // A simulated code that names no inviter takes the request's.
+      const named = await app.post('/user/login', undefined, { code: code('phone-9'), inviter: other });
+      assert.equal((await me(app, (named.body.data as { secret: string }).secret)).users.parentUserId, other);
     } finally {
       await app.close();
     }

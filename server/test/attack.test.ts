@@ -8,7 +8,10 @@ import { request } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/domains/console/passwords';
+import { setOperator } from '../src/domains/console/repo';
 import { AVATAR_COUNT, MediaFiles } from '../src/media';
+import { operatorClient } from './console_client';
 import { freePort } from '../../scripts/pg_cluster.mjs';
 import { CREDIT_BODY, ON_POSTGRES, confirmedBody, http, listen, loginCode, signedCreditHeaders, testApp, tmpDir, type TestApp } from './helpers';
 
@@ -391,4 +394,154 @@ describe('search and the HTTP parser', () => {
       assert.equal(body.msg, '请求内容格式错误');
     });
   }
+});
+
+describe('text neither engine stores alike, and numbers not written in decimal digits', () => {
+  let app: TestApp;
+  let base: string;
+  let token: string;
+  let admin: ReturnType<typeof operatorClient>;
+  before(async () => {
+    app = await testApp({ rewardVerify: 'off', adWaitSeconds: 0 }, Date.now());
+    base = await listen(app);
+    token = await app.login();
+    await setOperator(app.ctx.db, 'boss', await hashPassword('desk-password-2026'), app.ctx.nowSec(), 'admin');
+    admin = operatorClient(app);
+    assert.equal((await admin.signIn('boss', 'desk-password-2026')).statusCode, 303);
+  });
+  after(() => app.close());
+
+  const BAD: [string, string][] = [
+    ['NUL', 'a\u0000b'],
+    ['NUL alone', '\u0000'],
+    ['a lone high surrogate', 'x\ud83d'],
+    ['a lone low surrogate', '\ude00x'],
+    ['a pair the wrong way round', '\ude00\ud83d'],
+  ];
+  // A lone surrogate cannot travel in a URL or a form (encoding writes U+FFFD for it): there NUL is the bad text.
+  const inUrls = BAD.filter(([what]) => what.startsWith('NUL'));
+  const searchQuery = { cusor: '0', count: '10', sortBy: '1', orderBy: '1', longitude: '120.1551', latitude: '30.2741', distanceMax: '3000', categoryId: '0', keyword: '' };
+  const qs = (q: Record<string, string>) => new URLSearchParams(q).toString();
+  /** Every API text a client sends, with the request that carries it. */
+  type Send = (bad: string) => Promise<{ status: number; body: Record<string, unknown> }>;
+  const texts: [string, Send, [string, string][]][] = [
+    ['code', (bad) => http(base, 'POST', '/api/v1/user/login', { body: { code: bad } }), BAD],
+    ...(['adMoney', 'adType', 'slotId', 'oaid'] as const).map((f): [string, Send, [string, string][]] => [
+      f,
+      (bad) => http(base, 'POST', '/api/v1/user/addUserAdMoney', { body: { ...CREDIT_BODY, [f]: bad }, headers: signedCreditHeaders(token, Date.now()) }),
+      BAD,
+    ]),
+    ['keyword', (bad) => http(base, 'GET', `/api/v1/good/searchGood?${qs({ ...searchQuery, keyword: bad })}`, { token }), inUrls],
+    ['productLink', (bad) => http(base, 'GET', `/api/v1/good/goodLink?${qs({ productLink: bad })}`, { token }), inUrls],
+  ];
+
+  test('each API text is refused with the parameter error naming it, and nothing is stored', async () => {
+    const credits = () => app.ctx.db.selectFrom('ad_credits').select('id').execute();
+    for (const [field, send, cases] of texts) {
+      for (const [what, bad] of cases) {
+        const res = await send(bad);
+        assert.equal(res.status, 200, `${field} with ${what}`);
+        assert.deepEqual([res.body.code, res.body.msg], [10001, `参数错误：${field}`], `${field} with ${what}`);
+      }
+    }
+    assert.deepEqual(await credits(), []);
+    // The same requests with a well-formed pair (an emoji) pass.
+    assert.equal((await texts[1]![1]('📱')).body.code, 0);
+    assert.equal((await texts[5]![1]('湖😀')).body.code, 0);
+  });
+
+  test('an address header whose text neither engine stores is kept as none', async () => {
+    const headers = signedCreditHeaders(token, Date.now());
+    headers['x-wechat-address'] = Buffer.from('西湖\u0000路').toString('base64');
+    assert.equal((await http(base, 'POST', '/api/v1/user/addUserAdMoney', { body: CREDIT_BODY, headers })).body.code, 0);
+    const last = await app.ctx.db.selectFrom('ad_credits').select('address').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    assert.equal(last.address, '');
+  });
+
+  const numbers: [string, Record<string, string>][] = [
+    ['lastId', { lastId: '0x10', limit: '10' }],
+    ['limit', { lastId: '0', limit: '1e1' }],
+    ['limit', { lastId: '0', limit: ' 5' }],
+    ['limit', { lastId: '0', limit: '+5' }],
+    ['limit', { lastId: '0', limit: '5.0' }],
+    ['lastId', { lastId: '0b1', limit: '5' }],
+  ];
+  test('an id or amount in a query string counts only in decimal digits', async () => {
+    for (const [field, q] of numbers) {
+      const res = await http(base, 'GET', `/api/v1/user/getIncomeList?${qs(q)}`, { token });
+      assert.deepEqual([res.body.code, res.body.msg], [10001, `参数错误：${field}`], JSON.stringify(q));
+    }
+    assert.equal((await http(base, 'GET', '/api/v1/user/getIndex?noticeId=0x0', { token })).body.code, 10001);
+    assert.equal((await http(base, 'GET', `/api/v1/user/getIncomeList?${qs({ lastId: '16', limit: '10' })}`, { token })).body.code, 0);
+  });
+
+  test('the console refuses such text in its forms, its searches and its sign-in name, and stores none of it', async () => {
+    const csrf = admin.csrfOf((await admin.get('/console')).payload);
+    for (const [what, bad] of inUrls) {
+      const notice = await admin.post('/console/notices', { csrf, content: `公告${bad}` });
+      assert.deepEqual([notice.statusCode, notice.payload], [400, '参数错误：content'], what);
+      const search = await admin.get(`/console/users?q=${encodeURIComponent(bad)}`);
+      assert.deepEqual([search.statusCode, search.payload], [400, '参数错误：q'], what);
+      const guest = operatorClient(app);
+      const signIn = await guest.signIn(`boss${bad}`, 'wrong-password');
+      assert.deepEqual([signIn.statusCode, signIn.payload], [400, '参数错误：name'], what);
+    }
+    assert.deepEqual(await app.ctx.db.selectFrom('notices').select('content').where('content', 'like', '公告%').execute(), []);
+    assert.deepEqual(await app.ctx.db.selectFrom('operator_sign_in_failures').select('name').execute(), []);
+    // An amount typed as hex is no amount.
+    await admin.post('/console/settings', { csrf, dailyAdCount: '0x10' });
+    assert.equal(app.ctx.settings.dailyAdCount, 12);
+  });
+
+  test('the sweep: bad text, over-long and broken UTF-8 in every body and query of the API and the console, 0 HTTP 5xx', async () => {
+    const statuses: number[] = [];
+    const rawBody = async (url: string, bytes: Buffer, type = 'application/json', headers: Record<string, string> = {}) => {
+      const res = await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': type, authorization: token, ...headers }, body: new Uint8Array(bytes) });
+      statuses.push(res.status);
+    };
+    const get = async (url: string) => statuses.push((await fetch(`${base}${url}`, { headers: { authorization: token } })).status);
+    // Over-long forms of "/" and NUL, a surrogate written in UTF-8, a cut sequence, bytes that are never UTF-8.
+    const brokenBytes = [Buffer.from([0xc0, 0xaf]), Buffer.from([0xc0, 0x80]), Buffer.from([0xe0, 0x80, 0x80]), Buffer.from([0xf0, 0x80, 0x80, 0x80]), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from([0xe6, 0xb9]), Buffer.from([0xff, 0xfe])];
+    const brokenEscapes = ['%C0%AF', '%C0%80', '%E0%80%80', '%ED%A0%80', '%E6%B9', '%FF', '%00', '%'];
+    const json = (before: string, mid: Buffer, after: string) => Buffer.concat([Buffer.from(before), mid, Buffer.from(after)]);
+    const bodies: [string, (v: Buffer) => Buffer][] = [
+      ['/api/v1/user/login', (v) => json('{"code":"', v, '"}')],
+      ['/api/v1/user/login', (v) => json('{"code":"web:x","', v, '":1}')],
+      ['/api/v1/user/addUserAdMoney', (v) => json(`{"adMoney":"1","adType":"web","slotId":"1","oaid":"`, v, '"}')],
+      ['/api/v1/user/userWithdraw', (v) => json('{"moneyId":1,"x":"', v, '"}')],
+    ];
+    for (const [url, make] of bodies) {
+      for (const bytes of brokenBytes) await rawBody(url, make(bytes), 'application/json', url.includes('addUserAdMoney') ? signedCreditHeaders(token, Date.now()) : {});
+      for (const [, bad] of BAD) await rawBody(url, make(Buffer.from(JSON.stringify(bad).slice(1, -1))));
+    }
+    // A body nested as deep as its size allows.
+    const depth = 7000;
+    await rawBody('/api/v1/user/login', Buffer.from(`{"code":${'['.repeat(depth)}"\\u0000"${']'.repeat(depth)}}`));
+    const queries = ['/api/v1/good/searchGood?' + qs(searchQuery).replace('keyword=', 'keyword=X'), '/api/v1/good/goodLink?productLink=X', '/api/v1/user/getIndex?noticeId=X', '/api/v1/user/userLowerTeam?lowerUserId=X&lastId=0&limit=5', '/api/v1/ad/rewardCallback?trans_id=X&sign=X', '/invite/1?code=X&state=X'];
+    const consoleQueries = ['/console/users?q=X', '/console/users?f=X&q=a', '/console/withdrawals?user=X&min=X', '/console/clusters?n=X', '/console/audit?action=X'];
+    for (const url of [...queries, ...consoleQueries]) for (const e of brokenEscapes) await get(url.replaceAll('X', e));
+    // The console's forms and its sign-in, as a browser sends them.
+    const csrf = admin.csrfOf((await admin.get('/console')).payload);
+    const forms = ['/console/notices', '/console/settings', '/console/users/1/freeze', '/console/inviter', '/console/operators'];
+    for (const url of forms) {
+      for (const e of brokenEscapes) {
+        const res = await app.fastify.inject({
+          method: 'POST',
+          url,
+          headers: { cookie: [...admin.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `csrf=${csrf}&content=${e}&reason=${e}&name=${e}&user=${e}&inviter=${e}&dailyAdCount=${e}&password=${e}&${e}=1`,
+        });
+        statuses.push(res.statusCode);
+      }
+    }
+    for (const e of brokenEscapes) {
+      const page = await fetch(`${base}/console/login`);
+      const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]!;
+      const loginCsrf = /name="csrf" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+      const res = await fetch(`${base}/console/login`, { method: 'POST', redirect: 'manual', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: `csrf=${loginCsrf}&name=${e}&password=${e}` });
+      statuses.push(res.status);
+    }
+    assert.ok(statuses.length > 0);
+    assert.deepEqual(statuses.filter((s) => s >= 500), []);
+  });
 });

@@ -36,7 +36,15 @@ export async function freshSchema(): Promise<{ schema: string; drop(): Promise<v
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // The simulation is on as in npm start: simulated login codes, and a callback key of this process.
   // The per-client limits stay out of the way unless a test sets them (the flood tests do).
-  const unlimited = { consoleLoginPerMinuteAddress: 1e9, loginPerMinuteAddress: 1e9, loginPerMinuteDevice: 1e9, creditPerMinuteAddress: 1e9, creditPerMinuteDevice: 1e9 };
+  const unlimited = {
+    consoleLoginPerMinuteAddress: 1e9,
+    loginPerMinuteAddress: 1e9,
+    loginPerMinuteDevice: 1e9,
+    creditPerMinuteAddress: 1e9,
+    creditPerMinuteDevice: 1e9,
+    inviteReturnPerMinuteAddress: 1e9,
+    inviteReturnPerMinuteInviter: 1e9,
+  };
   return { ...readSettings({ SIMULATION: '1' }), ...unlimited, dbFile: ':memory:', databaseUrl: PG_URL, webDist: '', port: 0, ...overrides };
 }
 

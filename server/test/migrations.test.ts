@@ -93,6 +93,9 @@ describe('a console database of the version before roles and the per-address loc
   });
 });
 
+/** The tables of the versions after the nonce table's change. */
+const LATER_TABLES = ['withheld_shares', 'server_processes'];
+
 describe('nonces spent before they were keyed by reqTime', () => {
   test('still refuse their replay after the upgrade, until they could no longer pass the window', async () => {
     const dir = tmpDir('nonces');
@@ -103,10 +106,10 @@ describe('nonces spent before they were keyed by reqTime', () => {
       const spent = signedCreditHeaders(token, first.clock.ms, { nonce: 'spentold1' });
       const nowSec = Math.floor(first.clock.ms / 1000);
       // The nonce table as the version before had it, holding the nonce of a request made a moment ago; the
-      // tables of later versions are not there yet.
+      // versions after it are undone as well, so that they run again over it.
       const db = first.ctx.db;
       const before = MIGRATIONS.findIndex((m) => m.name === 'nonceTableKeyedByRequestTime');
-      await sql`drop table server_processes`.execute(db);
+      for (const table of LATER_TABLES) await sql`drop table ${sql.table(table)}`.execute(db);
       await sql`drop table nonces`.execute(db);
       await sql`alter table nonces_legacy rename to nonces`.execute(db);
       if (ON_POSTGRES) {

@@ -48,7 +48,7 @@ describe('payouts through WeChat Pay', () => {
 
   /** A WeChat user with 10.00 who asked to withdraw 5 (option 3); answers the withdrawal and the user's token. */
   async function pendingWithdrawal(a: TestApp, openid: string) {
-    const { secret } = await loginWeChat(a.ctx, openid, undefined, null);
+    const { secret } = await loginWeChat(a.ctx, openid, undefined);
     const userId = await userIdOf(a, secret);
     await give(a, userId, 1000);
     const res = await a.post('/user/userWithdraw', secret, { moneyId: 3 });

@@ -55,6 +55,11 @@ test('TRUST_PROXY takes addresses and CIDR ranges only; REDIS_URL only a redis U
   for (const bad of ['true', '*', '10.0.0.0/33', '::/129', '10.0.0.1/8/8', 'proxy.example.com', '10.0.0', '10.0.0.0/']) {
     assert.throws(() => proxies(bad), /TRUST_PROXY/, bad);
   }
+  // A range covering every client, alone or with others, would let any client name its own address.
+  for (const all of ['0.0.0.0/0', '::/0', '10.0.0.1/0', '127.0.0.1,0.0.0.0/1,128.0.0.0/1', '::ffff:0:0/96', '::ffff:0.0.0.0/97,::ffff:128.0.0.0/97', '::/1,8000::/1', '0::0/0', '::/1']) {
+    assert.throws(() => proxies(all), /TRUST_PROXY must name only the proxies in front of the server: .* covers every IPv[46] address/, all);
+  }
+  for (const some of ['0.0.0.0/1', '10.0.0.0/8,192.168.0.0/16,172.16.0.0/12', '::ffff:127.0.0.1', '8000::/1', 'fe80::1%eth0', '255.255.255.255']) assert.doesNotThrow(() => proxies(some), some);
   assert.equal(readSettings({ REDIS_URL: 'redis://10.0.0.5:6379/2' }).redisUrl, 'redis://10.0.0.5:6379/2');
   assert.throws(() => readSettings({ REDIS_URL: '10.0.0.5:6379' }), /REDIS_URL/);
 });

@@ -1,9 +1,10 @@
 // The per-client limits counted in one Redis (REDIS_URL) by every server process.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { Redis } from 'ioredis';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { REDIS_COMMAND_MS } from '../src/limit_store';
+import { REDIS_BREAK_MS, REDIS_DEADLINE_MS, limitStore } from '../src/limit_store';
 import { CREDIT_BODY, loginCode, signedCreditHeaders } from './helpers';
 import { freePort, request, startRedis, twoServers, type RedisServer, type ServerPair } from './real_services';
 
@@ -56,26 +57,49 @@ describe('limits shared through Redis by two processes', () => {
     assert.equal(credit.json().code, 0, credit.text);
   });
 
-  test('Redis away: requests pass uncounted at once with a log line; a Redis that hangs costs at most its time-out; counted again once it is back', async () => {
+  test('Redis away or hung: the limits count in memory at once, a hang costs one deadline per break, logged once; counted in Redis again once it is back', async () => {
+    const outageLines = () => servers.stderr().match(/\[limits\] Redis does not answer/g)?.length ?? 0;
+    const backLines = () => servers.stderr().match(/Redis answers again/g)?.length ?? 0;
     await redis.stop();
     const down = await Promise.all([login(servers.bases[0], '127.0.0.4'), login(servers.bases[1], '127.0.0.4')]);
     assert.deepEqual(down.map((a) => a.code), [0, 0]);
-    await until('the outage line', () => /\[limits\] Redis does not answer/.test(servers.stderr()));
+    await until('the outage line of both', () => outageLines() === 2);
 
     await redis.start();
-    await until('the reconnection', async () => (await login(servers.bases[0], '127.0.0.4')).code === 0 && /Redis answers again/.test(servers.stderr()));
-    await until('the reconnection of the other', async () => (await login(servers.bases[1], '127.0.0.4')).code === 0 && servers.stderr().match(/Redis answers again/g)!.length >= 2);
+    await until('the reconnection of both', async () => {
+      await Promise.all([login(servers.bases[0], '127.0.0.4'), login(servers.bases[1], '127.0.0.4')]);
+      return backLines() === 2;
+    });
 
     redis.freeze();
     try {
-      const t = performance.now();
+      // The first login meets the hang and waits out the deadline; the next ones skip Redis at once.
+      let t = performance.now();
       assert.equal((await login(servers.bases[0], '127.0.0.5')).code, 0);
-      const ms = performance.now() - t;
-      assert.ok(ms >= REDIS_COMMAND_MS * 0.9 && ms < REDIS_COMMAND_MS + 2000, `${ms} ms`);
+      const first = performance.now() - t;
+      assert.ok(first >= REDIS_DEADLINE_MS * 0.9 && first < REDIS_DEADLINE_MS + 500, `${first} ms`);
+      // Meanwhile the limit holds in the process's memory: 10 of 15 from one address.
+      const codes: number[] = [];
+      const times: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        t = performance.now();
+        codes.push((await login(servers.bases[0], '127.0.0.7')).code);
+        times.push(performance.now() - t);
+      }
+      assert.deepEqual(codes, [...Array(10).fill(0), ...Array(5).fill(TOO_MANY)]);
+      assert.ok(Math.max(...times) < REDIS_DEADLINE_MS * 0.8, `${Math.max(...times)} ms`);
+      // After the break one login tries Redis again (and waits); the outage is not logged again.
+      const lines = outageLines();
+      await new Promise((r) => setTimeout(r, REDIS_BREAK_MS + 100));
+      t = performance.now();
+      assert.equal((await login(servers.bases[0], '127.0.0.8')).code, 0);
+      assert.ok(performance.now() - t >= REDIS_DEADLINE_MS * 0.9, 'the probe waited for the hung Redis');
+      assert.equal(outageLines(), lines);
     } finally {
       redis.thaw();
     }
-    // A fresh count for a new address: 10 of 15 again.
+    await until('the end of the hang', async () => (await login(servers.bases[0], '127.0.0.4')).code === 0 && backLines() === 3, REDIS_BREAK_MS * 3);
+    // A fresh count for a new address, in Redis again: 10 of 15 across both.
     const codes = [];
     for (let i = 0; i < 15; i++) codes.push((await login(servers.bases[i % 2]!, '127.0.0.6')).code);
     assert.deepEqual(codes, [...Array(10).fill(0), ...Array(5).fill(TOO_MANY)]);
@@ -92,4 +116,26 @@ test('a server whose REDIS_URL answers nothing does not start, and says why', as
   assert.equal(r.status, 1, r.stderr);
   assert.match(r.stderr, new RegExp(`cannot start: cannot reach REDIS_URL redis://:\\*\\*\\*@127\\.0\\.0\\.1:${port}`));
   assert.doesNotMatch(r.stderr, /:pw@|requests pass/);
+});
+
+test('a Redis that refuses the password of REDIS_URL (or wants one) is reported as such at start', async () => {
+  const redis = await startRedis();
+  const admin = new Redis(redis.url);
+  try {
+    await admin.config('SET', 'requirepass', 'right-password');
+    const url = new URL(redis.url);
+    for (const password of ['wrong-password', '']) {
+      url.password = password;
+      await assert.rejects(limitStore(url.toString(), () => undefined), (err: Error) => {
+        assert.match(err.message, /refused the password \((WRONGPASS|NOAUTH)/);
+        assert.doesNotMatch(err.message, /wrong-password|Connection is closed/);
+        return true;
+      });
+    }
+    url.password = 'right-password';
+    await (await limitStore(url.toString())).close();
+  } finally {
+    admin.disconnect();
+    await redis.remove();
+  }
 });

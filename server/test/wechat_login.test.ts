@@ -40,14 +40,13 @@ describe('sign-in by a WeChat code', () => {
     });
   });
 
-  test('the inviter is taken at the first sign-in only', async () => {
+  test('an inviter the request names beside a real code is not taken (only the invitation page notes one)', async () => {
     fake.codes.set('c-inviter', { openid: 'oInviter' });
     const inviterId = Number((await userOf(((await login('c-inviter')).body.data as { secret: string }).secret)).userId);
-    fake.codes.set('c-member-1', { openid: 'oMember' });
-    fake.codes.set('c-member-2', { openid: 'oMember' });
+    fake.codes.set('c-member-1', { openid: 'oMember', unionid: 'uMember' });
     const first = await login('c-member-1', { inviter: inviterId });
-    await login('c-member-2', { inviter: 1 });
-    assert.equal((await userOf((first.body.data as { secret: string }).secret)).users.parentUserId, inviterId);
+    assert.equal(first.body.code, 0, JSON.stringify(first.body));
+    assert.equal((await userOf((first.body.data as { secret: string }).secret)).users.parentUserId, 0);
   });
 
   const failures: [string, string, Parameters<typeof fake.codes.set>[1] | undefined, number][] = [

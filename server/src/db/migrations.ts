@@ -334,6 +334,19 @@ export const MIGRATIONS: Migration[] = [
       .raw(`create table nonces (req_time bigint not null, nonce text not null, primary key (req_time, nonce))${engine === 'sqlite' ? ' without rowid' : ''}`)
       .execute(db);
   },
+  // The shares a frozen inviter would have earned: kept as a record, never added to its balance.
+  async function withheldShares(db, engine) {
+    await db.schema
+      .createTable('withheld_shares')
+      .addColumn('id', autoId(engine), pk)
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('from_user_id', 'integer', userRef)
+      .addColumn('level', 'integer', req)
+      .addColumn('amount_cents', 'integer', req)
+      .addColumn('created_at', 'bigint', req)
+      .execute();
+    await db.schema.createIndex('withheld_shares_user').on('withheld_shares').columns(['user_id', 'id']).execute();
+  },
   // Server processes note themselves while they run, so that a restore can refuse while one holds the
   // database and an operator sees which schema versions are running during an upgrade. A new table only:
   // the release before never reads it.

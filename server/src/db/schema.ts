@@ -69,6 +69,16 @@ export interface SpreadIncomeTable {
   created_at: number;
 }
 
+/** A share of a member's reward that its inviter did not get, the inviter being frozen at the time. */
+export interface WithheldSharesTable {
+  id: Generated<number>;
+  user_id: number;
+  from_user_id: number;
+  level: number;
+  amount_cents: number;
+  created_at: number;
+}
+
 export interface WithdrawOptionsTable {
   wid: number;
   money: number;
@@ -260,6 +270,7 @@ export interface Database {
   nonces: NoncesTable;
   nonces_legacy: NoncesLegacyTable;
   spread_income: SpreadIncomeTable;
+  withheld_shares: WithheldSharesTable;
   withdraw_options: WithdrawOptionsTable;
   withdrawals: WithdrawalsTable;
   notices: NoticesTable;

@@ -119,8 +119,14 @@ export async function nameUser(db: Db, id: number, name: string, avatar: number)
   await db.updateTable('users').set({ name, avatar }).where('id', '=', id).execute();
 }
 
-export async function userExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/**
+ * Whether a user may become someone's inviter: it exists and is not frozen. On PostgreSQL its row is share-locked
+ * until the caller's transaction ends, so a freeze cannot commit between this check and the binding.
+ */
+export async function mayInvite(db: Db, engine: Engine, id: number): Promise<boolean> {
+  const q = db.selectFrom('users').select(['id', 'frozen_at']).where('id', '=', id);
+  const row = await (engine === 'postgres' ? q.forShare() : q).executeTakeFirst();
+  return row !== undefined && row.frozen_at === null;
 }
 
 /** Adds a token and keeps only the newest few of the user (expired ones go too). */

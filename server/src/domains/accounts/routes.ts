@@ -9,7 +9,7 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Ctx, limits: { lo
   app.post<{ Body: { code: string; inviter?: number } }>(
     '/user/login',
     {
-      // A phone may name the inviter of a first sign-in beside a real WeChat code.
+      // `inviter` names the inviter of a first simulated sign-in; with a real WeChat code it is ignored.
       schema: { body: { ...params({ code: text(200) }), properties: { code: text(200), inviter: int(1) } }, response: answer(obj({ secret: text() })) },
       preHandler: limits.login as never,
     },

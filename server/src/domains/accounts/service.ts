@@ -31,11 +31,11 @@ export async function userByToken(ctx: Ctx, token: string | undefined): Promise<
 
 /**
  * The part both logins share, inside their write: the user of this device key (created with the inviter,
- * if that user exists, at the first sign-in) and the new token stored. Returns the user's id.
+ * if that user exists and is not frozen, at the first sign-in) and the new token stored. Returns the user's id.
  */
 async function signIn(ctx: Ctx, trx: Db, deviceKey: string, inviterId: number | null, token: string, now: number): Promise<number> {
   const s = ctx.settings;
-  const inviter = inviterId !== null && inviterId <= INT32_MAX && (await repo.userExists(trx, inviterId)) ? inviterId : null;
+  const inviter = inviterId !== null && inviterId <= INT32_MAX && (await repo.mayInvite(trx, ctx.engine, inviterId)) ? inviterId : null;
   const user = await repo.userOfDevice(trx, deviceKey, inviter, now, dayOf(now));
   if (user.created) await repo.nameUser(trx, user.id, `乐禾用户${String(user.id).padStart(4, '0')}`, user.id % AVATAR_COUNT);
   await repo.addToken(trx, user.id, sha256(token), now, s.tokenDays * 86400, s.tokensPerUser);
@@ -47,8 +47,11 @@ export function deviceOfCode(code: string): string | undefined {
   return LOGIN_CODE.exec(code)?.[1];
 }
 
-/** One user per device key, the inviter taken at the first login; a code counts once and only while fresh. */
-export async function login(ctx: Ctx, code: string): Promise<{ secret: string }> {
+/**
+ * One user per device key, the inviter taken at the first login (the code's own, else `inviterId`); a code
+ * counts once and only while fresh.
+ */
+export async function login(ctx: Ctx, code: string, inviterId: number | null = null): Promise<{ secret: string }> {
   const m = LOGIN_CODE.exec(code);
   if (!m) throw Refusal.of('loginFailed');
   const [, deviceKey, inviterText, issuedText] = m as unknown as [string, string, string, string];
@@ -59,7 +62,7 @@ export async function login(ctx: Ctx, code: string): Promise<{ secret: string }>
   await writing(ctx, async (trx) => {
     await repo.purgeLoginCodes(trx, now - CODE_MEMORY_SECONDS);
     if (!(await repo.spendLoginCode(trx, sha256(code), now))) throw Refusal.of('codeUsed');
-    await signIn(ctx, trx, deviceKey, inviterText === '' ? null : Number(inviterText), token, now);
+    await signIn(ctx, trx, deviceKey, inviterText === '' ? inviterId : Number(inviterText), token, now);
   });
   return { secret: token };
 }
@@ -75,12 +78,14 @@ const weChatConfigured = (ctx: Ctx) => ctx.settings.wechatAppId !== '' && ctx.se
 
 /**
  * /user/login: a simulated code "web:…" only while the simulation is on; any other code is exchanged at
- * WeChat for the user's openid. Every failure is a refusal the app shows.
+ * WeChat for the user's openid. Every failure is a refusal the app shows. `inviterId` (the request's own word)
+ * counts only for a simulated sign-in: with a real code the inviter is what the invitation page noted, since
+ * anyone could name anyone in the request.
  */
 export async function loginByCode(ctx: Ctx, code: string, inviterId: number | null, warn: (line: string) => void): Promise<{ secret: string }> {
   if (code.startsWith('web:')) {
     if (!ctx.settings.simulation) throw Refusal.of('loginFailed');
-    return login(ctx, code);
+    return login(ctx, code, inviterId);
   }
   const s = ctx.settings;
   if (!weChatConfigured(ctx) || !/^[A-Za-z0-9_-]{1,128}$/.test(code)) throw Refusal.of('loginFailed');
@@ -90,19 +95,19 @@ export async function loginByCode(ctx: Ctx, code: string, inviterId: number | nu
     if (r.reason !== 'badCode') warn(`WeChat code exchange failed: ${r.reason} (${r.detail})`);
     throw Refusal.of(EXCHANGE_REFUSAL[r.reason]);
   }
-  return loginWeChat(ctx, r.openid, r.unionid, inviterId);
+  return loginWeChat(ctx, r.openid, r.unionid);
 }
 
 /** A user WeChat named by its openid: one user per openid, the inviter taken at the first sign-in. */
-export async function loginWeChat(ctx: Ctx, openid: string, unionid: string | undefined, inviterId: number | null): Promise<{ secret: string }> {
+export async function loginWeChat(ctx: Ctx, openid: string, unionid: string | undefined): Promise<{ secret: string }> {
   const now = ctx.nowSec();
   const token = randomBytes(32).toString('base64url');
   await writing(ctx, async (trx) => {
-    // The invitation page's note (WeChat's own word on whose link this person opened) comes before an
-    // inviter the phone names; either counts only if this sign-in makes the user.
+    // The invitation page's note (WeChat's own word on whose link this person opened) is the only inviter;
+    // it counts only if this sign-in makes the user.
     const noted = unionid === undefined ? undefined : await claimedInviter(trx, unionid, now);
     // Simulated device keys have no ":", so "wx:" keys are WeChat's alone.
-    const userId = await signIn(ctx, trx, `wx:${openid}`, noted ?? inviterId, token, now);
+    const userId = await signIn(ctx, trx, `wx:${openid}`, noted ?? null, token, now);
     await repo.keepWeChatIds(trx, userId, openid, unionid ?? null);
     if (unionid !== undefined) await dropClaim(trx, unionid);
   });

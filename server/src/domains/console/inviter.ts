@@ -23,6 +23,7 @@ const OUTCOME: Record<SetInviter | 'badInput', string> = {
   hasInviter: '该用户已有邀请人，不能更改',
   tooLate: `已超过首次登录后${OPERATOR_WINDOW_DAYS}天，不能再设置邀请人`,
   noInviter: '邀请人不存在',
+  inviterFrozen: '邀请人账号已冻结，不能设置',
   self: '不能把用户设为自己的邀请人',
   loop: '邀请人是该用户的下级成员，不能设置',
   badInput: '请填写用户 ID、邀请人 ID 和原因',

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { RUNTIME_FIELDS, shown, type RuntimeSettings } from '../../runtime_settings';
+import { decimalInt } from '../../text';
 import { dateTime, dayOf, dayStartSec, money } from '../../util';
 import type { Payouts } from '../payouts/service';
 import * as ops from './ops_repo';
@@ -9,6 +10,8 @@ import { messagePage, type Who } from './pages';
 import { hashPassword } from './passwords';
 import * as repo from './repo';
 import { flashText, type ConsoleKit } from './kit';
+import { withheldOf } from '../rewards/repo';
+import { withheldExtra } from './withheld';
 import { isRole, mayDo, OPERATOR_NAME, type Session } from './service';
 
 const PAGE = 20;
@@ -36,8 +39,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
   const { db } = ctx;
   const who = (s: Session): Who => ({ operator: s.name, role: s.role, csrf: s.csrf });
   const pageNo = (req: FastifyRequest) => {
-    const n = Number(query(req, 'p', 6) || '0');
-    return Number.isInteger(n) && n >= 0 && n <= 100000 ? n : 0;
+    const n = decimalInt(query(req, 'p', 6) || '0') ?? 0;
+    return n >= 0 && n <= 100000 ? n : 0;
   };
   const flash = (req: FastifyRequest) => {
     const base = flashText(query(req, 'm', 40));
@@ -68,7 +71,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
     const today = dayOf(now);
     const dayList = Array.from({ length: DAYS }, (_, i) => dayOf(dayStartSec(today) - i * 86400 + 43200));
     const cp = pageNo(req);
-    const [rewards, spread, credits, withdrawals, team, shared, union] = await Promise.all([
+    const frozenAt = user.frozen_at === null ? null : Number(user.frozen_at);
+    const [rewards, spread, credits, withdrawals, team, shared, union, withheld] = await Promise.all([
       ops.rewardsPerDay(db, id, dayList.at(-1)!),
       ops.spreadSince(db, id, dayStartSec(dayList.at(-1)!)),
       ops.creditsOf(db, id, cp, 50),
@@ -76,6 +80,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
       ops.team(db, id),
       ops.devicesAndSharers(db, id),
       user.unionid ? ops.unionSharers(db, id, user.unionid) : Promise.resolve([]),
+      withheldOf(db, id, frozenAt ?? Number.MAX_SAFE_INTEGER, 20),
     ]);
     const spreadBy = new Map<string, number>();
     for (const r of spread) spreadBy.set(dayOf(Number(r.created_at)), (spreadBy.get(dayOf(Number(r.created_at))) ?? 0) + r.amount_cents);
@@ -98,7 +103,7 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
         sharers: shared.sharers,
         unionSharers: union,
       },
-      userPageExtras,
+      [...userPageExtras, withheldExtra(withheld, frozenAt !== null)],
     );
   });
 
@@ -124,8 +129,8 @@ export function opsRoutes(kit: ConsoleKit, ctx: Ctx, payouts: Payouts, runtime: 
 
   view('/clusters', async (req, s) => {
     const kind = query(req, 'k', 10) === 'unionid' ? 'unionid' : 'oaid';
-    const n = Number(query(req, 'n', 6) || '2');
-    const min = Number.isInteger(n) && n >= 1 && n <= 1000 ? n : 2;
+    const n = decimalInt(query(req, 'n', 6) || '2') ?? 2;
+    const min = n >= 1 && n <= 1000 ? n : 2;
     const p = pageNo(req);
     const found = kind === 'oaid' ? await ops.oaidClusters(db, min, p, PAGE) : await ops.unionClusters(db, min, p, PAGE);
     const keys = found.slice(0, PAGE).map((r) => r.key as string);

@@ -6,6 +6,7 @@ import type { Payouts } from '../payouts/service';
 import type { RuntimeSettings } from '../../runtime_settings';
 import { inviterRoutes } from './inviter';
 import { loginPage, mainPage, messagePage } from './pages';
+import { cut } from '../../text';
 import { FLASH, flashText, type ConsoleKit } from './kit';
 import { opsRoutes } from './ops_routes';
 import type { UserPageExtra } from './ops_pages';
@@ -71,7 +72,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       const field = (req: FastifyRequest, name: string, max: number): string => {
         const b = req.body as Record<string, unknown> | undefined;
         const v = b && typeof b === 'object' ? b[name] : undefined;
-        return typeof v === 'string' ? v.slice(0, max) : '';
+        return typeof v === 'string' ? cut(v, max) : '';
       };
       // Each sign-in page carries a fresh token that its form must send back with the cookie.
       const loginForm = (req: FastifyRequest, reply: FastifyReply, message: string, status: number) => {
@@ -102,11 +103,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
       const query = (req: FastifyRequest, name: string, max: number): string => {
         const q = req.query as Record<string, unknown>;
         const v = Object.hasOwn(q, name) ? q[name] : undefined;
-        return typeof v === 'string' ? v.slice(0, max) : '';
+        return typeof v === 'string' ? cut(v, max) : '';
       };
       const fields = (req: FastifyRequest, name: string, max: number): string[] => {
         const b = req.body as Record<string, unknown> | undefined;
-        return typeof b === 'object' && b && Object.hasOwn(b, name) ? ([] as unknown[]).concat(b[name]).filter((v): v is string => typeof v === 'string').map((v) => v.slice(0, max)) : [];
+        return typeof b === 'object' && b && Object.hasOwn(b, name) ? ([] as unknown[]).concat(b[name]).filter((v): v is string => typeof v === 'string').map((v) => cut(v, max)) : [];
       };
       /** Where a form goes back to: the console page it came from (a path of ours only), with the flash key. */
       const backTo = (req: FastifyRequest, flash: string) => {

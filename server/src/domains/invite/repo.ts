@@ -35,8 +35,8 @@ export async function noteClaim(db: Db, unionid: string, inviterId: number, nowS
 }
 
 /**
- * The inviter noted for this unionid, if the note is unexpired, the inviter still exists and is not this
- * same WeChat person under another account.
+ * The inviter noted for this unionid, if the note is unexpired, the inviter still exists, is not frozen and is
+ * not this same WeChat person under another account.
  */
 export async function claimedInviter(db: Db, unionid: string, nowSec: number): Promise<number | undefined> {
   const r = await db
@@ -46,6 +46,7 @@ export async function claimedInviter(db: Db, unionid: string, nowSec: number): P
     .select('u.id')
     .where('c.unionid', '=', unionid)
     .where('c.expires_at', '>', nowSec)
+    .where('u.frozen_at', 'is', null)
     .where((eb) => eb.or([eb('w.unionid', 'is', null), eb('w.unionid', '!=', unionid)]))
     .executeTakeFirst();
   return r?.id;

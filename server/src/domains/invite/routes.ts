@@ -8,14 +8,14 @@ import { landing } from './service';
 // The app's logo tile, drawn by scripts/make_assets.mjs for the login page.
 const ICON_FILE = path.resolve(__dirname, '../../../../assets/images/common/login.png');
 
-/** The share link's page, `/invite/<user id>`, and its icon. */
-export function inviteRoutes(app: FastifyInstance, ctx: Ctx) {
+/** The share link's page, `/invite/<user id>`, and its icon; `returnLimit` counts a return from WeChat's authorisation. */
+export function inviteRoutes(app: FastifyInstance, ctx: Ctx, returnLimit: (req: FastifyRequest) => Promise<boolean>) {
   const warn = (req: FastifyRequest, line: string) => (ctx.settings.logRequests ? req.log.warn(line) : console.warn(`[server] ${line}`));
   const one = (v: unknown) => (typeof v === 'string' && v.length <= 256 ? v : undefined);
 
   const page = async (req: FastifyRequest, reply: FastifyReply, id: string | undefined) => {
     const q = req.query as Record<string, unknown>;
-    const r = await landing(ctx, { id, code: one(q.code), state: one(q.state), userAgent: req.headers['user-agent'] }, (line) => warn(req, line));
+    const r = await landing(ctx, { id, code: one(q.code), state: one(q.state), userAgent: req.headers['user-agent'], mayReturn: () => returnLimit(req) }, (line) => warn(req, line));
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
     if ('redirect' in r) return reply.redirect(r.redirect, 302);
     // No script runs but the page's own line, allowed by its hash.

@@ -4,7 +4,7 @@ import { writing } from '../../db/tx';
 import { avatarUrl } from '../../media';
 import { INT32_MAX } from '../../util';
 import { exchangeCode, webAuthorizeUrl } from '../../wechat/oauth';
-import { lockUser } from '../accounts/repo';
+import { lockUser, mayInvite } from '../accounts/repo';
 import { cleanScript, landingPage } from './page';
 import * as repo from './repo';
 import { STATE_SECONDS, makeState, readState } from './state';
@@ -29,6 +29,8 @@ export interface LandingRequest {
   code?: string;
   state?: string;
   userAgent?: string;
+  /** Counts a return from WeChat (per client address and per inviter); false when over the limit. */
+  mayReturn?: () => Promise<boolean>;
 }
 
 /**
@@ -47,7 +49,8 @@ export async function landing(ctx: Ctx, r: LandingRequest, warn: (line: string) 
       return { redirect: webAuthorizeUrl(ctx.settings.wechatOpenBase, ctx.settings.wechatMpAppId, `${origin}/invite/${inviter.id}`, state) };
     }
     try {
-      const outcome = await noteVisit(ctx, inviter.id, r.code, r.state, warn);
+      // Counted before the state is spent and WeChat is asked: each return may cost a code exchange.
+      const outcome = r.mayReturn && !(await r.mayReturn()) ? 'tooMany' : await noteVisit(ctx, inviter.id, r.code, r.state, warn);
       if (outcome === 'forged' || outcome === 'replayed') warn(`invitation page: authorisation state ${outcome}`);
     } catch (err) {
       warn(`invitation page: the visit was not noted (${(err as Error).message})`);
@@ -101,7 +104,7 @@ export async function noteVisit(ctx: Ctx, inviterId: number, code: string | unde
 /** How long after a user's first sign-in an operator may still give them an inviter. */
 export const OPERATOR_WINDOW_DAYS = 7;
 
-export type SetInviter = 'set' | 'noUser' | 'hasInviter' | 'tooLate' | 'noInviter' | 'self' | 'loop';
+export type SetInviter = 'set' | 'noUser' | 'hasInviter' | 'tooLate' | 'noInviter' | 'inviterFrozen' | 'self' | 'loop';
 
 /** An operator names the inviter of a user who has none ("my friend invited me"), within the window. */
 export async function setInviterByOperator(ctx: Ctx, userId: number, inviterId: number): Promise<SetInviter> {
@@ -114,6 +117,7 @@ export async function setInviterByOperator(ctx: Ctx, userId: number, inviterId: 
     if (user.parent_id !== null) return 'hasInviter';
     if (ctx.nowSec() - Number(user.created_at) > OPERATOR_WINDOW_DAYS * 86400) return 'tooLate';
     if (!(await repo.inviterCard(trx, inviterId))) return 'noInviter';
+    if (!(await mayInvite(trx, ctx.engine, inviterId))) return 'inviterFrozen';
     if (await repo.inChainAbove(trx, inviterId, userId)) return 'loop';
     return (await repo.setParent(trx, userId, inviterId)) ? 'set' : 'hasInviter';
   });

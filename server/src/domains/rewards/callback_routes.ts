@@ -39,6 +39,8 @@ export function rewardCallbackRoutes(app: FastifyInstance, ctx: Ctx, apiPrefix: 
     scope.route({
       method: ['GET', 'POST'],
       url: CALLBACK_PATH,
+      // The network reads only its own answer: bad text is one of its refusals here (callback_verify.ts).
+      config: { ownBadInput: true },
       handler: async (req, reply) => {
         const raw = req.method === 'GET' ? req.query : req.body;
         const fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { storableText } from '../../text';
 
 /** One rewarded view as an ad network confirms it. */
 export interface RewardCallback {
@@ -55,7 +56,7 @@ export function hmacVerifier(key: string, maxSkewSec: number, network = 'hmac-sh
       if (values.some((v) => v === undefined) || sign === undefined) return { ok: false, reason: 'badParam' };
       const f = Object.fromEntries(CALLBACK_FIELDS.map((k, i) => [k, values[i]!])) as CallbackFields;
       if (!TRANS_ID.test(f.trans_id) || !USER_ID.test(f.user_id) || !/^\d{1,12}$/.test(f.timestamp)) return { ok: false, reason: 'badParam' };
-      if (!/^\d{1,9}$/.test(f.reward_amount) || f.reward_name.length > 64 || !TICKET.test(f.custom_data)) return { ok: false, reason: 'badParam' };
+      if (!/^\d{1,9}$/.test(f.reward_amount) || f.reward_name.length > 64 || !storableText(f.reward_name) || !TICKET.test(f.custom_data)) return { ok: false, reason: 'badParam' };
       // The signature first: nothing about an unsigned request is believed, not even its time.
       const want = Buffer.from(signCallback(f, key), 'utf8');
       const got = Buffer.from(sign.toLowerCase(), 'utf8');

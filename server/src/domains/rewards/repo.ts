@@ -139,11 +139,18 @@ const addAdMoney = prepared(2, (db, userId: number, cents: number) =>
 const spreadRow = prepared(5, (db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number) =>
   db.insertInto('spread_income').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }),
 );
+// Only an earner that is not frozen: the frozen mark is read by the update itself, so a freeze that commits
+// first (PostgreSQL re-reads the row once its lock is free) withholds the share.
 const addSpreadMoney = prepared(2, (db, userId: number, cents: number) =>
   db
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents), spread_total_cents: eb('spread_total_cents', '+', cents) }))
-    .where('id', '=', userId),
+    .where('id', '=', userId)
+    .where('frozen_at', 'is', null)
+    .returning('id'),
+);
+const withheldRow = prepared(5, (db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number) =>
+  db.insertInto('withheld_shares').values({ user_id: earnerId, from_user_id: fromUserId, level, amount_cents: cents, created_at: nowSec }),
 );
 const parentRow = prepared(1, (db, userId: number) => db.selectFrom('users').select('parent_id').where('id', '=', userId));
 
@@ -155,9 +162,32 @@ export async function insertCredit(db: Db, row: CreditRow): Promise<{ id: number
   return { id: made!.id, balanceCents: user.balance_cents };
 }
 
-export async function insertSpread(db: Db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number): Promise<void> {
+/** Pays an earner its share, or records it as withheld when the earner is frozen; false when withheld. */
+export async function insertSpread(db: Db, earnerId: number, fromUserId: number, level: number, cents: number, nowSec: number): Promise<boolean> {
+  if ((await addSpreadMoney(db, earnerId, cents)).length === 0) {
+    await withheldRow(db, earnerId, fromUserId, level, cents, nowSec);
+    return false;
+  }
   await spreadRow(db, earnerId, fromUserId, level, cents, nowSec);
-  await addSpreadMoney(db, earnerId, cents);
+  return true;
+}
+
+/** The shares withheld from a frozen earner, newest first (a page), with their count and sum since a time. */
+export async function withheldOf(db: Db, userId: number, since: number, size: number) {
+  const [rows, sums] = await Promise.all([
+    db.selectFrom('withheld_shares').select(['id', 'from_user_id', 'level', 'amount_cents', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(size).execute(),
+    db
+      .selectFrom('withheld_shares')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'),
+        eb.fn.sum<number>(eb.case().when('created_at', '>=', since).then(1).else(0).end()).as('nNow'),
+        eb.fn.sum<number>(eb.case().when('created_at', '>=', since).then(eb.ref('amount_cents')).else(0).end()).as('centsNow'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, n: Number(sums.n), cents: Number(sums.cents), nNow: Number(sums.nNow ?? 0), centsNow: Number(sums.centsNow ?? 0) };
 }
 
 export async function parentOf(db: Db, userId: number): Promise<number | null> {

@@ -3,6 +3,7 @@ import { writing } from '../../db/tx';
 import { Refusal } from '../../envelope';
 import { mediaUrl } from '../../media';
 import { verifySignedHeaders, type HeaderBag } from '../../sign';
+import { cut, storableText } from '../../text';
 import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
 import { noticesAfter } from '../notices/service';
@@ -20,9 +21,11 @@ export interface CreditParams {
   oaid: string;
 }
 
+/** A base64 header's UTF-8 text; '' for one that is no base64, or whose text neither engine would store as sent. */
 function decodeBase64Text(v: string | undefined): string {
   if (!v || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) return '';
-  return Buffer.from(v, 'base64').toString('utf8').slice(0, 200);
+  const text = Buffer.from(v, 'base64').toString('utf8');
+  return storableText(text) ? cut(text, 200) : '';
 }
 
 /**
@@ -148,10 +151,11 @@ async function decideCredit(ctx: Ctx, user: User, params: CreditParams, headers:
   const outcome = await writing(ctx, async (trx) => {
     if (!(await repo.spendNonceIn(trx, ctx, check.reqTime, check.nonce, now, keepSec))) throw Refusal.of('nonceUsed');
     // Checked again under the user's lock: a second credit of the same user (in any process) waits here. On
-    // SQLite the transaction already holds the file's write lock, so there is no row to lock.
+    // SQLite the transaction already holds the file's write lock, so there is no row to lock. The frozen mark is
+    // read again here too: a freeze that committed after the request read its user pays nothing.
     let done: number;
     try {
-      if (ctx.engine === 'postgres') await lockUser(trx, ctx.engine, user.id);
+      if ((await lockUser(trx, ctx.engine, user.id))?.frozen_at != null) throw Refusal.of('frozen');
       if (needsView) await requireUsableView(trx, ticket, user.id, now, ctx.engine);
       done = await checkMayWatch(ctx, trx, user.id, now);
     } catch (err) {
@@ -176,9 +180,9 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
     day: dayOf(now),
     amount_cents: amount,
     created_at: now,
-    slot_id: params.slotId.slice(0, 64),
-    ad_type: params.adType.slice(0, 64),
-    oaid: params.oaid.slice(0, 128),
+    slot_id: cut(params.slotId, 64),
+    ad_type: cut(params.adType, 64),
+    oaid: cut(params.oaid, 128),
     city_code: String(headers['x-wechat-citycode'] ?? '').slice(0, 16),
     ad_code: String(headers['x-wechat-adcode'] ?? '').slice(0, 16),
     address: decodeBase64Text(headers['x-wechat-address'] as string | undefined),
@@ -196,7 +200,11 @@ async function pay(ctx: Ctx, trx: Db, user: User, params: CreditParams, headers:
   return { answer, cents: amount };
 }
 
-/** The inviter earns a share of each reward, and the inviter's inviter a smaller one. */
+/**
+ * The inviter earns a share of each reward, and the inviter's inviter a smaller one. A frozen earner's share is
+ * withheld: recorded (its console page shows it) and never paid, not even after an unfreeze, as the freeze says
+ * the account's team is not to be trusted; the other level's earner is paid as usual.
+ */
 async function spread(ctx: Ctx, db: Db, member: User, amount: number, now: number): Promise<void> {
   const levels = [ctx.settings.spreadLevel1Percent, ctx.settings.spreadLevel2Percent];
   let earnerId = member.parent_id;
