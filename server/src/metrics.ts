@@ -67,7 +67,16 @@ const transferLatency = new Histogram({
 });
 const alarms = new Counter({ name: 'lehelan_payout_alarms_total', help: 'Payout alarms raised (money went out for a withdrawal not waiting for it)', registers: [registry] });
 const limited = new Counter({ name: 'lehelan_rate_limit_refusals_total', help: 'Requests refused by a per-minute limit', labelNames: ['limit'], registers: [registry] });
-const redisFailOpen = new Gauge({ name: 'lehelan_redis_fail_open', help: '1 while Redis does not answer and requests pass uncounted', registers: [registry] });
+/** Where the limits' Redis state comes from at each scrape (the limit store's breaker). */
+let redisSkipped: () => boolean = () => false;
+new Gauge({
+  name: 'lehelan_redis_fail_open',
+  help: '1 while Redis is skipped (it failed or hung) and the limits count in this process\'s memory',
+  registers: [registry],
+  collect() {
+    this.set(redisSkipped() ? 1 : 0);
+  },
+});
 const busy = new Counter({ name: 'lehelan_db_busy_refusals_total', help: 'Writes refused as busy (SQLite lock held too long, PostgreSQL retries spent)', labelNames: ['engine'], registers: [registry] });
 const pool = new Gauge({ name: 'lehelan_db_pool_connections', help: 'Database connections of this process, by state', labelNames: ['state'], registers: [registry] });
 
@@ -112,14 +121,16 @@ export const metrics = {
   rateLimited(limit: string) {
     limited.labels(limit).inc();
   },
-  /** Set by the limit store: true while Redis is skipped. */
-  setRedisFailOpen(open: boolean) {
-    redisFailOpen.set(open ? 1 : 0);
-  },
+
   dbBusy(engine: string) {
     busy.labels(engine).inc();
   },
 };
+
+/** The limit store whose breaker the gauge reads. */
+export function watchRedis(skipped: () => boolean) {
+  redisSkipped = skipped;
+}
 
 /** Where the pool figures come from at each scrape (the open store of the process). */
 let poolSource: (() => { total: number; idle: number; waiting: number }) | undefined;

@@ -151,7 +151,8 @@ describe('metrics', () => {
       await app.login();
       assert.equal(sample(await scrape(listener.url), 'lehelan_redis_fail_open'), 1);
       await redis.start();
-      for (let i = 0; i < 50 && sample(await scrape(listener.url), 'lehelan_redis_fail_open') === 1; i++) {
+      // The breaker tries Redis again a few seconds after it opened.
+      for (let i = 0; i < 150 && sample(await scrape(listener.url), 'lehelan_redis_fail_open') === 1; i++) {
         await app.login();
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -201,7 +202,7 @@ describe('the log', () => {
     const listener = await serveMetrics('127.0.0.1', 0);
     try {
       const before = await scrape(listener.url);
-      const { secret: token } = await loginWeChat(app.ctx, 'oLogTest1', undefined, null);
+      const { secret: token } = await loginWeChat(app.ctx, 'oLogTest1', undefined);
       const userId = await userIdOf(app, token);
       const paid = await credit(app, token);
       assert.equal(paid.body.code, 0);
