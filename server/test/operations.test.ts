@@ -9,6 +9,7 @@ import { SCHEMA_VERSION, openStore } from '../src/db/open';
 import { hashPassword } from '../src/domains/console/passwords';
 import { loginWeChat } from '../src/domains/accounts/service';
 import { serveMetrics } from '../src/metrics';
+import { readSettings } from '../src/settings';
 import { operatorClient } from './console_client';
 import { payKeys, startPayFake } from './fakes/wechat_pay_fake';
 import { credit, freshSchema, give, ON_POSTGRES, testApp, testSettings, userIdOf, type TestApp } from './helpers';
@@ -166,6 +167,31 @@ describe('metrics', () => {
 });
 
 describe('the log', () => {
+  test('its settings take only what they can mean', () => {
+    assert.deepEqual(
+      ((s) => [s.logLevel, s.logRequestSample, s.metricsPort, s.metricsHost, s.readyTimeoutMs])(readSettings({ LOG_LEVEL: 'WARN', LOG_REQUEST_SAMPLE: '0.25', METRICS_PORT: '9464' })),
+      ['warn', 0.25, 9464, '127.0.0.1', 1000],
+    );
+    assert.equal(readSettings({}).metricsPort, null, 'no metrics listener unless asked for');
+    for (const [key, value] of [['LOG_LEVEL', 'verbose'], ['LOG_REQUEST_SAMPLE', '2'], ['LOG_REQUEST_SAMPLE', 'half'], ['METRICS_PORT', '70000'], ['READY_TIMEOUT_MS', '0']]) {
+      assert.throws(() => readSettings({ [key!]: value }), new RegExp(key!), `${key}=${value}`);
+    }
+  });
+
+  test('LOG_REQUEST_SAMPLE logs about that share of the requests, each with both of its lines', async () => {
+    const app = await testApp({ logRequestSample: 0.5 });
+    try {
+      for (let i = 0; i < 400; i++) await app.fastify.inject({ method: 'GET', url: '/api/v1/user/getUser' });
+      const lines = app.logs.map((l) => JSON.parse(l) as { reqId?: string; msg: string });
+      const incoming = lines.filter((l) => l.msg === 'incoming request').map((l) => l.reqId);
+      const completed = lines.filter((l) => l.msg === 'request completed').map((l) => l.reqId);
+      assert.ok(incoming.length > 100 && incoming.length < 300, `${incoming.length} of 400`);
+      assert.deepEqual(completed, incoming);
+    } finally {
+      await app.close();
+    }
+  });
+
   const keys = payKeys();
   let fake: Awaited<ReturnType<typeof startPayFake>>;
   before(async () => {
