@@ -130,7 +130,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
             return typeof out === 'string' ? page(reply, out) : out;
           } catch (err) {
             // The database unreachable or a query failing: a page that says so, with a retry.
-            console.error(`[console] ${req.method} ${path} failed: ${(err as Error).message}`);
+            req.log.error({ err }, `console: ${req.method} ${path} failed`);
             return page(reply, messagePage(name, '加载失败', '页面数据加载失败，请稍后重试。', req.url.slice(0, 300)), 500);
           }
         });
