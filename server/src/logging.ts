@@ -101,6 +101,12 @@ export function setBaseLogger(log: FastifyBaseLogger) {
   base = log;
 }
 
+/** A line of the server outside any request: on the server's log, or on stderr where there is none (the operator command). */
+export function serverLog(level: 'warn' | 'error', msg: string, err?: Error) {
+  if (base) base[level](err ? { err } : {}, msg);
+  else console.error(err ? `${msg}: ${err.message}` : msg);
+}
+
 /** Fields of a money action's line: who, how much and what came of it. */
 export interface MoneyLine {
   action: 'credit' | 'withdraw' | 'withdrawalChange' | 'transfer';

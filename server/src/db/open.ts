@@ -8,6 +8,7 @@ import { MIGRATIONS } from './migrations';
 import { registerDirect } from './prepared';
 import type { Database, Engine } from './schema';
 import { CachedSqliteDialect } from './sqlite_dialect';
+import { serverLog } from '../logging';
 
 export interface Store {
   db: Kysely<Database>;
@@ -130,7 +131,7 @@ function openPostgres(url: string, opts: OpenOptions): Store {
     types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
   });
   // An idle connection that the server drops must not take the process down.
-  pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
+  pool.on('error', (err) => serverLog('error', 'database connection lost', err));
   const db = new Kysely<Database>({ dialect: new DirectPostgresDialect(pool) });
   return { db, engine: 'postgres', close: () => db.destroy(), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
 }
