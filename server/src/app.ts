@@ -188,14 +188,6 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
-  // Counted under the route's pattern: a path of its own per user or per file would make series without end.
-  // Only when something scrapes them (METRICS_PORT): nobody reads the counts otherwise.
-  if (settings.metricsPort !== null) {
-    fastify.addHook('onResponse', (req, reply, done) => {
-      metrics.request(req.is404 ? 'unmatched' : (req.routeOptions.url ?? 'unmatched'), req.method, reply.statusCode, reply.elapsedTime / 1000);
-      done();
-    });
-  }
 
   // Text neither engine stores as sent, and numbers not written in decimal digits, are refused before any
   // schema or handler reads them: the API's and the console's alike, so both engines answer alike.

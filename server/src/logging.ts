@@ -1,4 +1,5 @@
-import { LogController, type FastifyBaseLogger, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { metrics } from './metrics';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv4 } from 'node:net';
@@ -61,6 +62,18 @@ export function requestIds(trustProxy: string[]): (raw: IncomingMessage) => stri
   };
 }
 
+/**
+ * fastify tells its log controller of every answered request; counting there costs no hook of its own (an
+ * onResponse hook alone took a few per cent of a light request). Counted under the route's pattern: a path of
+ * its own per user or per file would make series without end.
+ */
+class CountingLogController extends LogController {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    metrics.request(request.is404 ? 'unmatched' : (request.routeOptions.url ?? 'unmatched'), request.method, reply.statusCode, reply.elapsedTime / 1000);
+    super.requestCompleted(error, request, reply);
+  }
+}
+
 /** fastify's logger options: level, redaction, the request's short form, and which requests are logged. */
 export function loggerOptions(settings: Settings, stream?: Writable) {
   const sampled = new WeakMap<object, boolean>();
@@ -90,7 +103,8 @@ export function loggerOptions(settings: Settings, stream?: Writable) {
       },
       ...(stream ? { stream } : {}),
     },
-    logController: new LogController({ disableRequestLogging }),
+    // Requests are counted only when something scrapes them (METRICS_PORT): nobody reads the counts otherwise.
+    logController: settings.metricsPort !== null ? new CountingLogController({ disableRequestLogging }) : new LogController({ disableRequestLogging }),
     genReqId: requestIds(settings.trustProxy),
   };
 }
