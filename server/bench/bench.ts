@@ -9,6 +9,7 @@
 //   BENCH_ENGINE=postgres   the server on a throwaway PostgreSQL cluster (scripts/pg_cluster.mjs); prints also
 //                           `pgbench -S` on that cluster and the statements each request sends
 //   BENCH_PROCESSES=2       that many server processes on the one database, the load split between them
+//   BENCH_METRICS_OFF=1     the "metrics" load's server without its metrics listener: an A/A run, the noise of that ratio
 //   BENCH_CONNECTIONS=10,50 connections in all, one pass for each
 //   BENCH_LOADS=index,metrics,credit,pay   which loads besides the hello-world ("metrics": GET /user/getIndex on a
 //                           server with its metrics listener open, scraped every second; its cost is its ratio to "index")
@@ -204,7 +205,7 @@ async function main() {
       const servers: Started[] = [];
       for (let i = 0; i < processes; i++) {
         // Each process of the metrics set opens its own metrics listener.
-        const metricsPort = name === 'metrics' ? await freePort() : undefined;
+        const metricsPort = name === 'metrics' && process.env.BENCH_METRICS_OFF !== '1' ? await freePort() : undefined;
         if (metricsPort) scrapeUrls.push(`http://127.0.0.1:${metricsPort}/metrics`);
         const s = await startProcess(
           path.join(SERVER_ROOT, 'server/src/main.ts'),
@@ -366,7 +367,14 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const rows: Row[] = [];
       for (const connections of connectionCounts) {
-        for (const load of ['hello', ...LOADS] as LoadName[]) rows.push(await runLoad(load, connections, seconds));
+        // "index" and "metrics" swap places every other round, so that neither gains from going second.
+        const order = ['hello', ...LOADS] as LoadName[];
+        const [a, b] = [order.indexOf('index'), order.indexOf('metrics')];
+        const runOrder = [...order];
+        if (round % 2 === 1 && a >= 0 && b >= 0) [runOrder[a], runOrder[b]] = [order[b]!, order[a]!];
+        const got = new Map<LoadName, Row>();
+        for (const load of runOrder) got.set(load, await runLoad(load, connections, seconds));
+        for (const load of order) rows.push(got.get(load)!);
         if (cluster) rows.push(runPgbench(connections, seconds));
       }
       rounds.push(rows);
@@ -400,10 +408,10 @@ async function main() {
     }
     if (withMetrics) {
       const pairs = rounds.flatMap((r) => connectionCounts.map((c) => r.find((x) => x.load === 'metrics' && x.connections === c)!.rps / r.find((x) => x.load === 'index' && x.connections === c)!.rps));
-      console.log(`\nmetrics on / off, GET /user/getIndex, same round and connections: ${pairs.map((p) => p.toFixed(3)).join(' ')}; median ${median(pairs).toFixed(3)} (cost ${((1 - median(pairs)) * 100).toFixed(1)} %)`);
-      await scrapeAll();
+      console.log(`\n${scrapeUrls.length ? 'metrics on / off' : 'A/A, both off'}, GET /user/getIndex, same round and connections: ${pairs.map((p) => p.toFixed(3)).join(' ')}; median ${median(pairs).toFixed(3)} (cost ${((1 - median(pairs)) * 100).toFixed(1)} %)`);
+      if (scrapeUrls.length) await scrapeAll();
       const shown = lastScrape.split('\n').filter((l) => /^(lehelan_http_requests_total\{route="\/api\/v1\/user\/getIndex"|lehelan_http_request_duration_seconds_(count|sum)\{route="\/api\/v1\/user\/getIndex"|lehelan_credits_total|lehelan_redis_fail_open|lehelan_db_pool|nodejs_eventloop_lag_(seconds|p99_seconds) )/.test(l));
-      console.log(`a scrape of ${scrapeUrls[0]} after the load:\n${shown.join('\n')}`);
+      if (scrapeUrls.length) console.log(`a scrape of ${scrapeUrls[0]} after the load:\n${shown.join('\n')}`);
     }
     paySqlite?.close();
     await payPg?.end();
