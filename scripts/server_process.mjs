@@ -4,10 +4,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ROOT } from './web_build.mjs';
 
-/** Starts server/src/main.ts with env over the caller's; answers its base URL and the child (stderr: 'pipe' to read it). */
-export function startServerProcess(env = {}, stderr = 'inherit') {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
+/**
+ * Starts server/src/main.ts with env over the caller's; answers its base URL and the child (stderr: 'pipe' to
+ * read it). root: another checkout's server (an earlier release, in the upgrade test).
+ */
+export function startServerProcess(env = {}, stderr = 'inherit', root = ROOT) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', stderr],
   });

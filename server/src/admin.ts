@@ -4,6 +4,8 @@
 //   node --import tsx server/src/admin.ts notice <text>          publish a notice
 //   node --import tsx server/src/admin.ts operator <name> [role] add or re-key a console operator (password on stdin; role viewer|reviewer|admin)
 //   node --import tsx server/src/admin.ts hash-password          print a hash for CONSOLE_OPERATORS (password on stdin)
+//   node --import tsx server/src/admin.ts backup <file>          consistent copy of the SQLite database while servers run
+//   node --import tsx server/src/admin.ts restore <file> [--yes] replace the SQLite database with a backup (no server may run)
 // They open only a database the server has made: a mistyped DB_FILE is an error, never a new database.
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,7 +18,9 @@ import { openStore, type Store } from './db/open';
 import { pending } from './domains/money/repo';
 import { settleWithdrawal } from './domains/money/service';
 import { publishNotice } from './domains/notices/repo';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
+import { backupSqlite, describeSummary, onPath, planRestore, restoreSqlite, urlWithoutPassword } from './backup';
+import { isPostgresUrl } from './db/open';
 import { dateTime, money } from './util';
 
 /** The console's audit record also keeps what was done from the command line, and by which system user. */
@@ -78,7 +82,7 @@ async function run(ctx: Ctx, args: string[]): Promise<number> {
     console.log(`operator ${name} saved`);
     return 0;
   }
-  console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text> | operator <name> [role] | hash-password');
+  console.error('commands: withdrawals | settle <id> <1|2> [reason] | notice <text> | operator <name> [role] | hash-password | backup <file> | restore <file> [--yes]');
   return 2;
 }
 
@@ -88,6 +92,47 @@ function passwordFromStdin(): string {
   const line = fs.readFileSync(0, 'utf8').split(/\r?\n/)[0] ?? '';
   if (line.length < 10) throw new Error('the password needs at least 10 characters');
   return line;
+}
+
+/** backup and restore: SQLite's online backup here; on PostgreSQL, what to run instead. */
+async function backupCommand(settings: Settings, [command, file, ...flags]: string[]): Promise<number> {
+  if (!file) {
+    console.error(`usage: ${command} <file>${command === 'restore' ? ' [--yes]' : ''}`);
+    return 2;
+  }
+  if (isPostgresUrl(settings.databaseUrl)) {
+    // PostgreSQL copies itself consistently while it runs; its own tools are the ones to use.
+    const tool = command === 'backup' ? 'pg_dump' : 'pg_restore';
+    const found = onPath(tool);
+    const url = urlWithoutPassword(settings.databaseUrl);
+    const line =
+      command === 'backup'
+        ? `pg_dump --format=custom --file=${JSON.stringify(file)} ${JSON.stringify(url)}`
+        : `pg_restore --clean --if-exists --single-transaction --dbname=${JSON.stringify(url)} ${JSON.stringify(file)}   (stop every server process first)`;
+    console.error(`the database is PostgreSQL: use ${tool}, e.g.\n  PGPASSWORD=… ${line}`);
+    console.error(found ? `${tool} is at ${found}` : `${tool} is not on PATH: install PostgreSQL's client programs (apt-get install postgresql-client)`);
+    return found ? 1 : 2;
+  }
+  try {
+    if (command === 'backup') {
+      const summary = await backupSqlite(settings.dbFile, file);
+      console.log(`backup written to ${file}: ${describeSummary(summary)}`);
+      return 0;
+    }
+    const plan = planRestore(file, settings.dbFile);
+    console.log(`the backup holds ${describeSummary(plan.backup)}`);
+    console.log(plan.current ? `${settings.dbFile} holds ${describeSummary(plan.current)}, which the restore replaces` : `${settings.dbFile} does not exist yet`);
+    if (!flags.includes('--yes')) {
+      console.error('nothing changed: run again with --yes to restore');
+      return 1;
+    }
+    const restored = await restoreSqlite(file, settings.dbFile);
+    console.log(`restored into ${settings.dbFile}: ${describeSummary(restored)}`);
+    return 0;
+  } catch (err) {
+    console.error(`${command} failed: ${(err as Error).message}`);
+    return 1;
+  }
 }
 
 async function main(args: string[]): Promise<number> {
@@ -101,6 +146,7 @@ async function main(args: string[]): Promise<number> {
     }
   }
   const settings = readSettings();
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(settings, args);
   const nowSec = () => Math.floor(Date.now() / 1000);
   let store: Store;
   try {

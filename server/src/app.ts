@@ -31,6 +31,11 @@ import { headerText } from './sign';
 import { refuse as sendRefusal } from './http';
 import { resolveStatic, sendStatic } from './static_files';
 import { RuntimeSettings } from './runtime_settings';
+import { loggerOptions, setBaseLogger } from './logging';
+import { metrics, watchPool, watchRedis } from './metrics';
+import { healthRoutes } from './health';
+import type { Writable } from 'node:stream';
+import { heartbeat } from './processes';
 
 export interface AppOptions {
   settings: Settings;
@@ -42,6 +47,8 @@ export interface AppOptions {
   pickReward?: (min: number, max: number) => number;
   /** Search path of the PostgreSQL connections (tests). */
   pgSchema?: string;
+  /** Where the log's JSON lines go (default: stdout); tests read them. */
+  logStream?: Writable;
 }
 
 export interface App {
@@ -118,7 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const strict = AjvCompiler()({}, { customOptions: { coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false } });
 
   const fastify = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : false,
+    ...loggerOptions(settings, opts.logStream),
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
     // Behind the proxies named in TRUST_PROXY, req.ip and req.protocol are what they report (X-Forwarded-For,
@@ -135,6 +142,8 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       );
     },
   });
+  setBaseLogger(fastify.log);
+  if (store.poolStats) watchPool(store.poolStats);
   fastify.setValidatorCompiler((route) => (route.httpPart === 'body' ? strict : coercing)(route));
 
   let origin: string | undefined;
@@ -164,11 +173,13 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       if (err.validationContext === 'body' && name === '') return refuse(reply, Codes.badJson[0], Codes.badJson[1]);
       return refuse(reply, Codes.badParam[0], name ? `${Codes.badParam[1]}：${name}` : Codes.badParam[1]);
     }
-    if (isBusy(err)) return refuse(reply, Codes.busy[0], Codes.busy[1]);
+    if (isBusy(err)) {
+      metrics.dbBusy(store.engine);
+      return refuse(reply, Codes.busy[0], Codes.busy[1]);
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return refuse(reply, Codes.tooLarge[0], Codes.tooLarge[1]);
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return refuse(reply, Codes.badJson[0], Codes.badJson[1]);
     req.log.error({ err }, 'request failed');
-    if (!settings.logRequests) console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, err.message);
     return refuse(reply, Codes.busy[0], Codes.busy[1], null, 500);
   });
 
@@ -192,21 +203,25 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   // answered before it touches the database. Both limits of a route are checked by one hook (the
   // plugin's own hooks run only once per request).
   // With REDIS_URL they count in Redis, shared by every process; each limiter's key starts with its name there.
-  const limitCounts = await limitStore(settings.redisUrl).catch(async (err: Error) => {
+  const limitCounts = await limitStore(settings.redisUrl, (line) => fastify.log.warn(line)).catch(async (err: Error) => {
     if (!opts.store) await store.close();
     throw err;
   });
   fastify.addHook('onClose', () => limitCounts.close());
+  watchRedis(() => limitCounts.redisSkipped());
   await fastify.register(rateLimit, { global: false, ...limitCounts.options });
   const perMinute = (name: string, max: number, key: (req: FastifyRequest) => string) =>
     fastify.createRateLimit({ max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${key(req)}` });
   /** Counts the request in each limiter, together (with Redis the counts go out in one round trip); false when one is over. */
   const allowed =
-    (...limiters: ReturnType<typeof perMinute>[]) =>
-    async (req: FastifyRequest) =>
-      !(await countedTogether(() => Promise.all(limiters.map((limiter) => limiter(req))))).some((r) => !r.isAllowed && r.isExceeded);
-  const limited = (...limiters: ReturnType<typeof perMinute>[]) => {
-    const within = allowed(...limiters);
+    (name: string, ...limiters: ReturnType<typeof perMinute>[]) =>
+    async (req: FastifyRequest) => {
+      const within = !(await countedTogether(() => Promise.all(limiters.map((limiter) => limiter(req))))).some((r) => !r.isAllowed && r.isExceeded);
+      if (!within) metrics.rateLimited(name);
+      return within;
+    };
+  const limited = (name: string, ...limiters: ReturnType<typeof perMinute>[]) => {
+    const within = allowed(name, ...limiters);
     return [
       async (req: FastifyRequest) => {
         if (!(await within(req))) throw Refusal.of('tooMany');
@@ -216,6 +231,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`;
   const limits = {
     login: limited(
+      'login',
       perMinute('login', settings.loginPerMinuteAddress, byAddress),
       // A real WeChat code names no device: each one is its own key (the address limit still counts them).
       perMinute('login', settings.loginPerMinuteDevice, (req) => {
@@ -223,7 +239,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
         return `d:${deviceOfCode(code) ?? `code:${code}`}`;
       }),
     ),
-    credit: limited(perMinute('credit', settings.creditPerMinuteAddress, byAddress), perMinute('credit', settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
+    credit: limited('credit', perMinute('credit', settings.creditPerMinuteAddress, byAddress), perMinute('credit', settings.creditPerMinuteDevice, (req) => `u:${req.user.id}`)),
   };
 
   // ---- the API: the login is open, everything else is in the signed-in scope.
@@ -249,10 +265,10 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   );
 
   // ---- payouts and the operator console
-  const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null);
+  const payouts = new Payouts(ctx, pay ? new WeChatPay(pay, nowSec) : null, (line) => fastify.log.warn(`[payouts] ${line}`));
   const { service: consoleService, routes: consoleRouteList } = consoleRoutes(fastify, ctx, payouts, {
     runtime,
-    signInLimit: allowed(perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress)),
+    signInLimit: allowed('console', perMinute('console', settings.consoleLoginPerMinuteAddress, byAddress)),
   });
   // Transfers still open (also those of a process that died mid-send) are asked about until they are final.
   let polling: NodeJS.Timeout | undefined;
@@ -263,13 +279,16 @@ export async function buildApp(opts: AppOptions): Promise<App> {
       running = true;
       payouts
         .poll()
-        .catch((err: Error) => console.error(`[payouts] poll failed: ${err.message}`))
+        .catch((err: Error) => fastify.log.error({ err }, 'payouts: poll failed'))
         .finally(() => (running = false));
     };
     fastify.addHook('onReady', async () => {
       polling = setInterval(pollOnce, settings.payPollSeconds * 1000).unref();
     });
   }
+
+  // ---- health answers for the proxy and the orchestrator (no limits, no request lines)
+  healthRoutes(fastify, store, limitCounts, settings.readyTimeoutMs, settings.redisUrl !== '');
 
   // ---- pages and files on the same origin
 
@@ -281,6 +300,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     fastify,
     ctx,
     allowed(
+      'invite',
       perMinute('invite', settings.inviteReturnPerMinuteAddress, byAddress),
       // The page's inviter, read from the path as the page reads it.
       perMinute('invite', settings.inviteReturnPerMinuteInviter, (req) => `i:${inviterIdOf((req.params as { '*'?: string })['*']) ?? ''}`),
@@ -318,9 +338,15 @@ export async function buildApp(opts: AppOptions): Promise<App> {
     return sendStatic(reply, found, req.headers['accept-encoding']);
   });
 
+  let beating: ReturnType<typeof heartbeat> | undefined;
+  fastify.addHook('onReady', async () => {
+    beating = heartbeat(ctx, (err) => fastify.log.warn({ err }, 'could not note this process in the database'));
+  });
+
   fastify.addHook('onClose', async () => {
     if (polling) clearInterval(polling);
     runtime.stop();
+    await beating?.stop();
     if (!opts.store) await store.close();
   });
 

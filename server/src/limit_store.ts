@@ -37,6 +37,8 @@ export interface LimitStore {
   options: Partial<RateLimitPluginOptions>;
   /** True while counts skip Redis (it failed or hung) and go to this process's memory. */
   redisSkipped(): boolean;
+  /** Resolves when the shared store answers (at once without Redis); for the readiness answer. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,7 +59,7 @@ const isAuthError = (message: string) => /WRONGPASS|NOAUTH|invalid password|inva
  * apart by the plugin): each limiter's key must carry its own name.
  */
 export async function limitStore(redisUrl: string, log: (line: string) => void = console.error): Promise<LimitStore> {
-  if (!redisUrl) return { options: {}, redisSkipped: () => false, close: async () => {} };
+  if (!redisUrl) return { options: {}, redisSkipped: () => false, ping: async () => {}, close: async () => {} };
   const redis = new Redis(redisUrl, {
     lazyConnect: true,
     // A request never waits for Redis to come back: while it is away a count fails at once. The deadline of a
@@ -155,6 +157,9 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
     // A count that fails is counted in memory; should anything still fail, the request goes on.
     options: { store: SharedStore, skipOnError: true },
     redisSkipped: () => outageSince !== 0,
+    ping: async () => {
+      await redis.ping();
+    },
     close: async () => {
       await redis.quit().catch(() => redis.disconnect());
     },

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { isPostgresUrl } from './db/open';
 import { watchStarters } from './lifeline.mjs';
+import { serveMetrics } from './metrics';
 import { checkServerSettings, readSettings, type Settings } from './settings';
 
 // Runs the API and the exported web build on one origin.
@@ -34,6 +35,16 @@ async function start() {
   const engine = isPostgresUrl(settings.databaseUrl) ? 'PostgreSQL' : `SQLite ${settings.dbFile}`;
   console.log(`乐禾岚 server: http://${settings.host}:${port}/  (API http://${settings.host}:${port}/api/v1, web build ${settings.webDist || 'none'}, ${engine})`);
 
+  // The scrape has a listener of its own, opened only by its setting (keep it off the public address).
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+  if (settings.metricsPort !== null) {
+    metricsListener = await serveMetrics(settings.metricsHost, settings.metricsPort).catch((err: Error) => {
+      console.error(`[server] cannot listen for metrics on ${settings.metricsHost}:${settings.metricsPort}: ${err.message}`);
+      process.exit(1);
+    });
+    console.log(`乐禾岚 metrics: ${metricsListener.url}`);
+  }
+
   let closing = false;
   const shutdown = () => {
     // Ctrl+C reaches this process both from the terminal and through npm start: close once.
@@ -41,7 +52,7 @@ async function start() {
     closing = true;
     // Answers in flight may finish; a client that keeps a download open does not hold the exit for long.
     setTimeout(() => process.exit(0), 5000).unref();
-    fastify.close().finally(() => process.exit(0));
+    Promise.all([fastify.close(), metricsListener?.close()]).finally(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutdown);
   stop = shutdown;

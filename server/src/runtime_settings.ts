@@ -3,6 +3,7 @@ import type { Ctx } from './context';
 import { writing } from './db/tx';
 import { dayOf, dayStartSec } from './util';
 import type { Settings } from './settings';
+import { serverLog } from './logging';
 
 // The reward rules and the upgrade dialog live in the database, where an operator changes them in the console.
 // The environment's values are only the first ones. Every process reads the table again every few seconds
@@ -170,7 +171,7 @@ export class RuntimeSettings {
       .execute();
     await this.refresh();
     this.timer = setInterval(() => {
-      this.refresh().catch((err: Error) => console.error(`[settings] refresh failed: ${err.message}`));
+      this.refresh().catch((err: Error) => serverLog('error', 'settings: refresh failed', err));
     }, SETTINGS_REFRESH_MS).unref();
   }
 

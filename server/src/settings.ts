@@ -63,6 +63,15 @@ export interface Settings {
   wechatCustomerLink: string;
   /** Log each request (fastify logger). */
   logRequests: boolean;
+  /** Share of the requests logged when logRequests is off (0 to 1). */
+  logRequestSample: number;
+  /** Lowest level written: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /** Port of the metrics listener (GET /metrics); null: no metrics listener. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long /readyz waits for the database and Redis before it answers 503. */
+  readyTimeoutMs: number;
   /** Simulated outside services: "web:…" login codes and the simulated ad network. Off in production. */
   simulation: boolean;
   /** "callback": a credit needs a view the ad network confirmed; "off": the signed credit alone. */
@@ -235,6 +244,21 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return v === '1' || v.toLowerCase() === 'true';
 }
 
+function share(env: Env, key: string, fallback: number): number {
+  const v = env[key];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`setting ${key} must be a number from 0 to 1, got "${v}"`);
+  return n;
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+function level(env: Env, key: string, fallback: string): string {
+  const v = text(env, key, fallback).trim().toLowerCase() || fallback;
+  if (!LEVELS.includes(v)) throw new Error(`setting ${key} must be one of ${LEVELS.join(', ')}, got "${v}"`);
+  return v;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const rewardMinCents = int(env, 'REWARD_MIN_CENTS', 10, 1);
   const rewardMaxCents = int(env, 'REWARD_MAX_CENTS', 50, 1);
@@ -289,6 +313,11 @@ export function readSettings(env: Env = process.env): Settings {
     versionMessage: text(env, 'VERSION_MESSAGE', '1. 修复已知问题\n2. 提升使用体验'),
     wechatCustomerLink: text(env, 'WECHAT_CUSTOMER_LINK', 'https://work.weixin.qq.com/kfid/kfc0000000000000000'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    logRequestSample: share(env, 'LOG_REQUEST_SAMPLE', 0),
+    logLevel: level(env, 'LOG_LEVEL', 'info'),
+    metricsPort: text(env, 'METRICS_PORT', '').trim() === '' ? null : int(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    readyTimeoutMs: int(env, 'READY_TIMEOUT_MS', 1000, 10, 60000),
     simulation,
     rewardVerify,
     rewardCallbackKey,

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import { buildApp, type App } from '../src/app';
 import { CALLBACK_PATH } from '../src/domains/rewards/callback_routes';
@@ -52,6 +53,8 @@ export interface TestApp extends App {
   pgSchema?: string;
   /** The clock the server reads, in milliseconds; move it with advance(). */
   clock: { ms: number };
+  /** The JSON lines the server logged (TEST_LOGS=1 prints them as well). */
+  logs: string[];
   advance(seconds: number): void;
   close(): Promise<void>;
   /** Signs in a new simulated device and answers its token. */
@@ -74,12 +77,21 @@ export async function testApp(
   const settings = testSettings({ ...(beside ? { dbFile: beside.ctx.settings.dbFile } : {}), ...overrides });
   const schema = settings.databaseUrl && !beside ? await freshSchema() : undefined;
   const pgSchema = beside ? beside.pgSchema : schema?.schema;
-  const app = await buildApp({ settings, now: () => clock.ms, pickReward, pgSchema });
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const line of chunk.toString('utf8').split('\n')) if (line) logs.push(line);
+      if (process.env.TEST_LOGS === '1') process.stdout.write(chunk);
+      done();
+    },
+  });
+  const app = await buildApp({ settings, now: () => clock.ms, pickReward, pgSchema, logStream });
   const parse = (payload: string) => JSON.parse(payload) as Record<string, unknown>;
   const t: TestApp = {
     ...app,
     pgSchema,
     clock,
+    logs,
     advance: (s) => {
       clock.ms += s * 1000;
     },

@@ -17,8 +17,6 @@ const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; V2241A) AppleWebKit/537.36 (KH
 describe('the invitation page and the inviter bound at the first WeChat sign-in', () => {
   let fake: Awaited<ReturnType<typeof startOAuthFake>>;
   let app: TestApp;
-  const warned: string[] = [];
-  const warn = console.warn;
   before(async () => {
     fake = await startOAuthFake([INVITE_APP, INVITE_MP]);
     app = await testApp(
@@ -31,10 +29,8 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
       undefined,
       () => 100,
     );
-    console.warn = (...a: unknown[]) => warned.push(a.join(' '));
   });
   after(async () => {
-    console.warn = warn;
     await app.close();
     await fake.close();
   });
@@ -203,7 +199,7 @@ describe('the invitation page and the inviter bound at the first WeChat sign-in'
     app.advance(601);
     assert.equal((await open(`/invite/${a.id}?code=code-d&state=${late.state}`)).statusCode, 200);
     assert.deepEqual(await claims(), []);
-    assert.ok(warned.some((l) => l.includes('state forged')));
+    assert.ok(app.logs.some((l) => l.includes('state forged')));
   });
 
   const failures: [string, OAuthBehaviour | 'noCode'][] = [

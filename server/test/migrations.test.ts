@@ -120,6 +120,7 @@ const LATER_VERSIONS: Undo[] = [
   undoCreditPagesTrimmed,
   // The one-statement credit's functions are made with "create or replace": applied again as they are.
   [],
+  ['drop table server_processes'],
 ];
 
 describe('nonces spent before they were keyed by reqTime', () => {

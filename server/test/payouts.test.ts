@@ -276,8 +276,7 @@ describe('payouts through WeChat Pay', () => {
 
   test('a transfer that succeeds after its withdrawal was refunded is kept as an alarm, logged and shown on the console', async () => {
     app = await payApp();
-    const lines: string[] = [];
-    console.warn = (line: string) => lines.push(line);
+    const lines = app.logs;
     try {
       fake.mode.send = 'accepted';
       fake.mode.later = 'PROCESSING';
@@ -305,7 +304,6 @@ describe('payouts through WeChat Pay', () => {
       assert.match(page, /打款告警/);
       assert.ok(page.includes(await billNo(app, w.id)) && page.includes('已退回用户余额'));
     } finally {
-      console.warn = () => undefined;
       await app.close();
     }
   });

@@ -77,7 +77,7 @@ describe('two processes behind nginx', () => {
     redis = await startRedis();
     // Both pairs count in the same Redis, each in a database of its own.
     [trusting, untrusting] = await Promise.all([
-      twoServers({ TRUST_PROXY: '127.0.0.1', REDIS_URL: `${redis.url}/0`, CONSOLE_OPERATORS: operators }),
+      twoServers({ TRUST_PROXY: '127.0.0.1', REDIS_URL: `${redis.url}/0`, CONSOLE_OPERATORS: operators, LOG_REQUESTS: '1' }),
       twoServers({ REDIS_URL: `${redis.url}/1`, CONSOLE_OPERATORS: operators }),
     ]);
     nginx = await startNginx(trusting.bases);
@@ -111,6 +111,26 @@ describe('two processes behind nginx', () => {
       const { secure } = await consoleSignIn(c.origin, c.from, c.headers);
       assert.deepEqual({ address: await lastAuditAddress(trusting), secure }, { address: c.address, secure: c.secure }, JSON.stringify(c));
     }
+  });
+
+  test("the probes answer through nginx, and nginx's request id is on the lines of the request, never a client's", async () => {
+    assert.deepEqual((await request(`${nginx.http}/healthz`)).json(), { status: 'ok' });
+    const ready = await request(`${nginx.https}/readyz`);
+    assert.equal(ready.status, 200, ready.text);
+    assert.deepEqual(ready.json().checks, { database: 'ok', schema: 'ok', redis: 'ok' });
+    const marker = `/api/v1/user/getUser`;
+    await request(`${nginx.http}${marker}`, { from: '127.0.0.6', headers: { 'x-request-id': 'client-chosen-1' } });
+    await request(`${trusting.bases[0]}${marker}`, { from: '127.0.0.6', headers: { 'x-request-id': 'client-chosen-2' } });
+    const ids = () =>
+      trusting
+        .stderr()
+        .split('\n')
+        .filter((l) => l.startsWith('{') && l.includes(`"path":"${marker}"`))
+        .map((l) => (JSON.parse(l) as { reqId: string }).reqId);
+    // The lines reach us through the processes' pipes a moment after the answers.
+    for (let i = 0; i < 100 && ids().length < 4; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(ids().some((id) => /^[0-9a-f]{32}$/.test(id)), JSON.stringify(ids()));
+    assert.ok(!ids().some((id) => id.startsWith('client-chosen')), JSON.stringify(ids()));
   });
 
   test('without TRUST_PROXY, forged forwarded headers change nothing: limits, audit address, cookie', async () => {

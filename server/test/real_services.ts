@@ -129,7 +129,7 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   upstream lehelan {
-${upstreams.map((u) => `    server ${new URL(u).host};`).join('\n')}
+${upstreams.map((u) => `    server ${new URL(u).host} max_fails=1 fail_timeout=5s;`).join('\n')}
   }
   server {
     listen 127.0.0.1:${httpPort};
@@ -138,10 +138,14 @@ ${upstreams.map((u) => `    server ${new URL(u).host};`).join('\n')}
     ssl_certificate_key ${dir}/key.pem;
     location / {
       proxy_pass http://lehelan;
+      proxy_next_upstream error timeout http_503 non_idempotent;
       proxy_set_header Host $host;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_set_header X-Request-Id $request_id;
     }
+    location = /healthz { access_log off; proxy_pass http://lehelan; }
+    location = /readyz  { access_log off; proxy_pass http://lehelan; proxy_next_upstream off; }
   }
 }
 `;
@@ -203,7 +207,7 @@ export interface ServerPair {
   bases: [string, string];
   /** Rows of a query on their database (SQLite file or PostgreSQL database). */
   rows<T>(sqlText: string): Promise<T[]>;
-  /** What the processes printed on stderr. */
+  /** What the processes printed (their log lines and stderr). */
   stderr(): string;
   stop(): Promise<void>;
 }
@@ -250,6 +254,7 @@ export async function twoServers(env: Record<string, string>): Promise<ServerPai
   const one = async () => {
     const s = await startServerProcess(full, 'pipe');
     s.child.stderr?.on('data', (d: Buffer) => (err += d));
+    s.child.stdout?.on('data', (d: Buffer) => (err += d));
     children.push(s.child);
     return s.url;
   };

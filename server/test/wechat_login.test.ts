@@ -8,15 +8,11 @@ const SECRET = 'open-platform-secret-0123456789';
 describe('sign-in by a WeChat code', () => {
   let fake: Awaited<ReturnType<typeof startOAuthFake>>;
   let app: TestApp;
-  const logged: string[] = [];
-  const warn = console.warn;
   before(async () => {
     fake = await startOAuthFake({ appId: 'wxappid0001', secret: SECRET });
     app = await testApp({ simulation: false, wechatAppId: 'wxappid0001', wechatAppSecret: SECRET, wechatApiBase: fake.base, wechatTimeoutMs: 300 });
-    console.warn = (...a: unknown[]) => logged.push(a.join(' '));
   });
   after(async () => {
-    console.warn = warn;
     await app.close();
     await fake.close();
   });
@@ -87,8 +83,8 @@ describe('sign-in by a WeChat code', () => {
 
   test('the secret went only to WeChat: never into a log line or an answer', async () => {
     assert.ok(fake.seen.some((q) => q.get('secret') === SECRET));
-    assert.ok(logged.length > 0);
-    assert.ok(logged.every((l) => !l.includes(SECRET)), logged.join('\n'));
+    assert.ok(app.logs.some((l) => l.includes('"level":40')), 'the failed exchanges were logged');
+    assert.ok(app.logs.every((l) => !l.includes(SECRET)), app.logs.join('\n'));
     const res = await login('c-unknown');
     assert.ok(!JSON.stringify(res.body).includes(SECRET));
   });

@@ -524,4 +524,18 @@ export const MIGRATIONS: Migration[] = [
       )
       .execute(db);
   },
+  // Server processes note themselves while they run, so that a restore can refuse while one holds the
+  // database and an operator sees which schema versions are running during an upgrade. A new table only:
+  // the release before never reads it.
+  async function serverProcesses(db) {
+    await db.schema
+      .createTable('server_processes')
+      .addColumn('id', 'text', pk)
+      .addColumn('pid', 'integer', req)
+      .addColumn('host', 'text', req)
+      .addColumn('schema_version', 'integer', req)
+      .addColumn('started_at', 'bigint', req)
+      .addColumn('seen_at', 'bigint', req)
+      .execute();
+  },
 ];

@@ -10,11 +10,14 @@ import { MIGRATIONS } from './migrations';
 import { registerDirect } from './prepared';
 import type { Database, Engine } from './schema';
 import { CachedSqliteDialect } from './sqlite_dialect';
+import { serverLog } from '../logging';
 
 export interface Store {
   db: Kysely<Database>;
   engine: Engine;
   close(): Promise<void>;
+  /** Connections of the pool (PostgreSQL), for the metrics. */
+  poolStats?(): { total: number; idle: number; waiting: number };
 }
 
 export interface OpenOptions {
@@ -175,9 +178,9 @@ function openPostgres(url: string, opts: OpenOptions): Store {
     types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
   });
   // An idle connection that the server drops must not take the process down.
-  pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
+  pool.on('error', (err) => serverLog('error', 'database connection lost', err));
   const db = new Kysely<Database>({ dialect: new DirectPostgresDialect(pool) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', close: () => db.destroy(), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
 }
 
 async function versionOf(store: Store): Promise<number> {
@@ -186,6 +189,13 @@ async function versionOf(store: Store): Promise<number> {
     return r.rows[0]?.user_version ?? 0;
   }
   const r = await sql<{ v: number | null }>`select max(version) as v from schema_version`.execute(store.db).catch(() => ({ rows: [{ v: null }] }));
+  return r.rows[0]?.v ?? 0;
+}
+
+/** The schema version the database is at; fails when the database does not answer (the readiness check). */
+export async function schemaVersion(store: Pick<Store, 'db' | 'engine'>): Promise<number> {
+  if (store.engine === 'sqlite') return versionOf(store as Store);
+  const r = await sql<{ v: number | null }>`select max(version) as v from schema_version`.execute(store.db);
   return r.rows[0]?.v ?? 0;
 }
 

@@ -338,6 +338,17 @@ export interface Database {
   operator_security: OperatorSecurityTable;
   operator_recovery_codes: OperatorRecoveryCodesTable;
   ad_revenue: AdRevenueTable;
+  server_processes: ServerProcessesTable;
+}
+
+/** A running server process, seen again every few seconds (processes.ts). */
+export interface ServerProcessesTable {
+  id: string;
+  pid: number;
+  host: string;
+  schema_version: number;
+  started_at: number;
+  seen_at: number;
 }
 
 /** The database, or a transaction on it: repositories take either. */

@@ -11,6 +11,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { registerDirect } from './prepared';
+import { serverLog } from '../logging';
 
 /**
  * better-sqlite3 under the query layer, with three changes from Kysely's own SQLite driver: each SQL text is
@@ -141,7 +142,7 @@ class CachedSqliteConnection implements DatabaseConnection {
       try {
         this.endRead();
       } catch (err) {
-        console.error(`[server] ending a read transaction failed: ${(err as Error).message}`);
+        serverLog('error', 'ending a read transaction failed', err as Error);
       }
     });
   }

@@ -5,6 +5,7 @@ import type { Database, Engine } from './schema';
 import type { Ctx } from '../context';
 import { batches } from './batch';
 import { runText } from './prepared';
+import { metrics } from '../metrics';
 
 const RETRIES = 3;
 
@@ -39,7 +40,10 @@ export async function writing<T>(ctx: Pick<Ctx, 'db' | 'engine'>, work: (trx: Tr
         if (!isBusy(err)) throw err;
         // A busy lock rolled the whole group back: nothing of it committed, so it may run again.
         const until = patience.getStore();
-        if (until === undefined || Date.now() >= until) throw Refusal.of('busy');
+        if (until === undefined || Date.now() >= until) {
+          metrics.dbBusy('sqlite');
+          throw Refusal.of('busy');
+        }
         await new Promise((resolve) => setTimeout(resolve, 25 + Math.floor(Math.random() * 75)));
       }
     }
@@ -54,7 +58,10 @@ export async function retried<T>(run: () => Promise<T>): Promise<T> {
       return await run();
     } catch (err) {
       if (!isRetryable(err)) throw err;
-      if (attempt >= RETRIES) throw Refusal.of('busy');
+      if (attempt >= RETRIES) {
+        metrics.dbBusy('postgres');
+        throw Refusal.of('busy');
+      }
     }
   }
 }

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import type { Settings } from '../settings';
+import { metrics } from '../metrics';
 
 /** A merchant's WeChat Pay settings, keys loaded. */
 export interface PayConfig {
@@ -116,7 +117,15 @@ export class WeChatPay {
     return this.call('GET', `${TRANSFER_PATH}/out-bill-no/${encodeURIComponent(outBillNo)}`);
   }
 
+  /** One call, counted by what it answered and timed. */
   private async call(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<TransferState> {
+    const started = performance.now();
+    const answer = await this.send(method, path, payload);
+    metrics.wechatPayCall(method === 'POST' ? 'transfer' : 'query', answer.kind, (performance.now() - started) / 1000);
+    return answer;
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<TransferState> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     let res: Response;
     let text: string;

@@ -14,7 +14,7 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: Ctx, limits: { lo
       preHandler: limits.login as never,
     },
     async (req, reply) => {
-      const warn = (line: string) => (ctx.settings.logRequests ? req.log.warn(line) : console.warn(`[server] ${line}`));
+      const warn = (line: string) => req.log.warn(line);
       return ok(reply, ctx.nowSec(), await loginByCode(ctx, req.body.code, req.body.inviter ?? null, warn), '登录成功');
     },
   );
@@ -34,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     '/user/getUser',
     { schema: { response: answer(obj({ users, todayMoney: text(), userId: text(), shareLink: text(), wechatCustomerLink: text() })) } },
     async (req, reply) => {
-      return ok(reply, ctx.nowSec(), await profile(ctx, await afterSettling(ctx, req.user)));
+      return ok(reply, ctx.nowSec(), await profile(ctx, await afterSettling(ctx, req.user, req.log)));
     },
   );
 }

@@ -194,7 +194,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
         if (isBusy(err) || (err instanceof Refusal && err.code === Codes.busy[0])) {
           return render(reply.header('retry-after', '2'), MessagePage({ operator: who, title: '系统繁忙', text: '系统繁忙，请稍后重试', retry }), 503);
         }
-        console.error(`[console] ${req.method} ${req.routeOptions.url ?? req.url} failed: ${(err as Error).message}`);
+        req.log.error({ err }, `console: ${req.method} ${req.routeOptions.url ?? req.url} failed`);
         return render(reply, MessagePage({ operator: who, title: '加载失败', text: '页面数据加载失败，请稍后重试。', retry }), 500);
       };
       c.setErrorHandler((err, req, reply) => {

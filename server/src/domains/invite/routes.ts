@@ -10,7 +10,7 @@ const ICON_FILE = path.resolve(__dirname, '../../../../assets/images/common/logi
 
 /** The share link's page, `/invite/<user id>`, and its icon; `returnLimit` counts a return from WeChat's authorisation. */
 export function inviteRoutes(app: FastifyInstance, ctx: Ctx, returnLimit: (req: FastifyRequest) => Promise<boolean>) {
-  const warn = (req: FastifyRequest, line: string) => (ctx.settings.logRequests ? req.log.warn(line) : console.warn(`[server] ${line}`));
+  const warn = (req: FastifyRequest, line: string) => req.log.warn(line);
   const one = (v: unknown) => (typeof v === 'string' && v.length <= 256 ? v : undefined);
 
   const page = async (req: FastifyRequest, reply: FastifyReply, id: string | undefined) => {

@@ -9,14 +9,14 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx) {
     '/user/getWithdrawList',
     { schema: { response: answer(obj({ moneyList: list(option), withdrawMoney: text(), totalWithdrawMoney: text(), wechatName: text() })) } },
     async (req, reply) => {
-      return ok(reply, ctx.nowSec(), await withdrawList(ctx, await afterSettling(ctx, req.user)));
+      return ok(reply, ctx.nowSec(), await withdrawList(ctx, await afterSettling(ctx, req.user, req.log)));
     },
   );
 
   app.post<{ Body: { moneyId: number } }>(
     '/user/userWithdraw',
     { schema: { body: params({ moneyId: int() }), response: answer(obj({ id: int() })) } },
-    async (req, reply) => ok(reply, ctx.nowSec(), await withdraw(ctx, req.user.id, req.body.moneyId), '提现申请已提交，请等待审核'),
+    async (req, reply) => ok(reply, ctx.nowSec(), await withdraw(ctx, req.user.id, req.body.moneyId, req.log), '提现申请已提交，请等待审核'),
   );
 
   const record = obj({ money: text(), createTime: text(), reason: text(), id: int(), status: int() });
@@ -24,7 +24,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Ctx) {
     '/user/getUserWithdrawList',
     { schema: { querystring: params(page), response: answer(obj({ userWithdrawList: list(record), lastId: int(), limit: int() })) } },
     async (req, reply) => {
-      await settleDue(ctx);
+      await settleDue(ctx, req.log);
       return ok(reply, ctx.nowSec(), await withdrawals(ctx, req.user, req.query.lastId, req.query.limit));
     },
   );

@@ -3,6 +3,9 @@ import { lockFor, writing } from '../../db/tx';
 import type { Ctx } from '../../context';
 import * as transfers from '../payouts/repo';
 import * as repo from './repo';
+import type { FastifyBaseLogger } from 'fastify';
+import { moneyLog } from '../../logging';
+import { metrics } from '../../metrics';
 
 // Every change of a withdrawal's status is decided here, from the row as it is inside the transaction that
 // holds its lock: console approve and reject, the automatic settle, the admin command and the transfer's
@@ -203,10 +206,24 @@ export async function changeLocked(ctx: Pick<Ctx, 'nowSec' | 'settings'>, trx: D
 /** Whether an operator's approval of this amount waits for a second operator (the setting at the moment of deciding). */
 export const needsSecondApprover = (ctx: Pick<Ctx, 'settings'>, amountCents: number) => ctx.settings.secondApproverCents > 0 && amountCents > ctx.settings.secondApproverCents;
 
+/** Counts and logs a change once its transaction has committed (a retried one would say it twice). */
+export function reportChange(w: LockedWithdrawal, change: Change, d: Decision, log?: FastifyBaseLogger) {
+  if (d.kind === 'alarm') metrics.payoutAlarm();
+  if (d.kind !== 'move' && d.kind !== 'alarm') return;
+  if (d.kind === 'move') metrics.withdrawalChanged(w.state, d.to);
+  moneyLog(
+    { action: 'withdrawalChange', withdrawalId: w.id, userId: w.userId, amountCents: w.amountCents, outcome: d.kind === 'move' ? d.to : 'alarm', from: w.state, event: change.event },
+    log,
+  );
+}
+
 /** One change in a transaction of its own; 'missing' when there is no such withdrawal. */
-export function changeWithdrawal(ctx: Pick<Ctx, 'db' | 'engine' | 'nowSec' | 'settings'>, id: number, change: Change): Promise<Decision | 'missing'> {
-  return writing(ctx, async (trx) => {
-    const w = await lockWithdrawal(trx, ctx.engine, id);
-    return w ? changeLocked(ctx, trx, w, change) : 'missing';
+export async function changeWithdrawal(ctx: Pick<Ctx, 'db' | 'engine' | 'nowSec' | 'settings'>, id: number, change: Change, log?: FastifyBaseLogger): Promise<Decision | 'missing'> {
+  let locked: LockedWithdrawal | undefined;
+  const d = await writing(ctx, async (trx) => {
+    locked = await lockWithdrawal(trx, ctx.engine, id);
+    return locked ? changeLocked(ctx, trx, locked, change) : 'missing';
   });
+  if (d !== 'missing' && locked) reportChange(locked, change, d, log);
+  return d;
 }

@@ -4,8 +4,10 @@ import { writing } from '../../db/tx';
 import type { TransferState, WeChatPay } from '../../wechat/pay';
 import { openidOf } from '../accounts/repo';
 import { PAID_REASON, settleWithdrawal } from '../money/service';
-import { changeLocked, lockWithdrawal, needsSecondApprover } from '../money/withdrawal_status';
+import { changeLocked, lockWithdrawal, needsSecondApprover, reportChange, type Change, type Decision, type LockedWithdrawal } from '../money/withdrawal_status';
 import { dayOf } from '../../util';
+import type { FastifyBaseLogger } from 'fastify';
+import { moneyLog } from '../../logging';
 import * as repo from './repo';
 
 /** sending: recorded, its answer not yet heard; pending: WeChat Pay holds it; success and failed are final. */
@@ -47,12 +49,19 @@ export class Payouts {
    * cannot both fit under a limit that only one fits under. With WeChat Pay its transfer is recorded under the locks
    * and then sent. The outcome is what happened to this withdrawal (another operator's decision first: 'notPending').
    */
-  async approve(withdrawalId: number, by: string): Promise<ApproveOutcome> {
+  async approve(withdrawalId: number, by: string, log?: FastifyBaseLogger): Promise<ApproveOutcome> {
     const ctx = this.ctx;
     const s = ctx.settings;
     const now = ctx.nowSec();
     const day = dayOf(now);
+    let made: [LockedWithdrawal, Change, Decision] | undefined;
+    const decide = async (trx: Parameters<typeof changeLocked>[1], w: LockedWithdrawal, change: Change) => {
+      const d = await changeLocked(ctx, trx, w, change);
+      made = [w, change, d];
+      return d;
+    };
     const start = await writing(ctx, async (trx): Promise<repo.Transfer | ApproveOutcome> => {
+      made = undefined;
       const w = await lockWithdrawal(trx, ctx.engine, withdrawalId);
       if (!w) return 'notPending';
       if (w.state !== 'pending' && w.state !== 'approvedOnce') return 'notPending';
@@ -61,7 +70,7 @@ export class Payouts {
       if (w.state === 'approvedOnce' && w.firstApprover === by) return 'sameApprover';
       // Without an account to pay there is nothing to count: the money goes back at once.
       const openid = this.pay && !first ? await openidOf(trx, w.userId) : undefined;
-      if (this.pay && !first && !openid) return (await changeLocked(ctx, trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
+      if (this.pay && !first && !openid) return (await decide(trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
       // The business's row first, then the operator's: every approval takes them in this order.
       if (!first) {
         const business = await repo.lockDayTotal(trx, ctx.engine, day, '');
@@ -71,11 +80,11 @@ export class Payouts {
       if (s.reviewerDailyCents > 0 && mine + w.amountCents > s.reviewerDailyCents) return 'overReviewerLimit';
       let transfer: repo.Transfer | undefined;
       let d;
-      if (first) d = await changeLocked(ctx, trx, w, { event: 'firstApproval', by });
-      else if (!this.pay) d = await changeLocked(ctx, trx, w, { event: 'markPaid', reason: PAID_REASON, by });
+      if (first) d = await decide(trx, w, { event: 'firstApproval', by });
+      else if (!this.pay) d = await decide(trx, w, { event: 'markPaid', reason: PAID_REASON, by });
       else {
         const row = { out_bill_no: newOutBillNo(withdrawalId), openid: openid!, state: 'sending', created_at: now, updated_at: now };
-        d = await changeLocked(ctx, trx, w, { event: 'startTransfer', transfer: row, reason: TRANSFERRING_REASON, by });
+        d = await decide(trx, w, { event: 'startTransfer', transfer: row, reason: TRANSFERRING_REASON, by });
         transfer = { ...row, withdrawal_id: withdrawalId, amount_cents: w.amountCents, detail: '' };
       }
       if (d.kind !== 'move') return d.kind === 'refused' && d.why !== 'inTransfer' ? (d.why as ApproveOutcome) : 'notPending';
@@ -83,8 +92,9 @@ export class Payouts {
       if (!first) await repo.addToDayTotal(trx, day, '', w.amountCents);
       return first ? 'awaitingSecond' : (transfer ?? 'paid');
     });
+    if (made) reportChange(...made, log);
     if (typeof start === 'string') return start;
-    const final = await this.send(start);
+    const final = await this.send(start, log);
     return final === 'success' ? 'paid' : final === 'failed' ? 'failed' : 'transferring';
   }
 
@@ -108,8 +118,8 @@ export class Payouts {
   }
 
   /** Rejects a pending withdrawal and gives the money back; one handed to WeChat Pay is refused ('inTransfer'). */
-  async reject(withdrawalId: number, reason: string): Promise<RejectOutcome> {
-    const outcome = await settleWithdrawal(this.ctx, withdrawalId, 2, reason);
+  async reject(withdrawalId: number, reason: string, log?: FastifyBaseLogger): Promise<RejectOutcome> {
+    const outcome = await settleWithdrawal(this.ctx, withdrawalId, 2, reason, log);
     return outcome === 'settled' ? 'rejected' : outcome === 'held' ? 'notPending' : outcome;
   }
 
@@ -127,22 +137,24 @@ export class Payouts {
     return finished;
   }
 
-  private async send(row: repo.Transfer): Promise<TransferRowState> {
+  private async send(row: repo.Transfer, log?: FastifyBaseLogger): Promise<TransferRowState> {
     const answer = await this.pay!.transfer({ outBillNo: row.out_bill_no, openid: row.openid, amountCents: row.amount_cents, remark: '乐禾岚提现' });
-    return this.apply(row, answer);
+    return this.apply(row, answer, log);
   }
 
   /**
    * Records what WeChat Pay said; a final answer settles the withdrawal in the same transaction. A success for
    * a withdrawal that no longer waits for it (refunded, or paid otherwise) is kept as an alarm and logged.
    */
-  private async apply(row: repo.Transfer, answer: TransferState): Promise<TransferRowState> {
+  private async apply(row: repo.Transfer, answer: TransferState, log?: FastifyBaseLogger): Promise<TransferRowState> {
     const ctx = this.ctx;
     const now = ctx.nowSec();
     // Logged once the transaction has committed (a retried one would say it twice).
     let note = '';
+    let made: [LockedWithdrawal, Change, Decision] | undefined;
     const state = await writing(ctx, async (trx): Promise<TransferRowState> => {
       note = '';
+      made = undefined;
       // The withdrawal first, then its transfer: the order every change of a withdrawal takes its locks in.
       const w = await lockWithdrawal(trx, ctx.engine, row.withdrawal_id);
       const current = (await repo.lockTransfer(trx, ctx.engine, row.out_bill_no))!;
@@ -151,13 +163,17 @@ export class Payouts {
       switch (answer.kind) {
         case 'success': {
           await repo.setState(trx, row.out_bill_no, 'success', '', now);
-          const d = await changeLocked(ctx, trx, w!, { event: 'transferSucceeded', outBillNo: row.out_bill_no, reason: PAID_REASON });
+          const change: Change = { event: 'transferSucceeded', outBillNo: row.out_bill_no, reason: PAID_REASON };
+          const d = await changeLocked(ctx, trx, w!, change);
+          made = [w!, change, d];
           if (d.kind === 'alarm') note = `ALARM: transfer ${row.out_bill_no} succeeded for withdrawal ${row.withdrawal_id}, which is ${w!.state}; see the console`;
           return 'success';
         }
         case 'failed': {
           await repo.setState(trx, row.out_bill_no, 'failed', answer.reason, now);
-          const d = await changeLocked(ctx, trx, w!, { event: 'transferFailed', outBillNo: row.out_bill_no, reason: PAY_FAILED_REASON });
+          const change: Change = { event: 'transferFailed', outBillNo: row.out_bill_no, reason: PAY_FAILED_REASON };
+          const d = await changeLocked(ctx, trx, w!, change);
+          made = [w!, change, d];
           if (d.kind !== 'move') note = `transfer ${row.out_bill_no} failed for withdrawal ${row.withdrawal_id}, which is ${w!.state}: nothing refunded`;
           return 'failed';
         }
@@ -173,6 +189,8 @@ export class Payouts {
       }
     });
     if (note) this.warn(note);
+    if (made) reportChange(...made, log);
+    if (answer.kind !== 'pending') moneyLog({ action: 'transfer', withdrawalId: row.withdrawal_id, amountCents: row.amount_cents, outcome: answer.kind, state }, log);
     return state;
   }
 }

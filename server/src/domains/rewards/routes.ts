@@ -44,7 +44,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: Ctx, limits: { credit: o
       },
       preHandler: limits.credit as never,
     },
-    (req, reply) => okOrRefusal(reply, ctx.nowSec, credit(ctx, req.user, req.body, req.headers), '领取成功'),
+    (req, reply) => okOrRefusal(reply, ctx.nowSec, credit(ctx, req.user, req.body, req.headers, req.log), '领取成功'),
   );
 
   app.get<{ Querystring: { lastId: number; limit: number } }>(

@@ -8,6 +8,9 @@ import { dateTime, dayOf, money } from '../../util';
 import { lockUser, type User } from '../accounts/repo';
 import { noticesAfter } from '../notices/service';
 import type { Db } from '../../db/schema';
+import type { FastifyBaseLogger } from 'fastify';
+import { moneyLog } from '../../logging';
+import { metrics } from '../../metrics';
 import * as repo from './repo';
 import { requireUsableView, spendView } from './views';
 
@@ -143,8 +146,24 @@ export async function judge(ctx: Ctx, user: User) {
 
 let noncesPurgedAt = 0;
 
-/** Verifies the signed headers, spends the nonce, then credits within the daily count and the wait. */
-export async function credit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag) {
+/** Verifies the signed headers, spends the nonce, then credits within the daily count and the wait; counted and logged. */
+export async function credit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag, log?: FastifyBaseLogger) {
+  try {
+    const { answer, cents } = await decideCredit(ctx, user, params, headers);
+    metrics.creditPaid(cents);
+    moneyLog({ action: 'credit', userId: user.id, amountCents: cents, outcome: 'paid', adCount: answer.adCount }, log);
+    return answer;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      metrics.creditRefused(err.code);
+      // A refusal moves no money, and a flood of them is answered early: counted always, written at debug.
+      log?.debug({ money: { action: 'credit', userId: user.id, outcome: 'refused', code: err.code } }, 'money credit refused');
+    }
+    throw err;
+  }
+}
+
+async function decideCredit(ctx: Ctx, user: User, params: CreditParams, headers: HeaderBag) {
   if (user.frozen_at !== null) throw Refusal.of('frozen');
   const now = ctx.nowSec();
   const s = ctx.settings;
@@ -256,12 +275,14 @@ function creditRowOf(userId: number, params: CreditParams, headers: HeaderBag, n
 
 /** What a paid credit answers: the member's own balance (the shares go to others), the reward, the day's count. */
 function answerOf(ctx: Ctx, amount: number, balanceCents: number, adCount: number) {
-  return {
+  const answer = {
     totalAdMoney: money(balanceCents),
     curMoney: money(amount),
     adCount,
     second: adCount < ctx.settings.dailyAdCount ? ctx.settings.adWaitSeconds : 0,
   };
+  // The amount beside the answer, for the counts and the log of what was paid.
+  return { answer, cents: amount };
 }
 
 /** Writes the credit, spends its view and pays the shares; any failure rolls all of it back. */

@@ -47,7 +47,7 @@ export async function decide(kit: ConsoleKit, req: FastifyRequest, s: Session, i
       out.push({ id, ok: false, text: '提现不存在', name: `提现 #${id}` });
       continue;
     }
-    const outcome = approve ? await kit.payouts.approve(id, s.name) : await kit.payouts.reject(id, reason);
+    const outcome = approve ? await kit.payouts.approve(id, s.name, req.log) : await kit.payouts.reject(id, reason, req.log);
     const [ok, text] = OUTCOME[outcome];
     await kit.service.audit(s.name, approve ? '通过提现' : '拒绝提现', `${text}${approve ? '' : `（${reason}）`}${how}`, req.ip, { withdrawalId: id, userId: w.user_id, amountCents: w.amount_cents });
     out.push({ id, ok, text, name: withdrawalName(w) });
