@@ -239,7 +239,9 @@ describe('the log', () => {
       const op = operatorClient(app);
       assert.equal((await op.signIn('ops', password)).statusCode, 303);
       const csrf = op.csrfOf((await op.get('/console')).payload);
-      assert.equal((await op.post(`/console/withdrawals/${id}/approve`, { csrf })).headers.location, '/console?m=paid');
+      const approval = await op.confirmed(`/console/withdrawals/${id}/approve`, { csrf });
+      assert.equal(approval.res.statusCode, 303);
+      assert.match((await op.flash(String(approval.res.headers.location)))?.text ?? '', /已通过，打款成功/);
       // The proxy's id is taken from the proxy only.
       await app.fastify.inject({ method: 'GET', url: '/healthz?x=1', headers: { 'x-request-id': 'edge-7f3a' } });
       await app.fastify.inject({ method: 'GET', url: '/api/v1/user/getUser', headers: { 'x-request-id': 'edge-7f3b', authorization: token } });

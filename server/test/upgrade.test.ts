@@ -63,6 +63,7 @@ describe('rolling upgrade from the previous release', { skip: !ON_POSTGRES && 'P
       REWARD_VERIFY: 'off',
       AD_WAIT_SECONDS: '0',
       DAILY_AD_COUNT: '100000',
+      DAILY_COUNT_CEILING: '100000',
       CREDIT_PER_MINUTE_ADDRESS: '1000000',
       CREDIT_PER_MINUTE_DEVICE: '1000000',
       LOGIN_PER_MINUTE_ADDRESS: '100000',
@@ -77,6 +78,8 @@ describe('rolling upgrade from the previous release', { skip: !ON_POSTGRES && 'P
       const prev = previousRelease(dir);
       const old = await startServerProcess(env, 'pipe', prev.root);
       children.push(old.child);
+      let oldErrors = '';
+      old.child.stderr?.on('data', (d: Buffer) => (oldErrors += d));
       const oldVersion = (await query<{ v: number }>(url.toString(), 'select max(version) as v from schema_version'))[0]!.v;
       assert.ok(oldVersion <= SCHEMA_VERSION, `the previous release (${prev.commit}) is at schema ${oldVersion}`);
 
@@ -130,12 +133,18 @@ describe('rolling upgrade from the previous release', { skip: !ON_POSTGRES && 'P
       running = false;
       await Promise.all(load);
 
-      // Every answer is a success or a rule's refusal (low balance, an option used), never a failure.
+      // Every answer is a success or a rule's refusal (low balance, an option used), never a failure. One exception,
+      // of the previous release only: this release adds columns to tables that it reads with prepared statements, and
+      // inside a transaction that release cannot plan such a statement again, so that request fails (nothing written)
+      // once for a statement on a connection; this release runs the transaction again (db/tx.ts).
       const allowed = new Set(['0', '50002', '50003', '50004']);
+      const replanned = oldErrors.split('cached plan must not change result type').length - 1;
       for (const key of Object.keys(answers)) {
-        const [, , status, code] = key.split(' ');
+        const [version, , status, code] = key.split(' ');
+        if (version === 'old' && status === '500' && answers[key]! <= replanned) continue;
         assert.ok(status === '200' && allowed.has(code!), `${key} ×${answers[key]}: ${JSON.stringify(answers)}`);
       }
+      assert.ok(replanned <= 10 * 4, `the previous release planned again ${replanned} times`);
       assert.ok(Object.keys(answers).some((k) => k.startsWith('old withdraw 200 0')) && Object.keys(answers).some((k) => k.startsWith('new withdraw 200 0')), JSON.stringify(answers));
 
       assert.equal((await query<{ v: number }>(url.toString(), 'select max(version) as v from schema_version'))[0]!.v, SCHEMA_VERSION);

@@ -212,17 +212,47 @@ async function requireCurrent(store: Store): Promise<void> {
  */
 async function migrate(store: Store, nowSec: number): Promise<void> {
   const { db, engine } = store;
-  await db.transaction().execute(async (trx) => {
-    if (engine === 'postgres') {
-      await sql`select pg_advisory_xact_lock(7291001)`.execute(trx);
-      await sql`create table if not exists schema_version (version integer primary key, applied_at bigint not null)`.execute(trx);
+  const run = () =>
+    db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') {
+        await sql`select pg_advisory_xact_lock(7291001)`.execute(trx);
+        await sql`create table if not exists schema_version (version integer primary key, applied_at bigint not null)`.execute(trx);
+        // Processes of the release before may be serving on this database: a table lock the migration cannot have at
+        // once is given up quickly and asked for again, so that it never deadlocks with their requests (which would
+        // fail them) and never holds them up for long behind its queued lock.
+        await sql.raw(`set local lock_timeout = '${MIGRATION_LOCK_WAIT_MS}ms'`).execute(trx);
+      }
+      const from = await versionOf({ ...store, db: trx as unknown as Kysely<Database> });
+      if (engine === 'postgres' && from > 0 && from < MIGRATIONS.length) {
+        // Every table a migration changes, taken at once before any change and in the order the app's own writes
+        // take them: a request of the other release never waits on one of them while holding another we wait for.
+        const present = (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(trx)).rows.map((r) => r.name);
+        const tables = MIGRATED_TABLES.filter((t) => present.includes(t));
+        if (tables.length) await sql.raw(`lock table ${tables.join(', ')} in access exclusive mode`).execute(trx);
+      }
+      for (let v = from; v < MIGRATIONS.length; v++) {
+        await MIGRATIONS[v]!(trx, engine);
+        if (engine === 'postgres') await sql`insert into schema_version (version, applied_at) values (${v + 1}, ${nowSec})`.execute(trx);
+        else await sql.raw(`pragma user_version = ${v + 1}`).execute(trx);
+      }
+      if (from === 0) await seed(trx, nowSec);
+    });
+  const giveUpAt = Date.now() + MIGRATION_TRY_MS;
+  for (;;) {
+    try {
+      return await run();
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      // lock_not_available, deadlock_detected: the whole migration rolled back, so it may run again.
+      if (engine !== 'postgres' || (code !== '55P03' && code !== '40P01') || Date.now() >= giveUpAt) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.floor(Math.random() * 200)));
     }
-    const from = await versionOf({ ...store, db: trx as unknown as Kysely<Database> });
-    for (let v = from; v < MIGRATIONS.length; v++) {
-      await MIGRATIONS[v]!(trx, engine);
-      if (engine === 'postgres') await sql`insert into schema_version (version, applied_at) values (${v + 1}, ${nowSec})`.execute(trx);
-      else await sql.raw(`pragma user_version = ${v + 1}`).execute(trx);
-    }
-    if (from === 0) await seed(trx, nowSec);
-  });
+  }
 }
+
+/** The tables that migrations change (alter, index, fill), in the order the app's writes lock them: add one here when a migration changes it. */
+const MIGRATED_TABLES = ['users', 'ad_credits', 'spread_income', 'withdrawals', 'operator_audit', 'operator_sessions'];
+
+/** How long a migration's table lock may wait before it lets go and tries again, and how long it keeps trying. */
+const MIGRATION_LOCK_WAIT_MS = 300;
+const MIGRATION_TRY_MS = 120_000;

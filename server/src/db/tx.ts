@@ -23,8 +23,12 @@ export function patiently<T>(ms: number, work: () => Promise<T>): Promise<T> {
 /** Another process holds SQLite's write lock longer than the busy timeout. */
 const dbCode = (err: unknown) => (err instanceof Refusal ? '' : String((err as { code?: unknown } | null)?.code ?? ''));
 export const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(dbCode(err));
-/** PostgreSQL gave up one of two transactions (serialisation failure, deadlock): running it again is safe. */
-const isRetryable = (err: unknown) => ['40001', '40P01'].includes(dbCode(err));
+/**
+ * PostgreSQL gave up one of two transactions (serialisation failure, deadlock), or a newer process's migration
+ * changed a table under a prepared statement of this one (the statement is named anew, open.ts): the whole
+ * transaction rolled back, so running it again is safe.
+ */
+const isRetryable = (err: unknown) => ['40001', '40P01'].includes(dbCode(err)) || (dbCode(err) === '0A000' && /cached plan/.test((err as Error).message));
 
 /**
  * Runs a check-then-write as one transaction. On SQLite it holds the write lock from its first statement
