@@ -143,9 +143,17 @@ describe('the trends page', () => {
         return app.fastify.inject({ method: 'POST', url: '/console/trends/revenue', headers: { cookie: [...boss.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
       };
       const csrf = boss.csrfOf(page.payload);
+      const today = dayOf(app.ctx.nowSec());
+      // A user made today, so that the range has charts to draw.
+      await app.ctx.db.insertInto('users').values({ device_key: 'tp-1', name: 'tp', avatar: 0, parent_id: null, created_at: app.ctx.nowSec(), created_day: today }).execute();
       const done = await upload(csrf, `date,slot,impressions,revenue\n${yesterday},s1,10,2.50\n${yesterday},s2,5,1\n`);
       assert.equal(done.statusCode, 200);
       assert.match(done.payload, new RegExp(`已导入 2 行（${yesterday} 至 ${yesterday}），收入合计 ¥3\\.50`));
+      // Today's report is not in yet: its revenue point is left out (not drawn as a fall to zero), its new user is not.
+      const chart = (title: string) => new RegExp(`aria-label="${title}"[\\s\\S]*?</svg>`).exec(done.payload)?.[0] ?? '';
+      assert.match(chart('广告收入（元）'), new RegExp(`${yesterday}：3\\.50`));
+      assert.doesNotMatch(chart('广告收入（元）'), new RegExp(`${today}：`));
+      assert.match(chart('新用户'), new RegExp(`${today}：1<`));
       const bad = await upload(csrf, `date,slot,impressions,revenue\n${yesterday},s1,10,abc\n`);
       assert.equal(bad.statusCode, 400);
       assert.match(bad.payload, /未导入：第 2 行：收入/);
