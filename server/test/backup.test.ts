@@ -58,7 +58,7 @@ describe('backup and restore on SQLite', { skip: ON_POSTGRES && 'SQLite only (Po
     const live = path.join(dir, 'live', 'db.sqlite');
     const copy = path.join(dir, 'copy.db');
     const restored = path.join(dir, 'fresh', 'db.sqlite');
-    const env = { WEB_DIST: '', SIMULATION: '1', DB_FILE: live, REWARD_VERIFY: 'off', AD_WAIT_SECONDS: '0', DAILY_AD_COUNT: '100000', CREDIT_PER_MINUTE_ADDRESS: '1000000', CREDIT_PER_MINUTE_DEVICE: '1000000', LOGIN_PER_MINUTE_ADDRESS: '100000' };
+    const env = { WEB_DIST: '', SIMULATION: '1', DB_FILE: live, REWARD_VERIFY: 'off', AD_WAIT_SECONDS: '0', DAILY_AD_COUNT: '100000', DAILY_COUNT_CEILING: '100000', CREDIT_PER_MINUTE_ADDRESS: '1000000', CREDIT_PER_MINUTE_DEVICE: '1000000', LOGIN_PER_MINUTE_ADDRESS: '100000' };
     const server = await startServerProcess(env, 'pipe');
     let restoredServer: Awaited<ReturnType<typeof startServerProcess>> | undefined;
     try {

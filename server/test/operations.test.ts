@@ -239,7 +239,7 @@ describe('the log', () => {
       const op = operatorClient(app);
       assert.equal((await op.signIn('ops', password)).statusCode, 303);
       const csrf = op.csrfOf((await op.get('/console')).payload);
-      assert.equal((await op.post(`/console/withdrawals/${id}/approve`, { csrf })).headers.location, '/console?m=paid');
+      assert.equal((await op.confirmed(`/console/withdrawals/${id}/approve`, { csrf, back: '/console' })).res.headers.location, '/console');
       // The proxy's id is taken from the proxy only.
       await app.fastify.inject({ method: 'GET', url: '/healthz?x=1', headers: { 'x-request-id': 'edge-7f3a' } });
       await app.fastify.inject({ method: 'GET', url: '/api/v1/user/getUser', headers: { 'x-request-id': 'edge-7f3b', authorization: token } });

@@ -62,7 +62,7 @@ describe('rolling upgrade from the previous release', { skip: !ON_POSTGRES && 'P
       DATABASE_URL: url.toString(),
       REWARD_VERIFY: 'off',
       AD_WAIT_SECONDS: '0',
-      DAILY_AD_COUNT: '100000',
+      DAILY_AD_COUNT: '100000', DAILY_COUNT_CEILING: '100000',
       CREDIT_PER_MINUTE_ADDRESS: '1000000',
       CREDIT_PER_MINUTE_DEVICE: '1000000',
       LOGIN_PER_MINUTE_ADDRESS: '100000',
