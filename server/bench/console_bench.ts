@@ -1,6 +1,7 @@
 // On-demand benchmark (not a test): node --import tsx server/bench/console_bench.ts [requests per page]
-// Seeds 10,000 users, 100,000 credits over 30 days (with spread income, withdrawals, device farms and an audit
-// record), serves the console on 127.0.0.1 and times each of its pages over HTTP as a signed-in admin: the
+// Seeds 10,000 users, 100,000 credits over 30 days (with spread income, withdrawals, device farms, an audit
+// record and the ad network's revenue report), serves the console on 127.0.0.1 and times each of its pages (the
+// trends over 7, 30 and 90 days, the settings form's preview among them) over HTTP as a signed-in admin: the
 // median and the slowest of the requests, and the median's ratio to the sign-in page (no database work)
 // measured in the same run; then the queue again with all 5,000 withdrawals pending. Then the queries of the
 // slowest page with their times and query plans.
