@@ -88,7 +88,16 @@ for (const [width, height, farm] of [
       assert.deepEqual(scores, [...scores].sort((a, b) => b - a));
       assert.ok(scores[0]! > 0, 'the farms come first');
       await page.locator('[data-badge="sameDevice"]').first().waitFor();
-      if (width < 600) await fitsTheScreen(page);
+      if (width < 600) {
+        await fitsTheScreen(page);
+        // On a phone the queue starts below the day's figures: the shot shows its first card, clear of the bulk bar.
+        await page.locator('tr[data-withdrawal]').first().evaluate((row) => {
+          row.scrollIntoView({ block: 'start' });
+          window.scrollBy(0, -60);
+        });
+        const [rowBottom, barTop] = await page.evaluate(() => [document.querySelector('tr[data-withdrawal]')!.getBoundingClientRect().bottom, document.querySelector('.bulkbar')!.getBoundingClientRect().top]);
+        assert.ok(rowBottom <= barTop, `the first card ends at ${rowBottom} px, under the bulk bar at ${barTop} px`);
+      }
       await shot('queue-by-risk');
 
       // Bulk approval of two ordinary rows: the live count and sum, then the confirmation names them.

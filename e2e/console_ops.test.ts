@@ -10,6 +10,7 @@ import { after, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { hashPassword } from '../server/src/domains/console/passwords';
 import { setOperator } from '../server/src/domains/console/repo';
+import { importRevenueCsv } from '../server/src/domains/revenue/service';
 import { dayOf } from '../server/src/util';
 import { newPhonePage, screenshot, setUpJourney, startServer, uncaughtErrors } from './harness';
 import { closeNotices, signedInUserId, signIn } from './support';
@@ -159,10 +160,15 @@ test('trends over 30 seeded days, as charts and a table', async () => {
       await journey.server.ctx.db.insertInto('spread_income').values({ user_id: id, from_user_id: id, level: 1, amount_cents: 4 + i, created_at: at }).execute();
     }
   }
+  // The ad network's report for the 29 days before today: ¥100.00 a day.
+  const report = Array.from({ length: 29 }, (_, i) => `${dayOf(now - (29 - i) * 86400)},s1,1000,100.00`);
+  assert.ok((await importRevenueCsv(journey.server.ctx, `date,slot,impressions,revenue\n${report.join('\n')}\n`)).ok);
   const op = await desk(journey.browser, journey.server.url, 'looker');
   try {
     await op.getByRole('link', { name: '趋势' }).click();
     await op.getByRole('img', { name: '新用户' }).waitFor();
+    await op.getByText('¥2900.00').first().waitFor();
+    assert.equal(await op.getByText('此期间尚未导入广告收入报表').count(), 0);
     // Ad revenue beside the six series of the app's own figures.
     assert.equal(await op.locator('figure svg').count(), 7);
     assert.equal(await op.locator('section:has(h3:text("每日明细")) tbody tr').count(), 30);
@@ -183,6 +189,10 @@ test('a setting changed in the console is applied by a second server process', a
     await op.locator('#s-dailyAdCount').fill('6');
     await op.getByRole('button', { name: '保存设置' }).click();
     await op.getByText('每日视频次数：12 → 6').waitFor();
+    await screenshot(op, 'console-settings-preview');
+    await op.setViewportSize({ width: 390, height: 844 });
+    await screenshot(op, 'console-settings-preview-390');
+    await op.setViewportSize({ width: 1280, height: 800 });
     await op.getByRole('button', { name: '确认执行' }).click();
     await op.getByRole('status').filter({ hasText: '设置已保存' }).waitFor();
     await screenshot(op, 'console-settings');

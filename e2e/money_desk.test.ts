@@ -114,6 +114,10 @@ test('second factor, a large withdrawal confirmed by a second operator, a settin
     await signInWithCode(bob, 'bob');
     const bobRow = bob.locator(`tr[data-withdrawal="${id}"]`);
     await bobRow.getByText('待复核 · 初审 ann').waitFor();
+    await bobRow.evaluate((row) => {
+      row.scrollIntoView({ block: 'start' });
+      window.scrollBy(0, -60);
+    });
     await screenshot(bob, 'desk-second-approver-390');
     await bobRow.getByRole('button', { name: '复核通过' }).click();
     await bob.getByText('将复核通过 1 笔提现（初审：ann），合计 ¥50.00，并立即打款').waitFor();

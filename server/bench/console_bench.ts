@@ -1,6 +1,7 @@
 // On-demand benchmark (not a test): node --import tsx server/bench/console_bench.ts [requests per page]
-// Seeds 10,000 users, 100,000 credits over 30 days (with spread income, withdrawals, device farms and an audit
-// record), serves the console on 127.0.0.1 and times each of its pages over HTTP as a signed-in admin: the
+// Seeds 10,000 users, 100,000 credits over 30 days (with spread income, withdrawals, device farms, an audit
+// record and the ad network's revenue report), serves the console on 127.0.0.1 and times each of its pages (the
+// trends over 7, 30 and 90 days, the settings form's preview among them) over HTTP as a signed-in admin: the
 // median and the slowest of the requests, and the median's ratio to the sign-in page (no database work)
 // measured in the same run; then the queue again with all 5,000 withdrawals pending. Then the queries of the
 // slowest page with their times and query plans.
@@ -27,6 +28,8 @@ const USERS = 10_000;
 const CREDITS = 100_000;
 const PASSWORD = 'bench-password-2026';
 const PENDING = 140;
+/** Not a URL: stands for the settings form's first post (the preview), timed like the pages. */
+const PREVIEW = 'POST /console/settings (preview)';
 
 /** A deterministic sequence, so every run seeds the same data. */
 function rng(seed: number) {
@@ -80,6 +83,8 @@ async function seedData(db: Kysely<Database>, now: number) {
       address: '浙江省杭州市西湖区',
     };
   });
+  // In the order they were earned, as the credit path appends them.
+  credits.sort((a, b) => a.created_at - b.created_at);
   await inBatches(credits, 1000, (b) => db.insertInto('ad_credits').values(b).execute());
   const spread: { user_id: number; from_user_id: number; level: number; amount_cents: number; created_at: number }[] = [];
   for (const c of credits) {
@@ -101,6 +106,9 @@ async function seedData(db: Kysely<Database>, now: number) {
     1000,
     (b) => db.insertInto('operator_audit').values(b).execute(),
   );
+  // The ad network's report for every day but today, two slots.
+  const revenue = Array.from({ length: 60 }, (_, k) => ({ day: dayOf(start + Math.floor(k / 2) * 86400), slot: k % 2 ? '103458722' : '103458723', impressions: 2000 + r(3000), revenue_cents: 20000 + r(30000), imported_at: now }));
+  await db.insertInto('ad_revenue').values(revenue).execute();
   await sql`update users set ad_total_cents = coalesce((select sum(amount_cents) from ad_credits a where a.user_id = users.id), 0)`.execute(db);
   return { ids, busy: ids[0]! };
 }
@@ -176,8 +184,11 @@ async function main() {
       '/console/withdrawals?status=1&min=5&max=30',
       '/console/withdrawals?p=200',
       '/console/withdrawals.csv',
+      '/console/trends?days=7',
       '/console/trends',
+      '/console/trends?days=90',
       '/console/settings',
+      PREVIEW,
       '/console/operators',
       '/console/audit',
       '/console/audit?name=op1&action=%E5%86%BB%E7%BB%93%E8%B4%A6%E5%8F%B7',
@@ -187,12 +198,19 @@ async function main() {
       '/console/inviter?user=5000',
       '/console/sign-ins',
     ];
+    // The settings form sent once: the page that shows each change and what yesterday would have cost under it.
+    const csrfIn = /name="csrf" value="([^"]+)"/.exec(await (await fetch(`${base}/console`, { headers: { cookie: session } })).text())![1]!;
+    const previewBody = new URLSearchParams({ csrf: csrfIn, spreadLevel1Percent: String(settings.spreadLevel1Percent + 1), dailyAdCount: String(settings.dailyAdCount + 5) }).toString();
     const time = async (url: string) => {
       const t = process.hrtime.bigint();
       // The sign-in page, the baseline, is what a browser without a session gets.
-      const res = await fetch(`${base}${url}`, { headers: url === '/console/login' ? {} : { cookie: session }, redirect: 'manual' });
-      await res.arrayBuffer();
+      const res =
+        url === PREVIEW
+          ? await fetch(`${base}/console/settings`, { method: 'POST', headers: { cookie: session, 'content-type': 'application/x-www-form-urlencoded' }, body: previewBody, redirect: 'manual' })
+          : await fetch(`${base}${url}`, { headers: url === '/console/login' ? {} : { cookie: session }, redirect: 'manual' });
+      const body = await res.text();
       if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`);
+      if (url === PREVIEW && !body.includes('确认修改设置')) throw new Error('the settings preview did not answer its confirmation page');
       return Number(process.hrtime.bigint() - t) / 1e6;
     };
     const results: { url: string; median: number; max: number }[] = [];

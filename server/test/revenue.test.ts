@@ -90,12 +90,14 @@ describe('trends with revenue', () => {
     const day = (offset: number) => dayOf(dayStartSec(today) + offset * 86400 + 43200);
     const noon = (d: string) => dayStartSec(d) + 43200;
     // Two users made two days ago; one of them comes back the next day.
-    const user = async (key: string, parent: number | null) =>
-      (await app.ctx.db.insertInto('users').values({ device_key: key, name: key, avatar: 0, parent_id: parent, created_at: noon(day(-2)), created_day: day(-2) }).returning('id').executeTakeFirstOrThrow()).id;
+    const user = async (key: string, parent: number | null, made = day(-2)) =>
+      (await app.ctx.db.insertInto('users').values({ device_key: key, name: key, avatar: 0, parent_id: parent, created_at: noon(made), created_day: made }).returning('id').executeTakeFirstOrThrow()).id;
     const a = await user('tr-a', null);
     const b = await user('tr-b', a);
+    // Made before the range: active and paid on its days, in no day's retention.
+    const old = await user('tr-old', null, day(-10));
     const credit = (userId: number, d: string, cents: number) => ({ user_id: userId, day: d, amount_cents: cents, created_at: noon(d), slot_id: 's', ad_type: 't', oaid: '', city_code: '', ad_code: '', address: '' });
-    await app.ctx.db.insertInto('ad_credits').values([credit(a, day(-2), 40), credit(b, day(-2), 60), credit(a, day(-1), 50)]).execute();
+    await app.ctx.db.insertInto('ad_credits').values([credit(a, day(-2), 40), credit(b, day(-2), 60), credit(a, day(-1), 50), credit(old, day(-1), 20), credit(old, day(-1), 30)]).execute();
     await app.ctx.db.insertInto('spread_income').values({ user_id: a, from_user_id: b, level: 1, amount_cents: 12, created_at: noon(day(-2)) }).execute();
     await app.ctx.db
       .insertInto('withdrawals')
@@ -114,11 +116,11 @@ describe('trends with revenue', () => {
       { revenue: d2.revenueCents, rewards: d2.rewardCents, spread: d2.spreadCents, paid: d2.paidCents, margin: d2.marginCents, ratio: d2.payoutRatio, dau: d2.dau, arpu: d2.arpuCents, d1: d2.d1, d7: d2.d7, partial: d2.partial },
       { revenue: 400, rewards: 100, spread: 12, paid: 100, margin: 288, ratio: 0.25, dau: 2, arpu: 200, d1: 0.5, d7: null, partial: false },
     );
-    assert.deepEqual({ margin: d1.marginCents, dau: d1.dau, arpu: d1.arpuCents, ratio: d1.payoutRatio }, { margin: 50, dau: 1, arpu: 100, ratio: 0 });
+    assert.deepEqual({ margin: d1.marginCents, dau: d1.dau, videos: d1.videos, arpu: d1.arpuCents, ratio: d1.payoutRatio }, { margin: 0, dau: 2, videos: 3, arpu: 50, ratio: 0 });
     assert.equal(d0.partial, true);
     assert.equal(d0.payoutRatio, null, 'no revenue yet today');
     assert.equal(t.days[0]!.d1, null, 'no users made that day');
-    assert.deepEqual(t.totals, { revenueCents: 500, rewardCents: 150, spreadCents: 12, paidCents: 100, marginCents: 338, payoutRatio: 0.2 });
+    assert.deepEqual(t.totals, { revenueCents: 500, rewardCents: 200, spreadCents: 12, paidCents: 100, marginCents: 288, payoutRatio: 0.2 });
     assert.equal((await trendFigures(app.ctx, 90)).days.length, 90);
   });
 });
@@ -141,9 +143,17 @@ describe('the trends page', () => {
         return app.fastify.inject({ method: 'POST', url: '/console/trends/revenue', headers: { cookie: [...boss.jar].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
       };
       const csrf = boss.csrfOf(page.payload);
+      const today = dayOf(app.ctx.nowSec());
+      // A user made today, so that the range has charts to draw.
+      await app.ctx.db.insertInto('users').values({ device_key: 'tp-1', name: 'tp', avatar: 0, parent_id: null, created_at: app.ctx.nowSec(), created_day: today }).execute();
       const done = await upload(csrf, `date,slot,impressions,revenue\n${yesterday},s1,10,2.50\n${yesterday},s2,5,1\n`);
       assert.equal(done.statusCode, 200);
       assert.match(done.payload, new RegExp(`已导入 2 行（${yesterday} 至 ${yesterday}），收入合计 ¥3\\.50`));
+      // Today's report is not in yet: its revenue point is left out (not drawn as a fall to zero), its new user is not.
+      const chart = (title: string) => new RegExp(`aria-label="${title}"[\\s\\S]*?</svg>`).exec(done.payload)?.[0] ?? '';
+      assert.match(chart('广告收入（元）'), new RegExp(`${yesterday}：3\\.50`));
+      assert.doesNotMatch(chart('广告收入（元）'), new RegExp(`${today}：`));
+      assert.match(chart('新用户'), new RegExp(`${today}：1<`));
       const bad = await upload(csrf, `date,slot,impressions,revenue\n${yesterday},s1,10,abc\n`);
       assert.equal(bad.statusCode, 400);
       assert.match(bad.payload, /未导入：第 2 行：收入/);

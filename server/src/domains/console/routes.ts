@@ -382,7 +382,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx, payouts: Payouts, 
             const s = req.operator!;
             try {
               const out = await run(req, s, reply, takeFlash(req, reply, s));
-              return out !== null && typeof out === 'object' && 'sent' in out ? out : render(reply, out as ReactNode);
+              // A page that answered itself (a CSV download) returned the reply, a thenable, so `out` is undefined.
+              return reply.sent ? reply : render(reply, out as ReactNode);
             } catch (err) {
               return failurePage(req, reply, err);
             }

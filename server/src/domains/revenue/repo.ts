@@ -28,14 +28,3 @@ export function revenuePerDay(db: Db, fromDay: string) {
     .groupBy('day')
     .execute();
 }
-
-/** For each day users were created since `fromDay`: on which later days how many of them watched a video. */
-export function activeByCohort(db: Db, fromDay: string) {
-  return db
-    .selectFrom((eb) => eb.selectFrom('ad_credits').select(['day', 'user_id']).distinct().where('day', '>=', fromDay).as('a'))
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select((eb) => ['u.created_day as cohort', 'a.day', eb.fn.countAll<number>().as('n')])
-    .where('u.created_day', '>=', fromDay)
-    .groupBy(['u.created_day', 'a.day'])
-    .execute();
-}

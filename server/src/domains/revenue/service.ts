@@ -132,16 +132,19 @@ export async function trendFigures(ctx: Ctx, span: Span) {
   const dayAt = (offset: number) => dayOf(dayStartSec(today) + offset * 86400 + 43200);
   const names = Array.from({ length: span }, (_, i) => dayAt(i - span + 1));
   const bounds = [...names.map(dayStartSec), dayStartSec(dayAt(1))];
-  const [{ users, credits }, sums, revenue, cohorts] = await Promise.all([
-    dailyCounts(db, names[0]!),
-    dailySums(db, bounds),
-    repo.revenuePerDay(db, names[0]!),
-    repo.activeByCohort(db, names[0]!),
-  ]);
+  const [{ users, credits }, sums, revenue] = await Promise.all([dailyCounts(db, names[0]!), dailySums(db, bounds), repo.revenuePerDay(db, names[0]!)]);
   const newBy = new Map(users.map((r) => [r.day, Number(r.n)]));
-  const creditBy = new Map(credits.map((r) => [r.day, r]));
+  const creditBy = new Map<string, { active: number; videos: number; cents: number }>();
+  const cohort = new Map<string, number>();
+  for (const r of credits) {
+    const c = creditBy.get(r.day) ?? { active: 0, videos: 0, cents: 0 };
+    c.active += Number(r.active);
+    c.videos += Number(r.videos);
+    c.cents += Number(r.cents ?? 0);
+    creditBy.set(r.day, c);
+    if (r.cohort !== null) cohort.set(`${r.cohort}\n${r.day}`, Number(r.active));
+  }
   const revenueBy = new Map(revenue.map((r) => [r.day, r]));
-  const cohort = new Map(cohorts.map((r) => [`${r.cohort}\n${r.day}`, Number(r.n)]));
   const later = (day: string, n: number) => dayOf(dayStartSec(day) + n * 86400 + 43200);
   const retention = (day: string, n: number, made: number) => {
     const then = later(day, n);

@@ -26,7 +26,7 @@ export function SpanLinks({ span }: { span: Span }) {
 export function RevenueSummary({ totals, span, hasRevenue }: { totals: Totals; span: Span; hasRevenue: boolean }) {
   return (
     <section data-testid="revenue-summary">
-      <h2>收入与支出（近 {span} 天，含今日）</h2>
+      <h3>收入与支出（近 {span} 天，含今日）</h3>
       {hasRevenue ? null : <p className="muted">此期间尚未导入广告收入报表：收入、毛利与打款占比暂按 0 计。</p>}
       <div className="figures">
         <div>
@@ -84,7 +84,7 @@ export function RevenueTable({ days }: { days: TrendDay[] }) {
 export function RevenueUpload({ csrf, message, ok }: { csrf: string; message: string; ok: boolean }) {
   return (
     <section>
-      <h2>导入广告收入报表</h2>
+      <h3>导入广告收入报表</h3>
       {message ? (
         <p className={ok ? undefined : 'error'} role={ok ? 'status' : 'alert'}>
           {message}

@@ -3,15 +3,33 @@ import type { Db } from '../../../db/schema';
 
 // The daily figures the trends page draws.
 
-/** Per day from `fromDay` on: new users; and from the credits, active users, videos and rewards. */
+/**
+ * Per day from `fromDay` on: new users; and from one pass over the credits (each a scan of the table on SQLite,
+ * which keeps no index by day off the credit's commit), per day and cohort of users created since `fromDay`
+ * (null for older ones): active users, videos and rewards. A day's totals are the sums over its cohorts.
+ */
 export async function dailyCounts(db: Db, fromDay: string) {
   const [users, credits] = await Promise.all([
     db.selectFrom('users').select((eb) => ['created_day as day', eb.fn.countAll<number>().as('n')]).where('created_day', '>=', fromDay).groupBy('created_day').execute(),
     db
-      .selectFrom('ad_credits')
-      .select((eb) => ['day', eb.fn.count<number>('user_id').distinct().as('active'), eb.fn.countAll<number>().as('videos'), eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('day', '>=', fromDay)
-      .groupBy('day')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('ad_credits')
+          .select((e) => ['user_id', 'day', e.fn.countAll<number>().as('videos'), e.fn.sum<number>('amount_cents').as('cents')])
+          .where('day', '>=', fromDay)
+          .groupBy(['user_id', 'day'])
+          .as('ud'),
+      )
+      .leftJoin('users as u', 'u.id', 'ud.user_id')
+      .select((eb) => [
+        'ud.day',
+        sql<string | null>`case when ${sql.ref('u.created_day')} >= ${fromDay} then ${sql.ref('u.created_day')} end`.as('cohort'),
+        eb.fn.countAll<number>().as('active'),
+        eb.fn.sum<number>('ud.videos').as('videos'),
+        eb.fn.sum<number>('ud.cents').as('cents'),
+      ])
+      // By position, as below.
+      .groupBy([sql`1`, sql`2`])
       .execute(),
   ]);
   return { users, credits };
