@@ -4,6 +4,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import { dayOf } from '../src/util';
 
 export interface Prefill {
   users: number;
@@ -33,12 +34,6 @@ export function seeded(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dayOf = (sec: number) => {
-  const d = new Date(sec * 1000);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-};
 
 interface Rows {
   users: unknown[][];
