@@ -10,7 +10,10 @@
 //                           `pgbench -S` on that cluster and the statements each request sends
 //   BENCH_PROCESSES=2       that many server processes on the one database, the load split between them
 //   BENCH_CONNECTIONS=10,50 connections in all, one pass for each
-//   BENCH_LOADS=index,credit,pay   which loads besides the hello-world
+//   BENCH_LOADS=index,metrics,credit,pay   which loads besides the hello-world ("metrics": GET /user/getIndex on a
+//                           server set of its own with its metrics listener open, scraped every second; its cost is its
+//                           ratio to "index" of the same version, round and connections, the two taking turns going first)
+//   BENCH_METRICS_OFF=1     the "metrics" set without its metrics listener: an A/A run, the noise of that ratio
 //   BENCH_LOADERS=4         load-generator processes (default 4, or 2 per server process; a multiple of them)
 //   BENCH_ROUNDS=5          rounds; each round runs every load once, in turn
 //   BENCH_NODE_ARGS=...     options of the measured server processes (for example --cpu-prof)
@@ -44,14 +47,16 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BASELINE_ROOT = process.env.BENCH_BASELINE_ROOT ? path.resolve(process.env.BENCH_BASELINE_ROOT) : undefined;
 const PREFILL = { credits: Number(process.env.BENCH_PREFILL_CREDITS ?? 100_000), users: Number(process.env.BENCH_PREFILL_USERS ?? 10_000) };
 const ORDER = process.env.BENCH_PAY_ORDER === 'id' ? 'id' : 'random';
-const LOADS = (process.env.BENCH_LOADS ?? 'index,credit,pay').split(',').filter(Boolean) as LoadName[];
+const LOADS = (process.env.BENCH_LOADS ?? 'index,metrics,credit,pay').split(',').filter(Boolean) as LoadName[];
 const loaderCount = Math.ceil(Number(process.env.BENCH_LOADERS ?? Math.max(4, 2 * processes)) / processes) * processes;
 const HZ = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
-type LoadName = 'hello' | 'index' | 'credit' | 'pay';
+type LoadName = 'hello' | 'index' | 'metrics' | 'credit' | 'pay';
+const METRICS_ON = process.env.BENCH_METRICS_OFF !== '1';
 const TITLES: Record<LoadName | 'pgbench', string> = {
   hello: 'fastify hello-world GET /',
   index: 'GET /user/getIndex',
+  metrics: 'GET /user/getIndex, metrics on and scraped',
   credit: 'credit, default rules (refused: wait)',
   pay: 'credit that pays (wait 0, view confirmed)',
   pgbench: 'pgbench -S (select-only), tps',
@@ -189,6 +194,11 @@ interface Version {
   label: string;
   root: string;
   main: ServerSet;
+  /** The set of the "metrics" load: as main, with a metrics listener on each process (unless BENCH_METRICS_OFF). */
+  metrics?: ServerSet;
+  /** Its processes' metrics addresses. */
+  scrapeUrls: string[];
+  metricsToken: string;
   pay?: ServerSet;
   paySqlite?: BetterSqlite3.Database;
   payPg?: pg.Client;
@@ -214,7 +224,7 @@ async function main() {
       await admin.connect();
       await admin.query('create extension pg_stat_statements');
       await admin.query('create database pgbench');
-      for (let v = 0; v < roots.length; v++) for (const db of ['main', 'pay']) await admin.query(`create database ${db}_${v}`);
+      for (let v = 0; v < roots.length; v++) for (const db of ['main', 'metrics', 'pay']) await admin.query(`create database ${db}_${v}`);
       execFileSync(pgbench, ['-i', '-q', '-n', '-s', '10', urlOf('pgbench')], { stdio: 'ignore' });
     }
     const hello = await startProcess(ROOT, path.join(ROOT, 'server/bench/hello.ts'), {});
@@ -228,11 +238,15 @@ async function main() {
       // Simulated login codes.
       SIMULATION: '1',
     };
-    const startSet = async (root: string, name: string, env: Record<string, string>): Promise<ServerSet> => {
+    const startSet = async (root: string, name: string, env: Record<string, string>, scrapeUrls?: string[]): Promise<ServerSet> => {
       const servers: Started[] = [];
       const file = path.join(dir, `${name}.db`);
       for (let i = 0; i < processes; i++) {
-        const s = await startProcess(root, path.join(root, 'server/src/main.ts'), { ...common, ...env, DB_FILE: file, DATABASE_URL: cluster ? urlOf(name) : '' }, nodeArgs);
+        // Each process of a set with metrics opens a listener of its own, as each would be scraped.
+        const metricsPort = scrapeUrls ? await freePort() : undefined;
+        if (metricsPort) scrapeUrls!.push(`http://127.0.0.1:${metricsPort}/metrics`);
+        const own = { ...env, ...(metricsPort ? { METRICS_PORT: String(metricsPort) } : {}), DB_FILE: file, DATABASE_URL: cluster ? urlOf(name) : '' };
+        const s = await startProcess(root, path.join(root, 'server/src/main.ts'), { ...common, ...own }, nodeArgs);
         servers.push(s);
         children.push(s.child);
       }
@@ -245,6 +259,8 @@ async function main() {
       const { label, root } = roots[v]!;
       // The credit measured under the default rules is the signed request alone (no network confirms views there).
       const main = await startSet(root, `main_${v}`, { REWARD_VERIFY: 'off' });
+      const scrapeUrls: string[] = [];
+      const metricsSet = LOADS.includes('metrics') ? await startSet(root, `metrics_${v}`, { REWARD_VERIFY: 'off' }, METRICS_ON ? scrapeUrls : undefined) : undefined;
       const pay = payNeeded ? await startSet(root, `pay_${v}`, { AD_WAIT_SECONDS: '0', REWARD_VERIFY: 'callback', REWARD_CALLBACK_KEY: callbackKey }) : undefined;
       const paySqlite = pay && !cluster ? new BetterSqlite3(pay.file, { timeout: 5000 }) : undefined;
       const payPg = pay && cluster ? new pg.Client({ connectionString: urlOf(pay.pgDatabase!) }) : undefined;
@@ -252,7 +268,21 @@ async function main() {
       const now = Math.floor(Date.now() / 1000);
       const history = !pay ? [] : paySqlite ? prefillSqlite(paySqlite, PREFILL, now) : await prefillPostgres(payPg!, PREFILL, now);
       const base = main.servers[0]!.base;
-      versions.push({ label, root, main, pay, paySqlite, payPg, history, historyLeft: 12, indexToken: await login(base, 'bench-index'), creditToken: await login(base, 'bench-credit') });
+      versions.push({
+        label,
+        root,
+        main,
+        metrics: metricsSet,
+        scrapeUrls,
+        metricsToken: metricsSet ? await login(metricsSet.servers[0]!.base, 'bench-index') : '',
+        pay,
+        paySqlite,
+        payPg,
+        history,
+        historyLeft: 12,
+        indexToken: await login(base, 'bench-index'),
+        creditToken: await login(base, 'bench-credit'),
+      });
     }
 
     const loaders = await Promise.all(Array.from({ length: loaderCount }, () => startLoader()));
@@ -313,7 +343,7 @@ async function main() {
     };
 
     const runLoad = async (load: LoadName, connections: number, secs: number, ver: Version | undefined, whenReady?: () => Promise<void>): Promise<Row> => {
-      const set = !ver ? undefined : load === 'pay' ? ver.pay! : ver.main;
+      const set = !ver ? undefined : load === 'pay' ? ver.pay! : load === 'metrics' ? ver.metrics! : ver.main;
       const targets = set ? set.servers.map((s) => s.base) : [hello.base];
       const used = loaders.slice(0, Math.min(loaders.length, connections));
       const jobs: Job[] = [];
@@ -321,8 +351,10 @@ async function main() {
         const conns = Math.floor(connections / used.length) + (k < connections % used.length ? 1 : 0);
         const base = targets[k % targets.length]!;
         if (load === 'hello') jobs.push({ url: `${base}/`, connections: conns, seconds: secs, kind: 'plain' });
-        else if (load === 'index')
-          jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: ver!.indexToken }, tally: true });
+        else if (load === 'index' || load === 'metrics') {
+          const token = load === 'index' ? ver!.indexToken : ver!.metricsToken;
+          jobs.push({ url: `${base}/api/v1/user/getIndex?noticeId=0`, connections: conns, seconds: secs, kind: 'plain', headers: { authorization: token }, tally: true });
+        }
         else if (load === 'credit') jobs.push({ url: `${base}/api/v1/user/addUserAdMoney`, connections: conns, seconds: secs, kind: 'credit', token: ver!.creditToken, tally: true });
         else {
           const count = Math.ceil(((payRate * secs) / used.length) * 1.5);
@@ -336,7 +368,9 @@ async function main() {
       const t0 = performance.now();
       const s0 = serverPids.map(ticks);
       const p0 = cluster ? clusterTicks(cluster.data) : 0;
-      const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job)));
+      // Scraped every second while it is loaded, as a monitoring system would (more often than most).
+      const scraping = load === 'metrics' ? setInterval(() => void scrapeAll(ver!), 1000) : undefined;
+      const results = await Promise.all(jobs.map((job, k) => used[k]!.run(job))).finally(() => clearInterval(scraping));
       const wall = (performance.now() - t0) / 1000;
       const serverTicks = serverPids.reduce((sum, pid, i) => sum + ticks(pid) - s0[i]!, 0);
       const pgCpu = cluster ? (clusterTicks(cluster.data) - p0) / HZ / wall : 0;
@@ -369,6 +403,12 @@ async function main() {
       };
     };
 
+    const lastScrape = new Map<string, string>();
+    const scrapeAll = async (ver: Version) => {
+      const texts = await Promise.all(ver.scrapeUrls.map((u) => fetch(u).then((r) => r.text()).catch((err: Error) => `# ${u}: ${err.message}`)));
+      lastScrape.set(ver.label, texts[0] ?? '');
+    };
+
     const runPgbench = (connections: number, secs: number): Row => {
       const p0 = clusterTicks(cluster!.data);
       const t0 = performance.now();
@@ -389,9 +429,13 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const rows: Row[] = [];
       const order = round % 2 === 0 ? versions : [...versions].reverse();
+      // "index" and "metrics" also swap places every other round, so that neither gains from going second.
+      const loads = [...LOADS];
+      const [a, b] = [loads.indexOf('index'), loads.indexOf('metrics')];
+      if (round % 2 === 1 && a >= 0 && b >= 0) [loads[a], loads[b]] = [loads[b]!, loads[a]!];
       for (const connections of connectionCounts) {
         rows.push(await runLoad('hello', connections, seconds, undefined));
-        for (const load of LOADS) for (const ver of order) rows.push(await runLoad(load, connections, seconds, ver));
+        for (const load of loads) for (const ver of order) rows.push(await runLoad(load, connections, seconds, ver));
         if (cluster) rows.push(runPgbench(connections, seconds));
       }
       // Same order of rows in every round, whichever version went first.
@@ -472,6 +516,29 @@ async function main() {
         }
       }
     }
+    if (LOADS.includes('metrics') && LOADS.includes('index')) {
+      for (const ver of versions) {
+        const pairs = rounds.flatMap((r) =>
+          connectionCounts.map((c) => {
+            const of = (load: LoadName) => r.find((x) => x.load === load && x.connections === c && x.version === ver.label)!;
+            return of('metrics').rps / of('index').rps;
+          }),
+        );
+        const cost = ((1 - median(pairs)) * 100).toFixed(1);
+        console.log(
+          `${METRICS_ON ? 'metrics on / off' : 'A/A, both off'}${ver.label ? ` [${ver.label}]` : ''}, GET /user/getIndex, same round and connections: ` +
+            `${pairs.map((p) => p.toFixed(3)).join(' ')}; median ${median(pairs).toFixed(3)} (cost ${cost} %)`,
+        );
+      }
+      const ver = versions[0]!;
+      if (ver.scrapeUrls.length) {
+        await scrapeAll(ver);
+        const shown = (lastScrape.get(ver.label) ?? '')
+          .split('\n')
+          .filter((l) => /^(lehelan_http_requests_total\{route="\/api\/v1\/user\/getIndex"|lehelan_http_request_duration_seconds_(count|sum)\{route="\/api\/v1\/user\/getIndex"|nodejs_eventloop_lag_p99_seconds )/.test(l));
+        console.log(`a scrape of ${ver.scrapeUrls[0]} after the load:\n${shown.join('\n')}`);
+      }
+    }
     for (const [label, w] of walPages) console.log(`WAL pages per paying credit${label ? ` [${label}]` : ''}: ${w.pages.toFixed(2)} (pages of 4 KB the server wrote to its WAL over ${w.paid} paid credits, counted by strace)`);
     console.log(
       'Goals are read from the rate ratios (the bench\'s own load generators, as measured before); the CPU/req ratio beside them does not depend on the generators.',
@@ -489,7 +556,7 @@ async function main() {
   }
 }
 
-const RANK: Record<LoadName | 'pgbench', number> = { hello: 0, index: 1, credit: 2, pay: 3, pgbench: 4 };
+const RANK: Record<LoadName | 'pgbench', number> = { hello: 0, index: 1, metrics: 2, credit: 3, pay: 4, pgbench: 5 };
 const rowRank = (r: Row) => RANK[r.load];
 
 main().catch((err: unknown) => {

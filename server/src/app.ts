@@ -74,16 +74,39 @@ function failedName(err: FastifyError): string {
   return missing ?? v.instancePath.replace(/^\//, '').split('/')[0] ?? '';
 }
 
+/** What the input check of one route needs, worked out at its first request and kept: the routes are fixed. */
+interface InputCheck {
+  /** The route checks its input itself (a peer's callback that signs what it sent). */
+  own: boolean;
+  /** Query names the route's schema reads as integers. */
+  integers: string[];
+}
+const inputChecks = new WeakMap<object, InputCheck>();
+
+function inputCheckOf(req: FastifyRequest): InputCheck {
+  // fastify builds routeOptions anew at each read: read once.
+  const route = req.routeOptions;
+  const known = inputChecks.get(route.config);
+  if (known) return known;
+  const props = (route.schema?.querystring as { properties?: Record<string, { type?: string }> } | undefined)?.properties ?? {};
+  const check = {
+    own: (route.config as { ownBadInput?: boolean }).ownBadInput === true,
+    integers: Object.keys(props).filter((name) => props[name]!.type === 'integer'),
+  };
+  inputChecks.set(route.config, check);
+  return check;
+}
+
 /**
  * The first query value the route's schema reads as an integer (an id, an amount, a count) that is not written in
  * decimal digits: the schema's coercion would read "0x10" as 16 and "1e3" as 1000.
  */
-function undecimalQuery(req: FastifyRequest): string | undefined {
-  const props = (req.routeOptions.schema?.querystring as { properties?: Record<string, { type?: string }> } | undefined)?.properties;
-  if (!props) return undefined;
-  const q = req.query as Record<string, unknown>;
-  for (const [name, s] of Object.entries(props)) {
-    if (s.type === 'integer' && ([] as unknown[]).concat(q[name] ?? []).some((v) => typeof v === 'string' && !decimalInteger(v))) return name;
+function undecimalQuery(integers: string[], query: unknown): string | undefined {
+  if (!integers.length || query === null || typeof query !== 'object') return undefined;
+  const q = query as Record<string, unknown>;
+  for (const name of integers) {
+    const v = q[name];
+    if (typeof v === 'string' ? !decimalInteger(v) : Array.isArray(v) && v.some((x) => typeof x === 'string' && !decimalInteger(x))) return name;
   }
   return undefined;
 }
@@ -193,9 +216,12 @@ export async function buildApp(opts: AppOptions): Promise<App> {
 
   // Text neither engine stores as sent, and numbers not written in decimal digits, are refused before any
   // schema or handler reads them: the API's and the console's alike, so both engines answer alike.
+  const apiPrefix = `${API}/`;
   fastify.addHook('preValidation', (req, _reply, done) => {
-    if ((!req.url.startsWith(`${API}/`) && !req.url.startsWith('/console')) || (req.routeOptions.config as { ownBadInput?: boolean }).ownBadInput) return done();
-    const bad = unstorableIn(req.query) ?? unstorableIn(req.body) ?? undecimalQuery(req);
+    if (!req.url.startsWith(apiPrefix) && !req.url.startsWith('/console')) return done();
+    const check = inputCheckOf(req);
+    if (check.own) return done();
+    const bad = unstorableIn(req.query) ?? unstorableIn(req.body) ?? undecimalQuery(check.integers, req.query);
     done(bad === undefined ? undefined : new BadInput(cut(bad, 32)));
   });
 

@@ -14,18 +14,29 @@ export const storableText = (text: string): boolean => !UNSTORABLE.test(text);
  * its own, not by recursion: a body may nest as deep as its size allows.
  */
 export function unstorableIn(value: unknown): string | undefined {
-  const todo: [unknown, string][] = [[value, '']];
+  // Most requests bring an empty query and no body, or flat ones: strings are looked at where they are found, and
+  // only what nests goes on the list.
+  if (typeof value === 'string') return storableText(value) ? undefined : '';
+  if (value === null || typeof value !== 'object') return undefined;
+  const todo: object[] = [value];
+  const names: string[] = [''];
   for (let i = 0; i < todo.length; i++) {
-    const [v, name] = todo[i]!;
-    if (typeof v === 'string') {
-      if (!storableText(v)) return name;
-    } else if (Array.isArray(v)) {
-      for (const item of v) todo.push([item, name]);
-    } else if (v !== null && typeof v === 'object') {
-      for (const [k, item] of Object.entries(v)) {
-        // A bad name itself cannot be shown.
-        if (!storableText(k)) return name;
-        todo.push([item, name || k]);
+    const v = todo[i]!;
+    const name = names[i]!;
+    const items = Array.isArray(v) ? (v as unknown[]) : undefined;
+    const keys = items ? undefined : Object.keys(v);
+    const count = items ? items.length : keys!.length;
+    for (let j = 0; j < count; j++) {
+      const key = keys?.[j];
+      // A bad name itself cannot be shown.
+      if (key !== undefined && !storableText(key)) return name;
+      const item = items ? items[j] : (v as Record<string, unknown>)[key!];
+      const itemName = key === undefined ? name : name || key;
+      if (typeof item === 'string') {
+        if (!storableText(item)) return itemName;
+      } else if (item !== null && typeof item === 'object') {
+        todo.push(item);
+        names.push(itemName);
       }
     }
   }

@@ -19,6 +19,9 @@ describe('text as both engines keep it', () => {
   test('the bad value is named by its top-level field, wherever it sits', () => {
     assert.equal(unstorableIn({ a: 'ok', b: { c: ['x', 'y\u0000'] } }), 'b');
     assert.equal(unstorableIn({ a: '😀', b: 1, c: null }), undefined);
+    assert.equal(unstorableIn({ q: 'a', r: 'b\ud800' }), 'r');
+    assert.equal(unstorableIn([{ a: 'x' }, { b: ['\u0000'] }]), 'b');
+    assert.equal(unstorableIn({ a: { 'x\u0000': 1 } }), 'a');
     assert.equal(unstorableIn({ 'k\ud800': 'v' }), '');
     assert.equal(unstorableIn('\udfff'), '');
     // As deep as a body of the largest size can nest.
