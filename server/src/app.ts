@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import { isBusy } from './db/tx';
-import { countedTogether, limitStore, type LimitStore } from './limit_store';
+import { limitStore, type LimitStore } from './limit_store';
 import { BadInput, cut, decimalInteger, unstorableIn } from './text';
 import { openStore, type Store } from './db/open';
 import { accountRoutes, publicAccountRoutes } from './domains/accounts/routes';
@@ -242,7 +242,7 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   const allowed =
     (name: string, ...limiters: ReturnType<typeof perMinute>[]) =>
     async (req: FastifyRequest) => {
-      const within = !(await countedTogether(() => Promise.all(limiters.map((limiter) => limiter(req))))).some((r) => !r.isAllowed && r.isExceeded);
+      const within = !(await Promise.all(limiters.map((limiter) => limiter(req)))).some((r) => !r.isAllowed && r.isExceeded);
       if (!within) metrics.rateLimited(name);
       return within;
     };

@@ -1,6 +1,5 @@
 import type { FastifyRateLimitStore, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -22,14 +21,18 @@ export const REDIS_BREAK_MS = 5000;
 /** Keys each limiter keeps in memory meanwhile (as the plugin's own memory store). */
 const MEMORY_KEYS = 5000;
 
-const deadlines = new AsyncLocalStorage<number>();
-
 /**
- * Runs the counts of one request under one deadline, however many there are and in whatever order they go;
- * a count outside it has a deadline of its own.
+ * The counts that start in one turn of the event loop share one deadline: a request's counts all start in the
+ * turn that asks for them (together, one round trip), so however many it has, a hang costs it one deadline. Kept
+ * in a plain variable rather than in an async context, whose promise tracking every request would pay for.
  */
-export function countedTogether<T>(counts: () => Promise<T>): Promise<T> {
-  return deadlines.getStore() === undefined ? deadlines.run(Date.now() + REDIS_DEADLINE_MS, counts) : counts();
+let turnDeadline: number | undefined;
+function deadlineOfTurn(now: number): number {
+  if (turnDeadline === undefined) {
+    turnDeadline = now + REDIS_DEADLINE_MS;
+    setImmediate(() => (turnDeadline = undefined));
+  }
+  return turnDeadline;
 }
 
 /** What a limit store offers the app beyond the plugin's options. */
@@ -136,7 +139,7 @@ export async function limitStore(redisUrl: string, log: (line: string) => void =
           done(null, result);
         }
       };
-      const timer = setTimeout(() => finish(new Error(`no answer within ${REDIS_DEADLINE_MS} ms`)), Math.max(0, (deadlines.getStore() ?? now + REDIS_DEADLINE_MS) - now));
+      const timer = setTimeout(() => finish(new Error(`no answer within ${REDIS_DEADLINE_MS} ms`)), Math.max(0, deadlineOfTurn(now) - now));
       this.inner.incr(key, finish, timeWindow, max);
     }
     child(routeOptions: unknown) {

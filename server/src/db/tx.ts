@@ -16,9 +16,16 @@ const patience = new AsyncLocalStorage<number>();
  * Runs `work` with its SQLite writes trying a busy lock again for up to `ms` instead of giving up after the
  * busy timeout once: an operator's form waits longer than the app's hot paths, which answer "busy" at once.
  */
-export function patiently<T>(ms: number, work: () => Promise<T>): Promise<T> {
-  return patience.run(Date.now() + ms, work);
+export async function patiently<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  patientRuns++;
+  try {
+    return await patience.run(Date.now() + ms, work);
+  } finally {
+    // An enabled async context makes the process track every promise: off again once no form waits.
+    if (--patientRuns === 0) patience.disable();
+  }
 }
+let patientRuns = 0;
 
 /** Another process holds SQLite's write lock longer than the busy timeout. */
 const dbCode = (err: unknown) => (err instanceof Refusal ? '' : String((err as { code?: unknown } | null)?.code ?? ''));
