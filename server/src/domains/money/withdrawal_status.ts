@@ -206,8 +206,8 @@ export async function changeLocked(ctx: Pick<Ctx, 'nowSec' | 'settings'>, trx: D
 /** Whether an operator's approval of this amount waits for a second operator (the setting at the moment of deciding). */
 export const needsSecondApprover = (ctx: Pick<Ctx, 'settings'>, amountCents: number) => ctx.settings.secondApproverCents > 0 && amountCents > ctx.settings.secondApproverCents;
 
-/** Counts and logs a change once its transaction has committed (a retried one would say it twice). */
-export function reportChange(w: LockedWithdrawal, change: Change, d: Decision, log?: FastifyBaseLogger) {
+/** Counts and logs a change whose transaction has committed. */
+function reportChange(w: LockedWithdrawal, change: Change, d: Decision, log?: FastifyBaseLogger) {
   if (d.kind === 'alarm') metrics.payoutAlarm();
   if (d.kind !== 'move' && d.kind !== 'alarm') return;
   if (d.kind === 'move') metrics.withdrawalChanged(w.state, d.to);
@@ -217,13 +217,35 @@ export function reportChange(w: LockedWithdrawal, change: Change, d: Decision, l
   );
 }
 
+/**
+ * The changes a transaction decides, counted and logged only once it has committed: a try that rolled back and
+ * runs again says nothing twice. `begin` at the start of each try, `decide` for each change, `committed` after.
+ */
+export function reportedChanges(ctx: Pick<Ctx, 'db' | 'engine' | 'nowSec' | 'settings'>) {
+  let made: [LockedWithdrawal, Change, Decision][] = [];
+  return {
+    begin() {
+      made = [];
+    },
+    async decide(trx: Parameters<typeof changeLocked>[1], w: LockedWithdrawal, change: Change): Promise<Decision> {
+      const d = await changeLocked(ctx, trx, w, change);
+      made.push([w, change, d]);
+      return d;
+    },
+    committed(log?: FastifyBaseLogger) {
+      for (const m of made) reportChange(...m, log);
+    },
+  };
+}
+
 /** One change in a transaction of its own; 'missing' when there is no such withdrawal. */
 export async function changeWithdrawal(ctx: Pick<Ctx, 'db' | 'engine' | 'nowSec' | 'settings'>, id: number, change: Change, log?: FastifyBaseLogger): Promise<Decision | 'missing'> {
-  let locked: LockedWithdrawal | undefined;
+  const changes = reportedChanges(ctx);
   const d = await writing(ctx, async (trx) => {
-    locked = await lockWithdrawal(trx, ctx.engine, id);
-    return locked ? changeLocked(ctx, trx, locked, change) : 'missing';
+    changes.begin();
+    const w = await lockWithdrawal(trx, ctx.engine, id);
+    return w ? changes.decide(trx, w, change) : 'missing';
   });
-  if (d !== 'missing' && locked) reportChange(locked, change, d, log);
+  changes.committed(log);
   return d;
 }

@@ -4,7 +4,7 @@ import { writing } from '../../db/tx';
 import type { TransferState, WeChatPay } from '../../wechat/pay';
 import { openidOf } from '../accounts/repo';
 import { PAID_REASON, settleWithdrawal } from '../money/service';
-import { changeLocked, lockWithdrawal, needsSecondApprover, reportChange, type Change, type Decision, type LockedWithdrawal } from '../money/withdrawal_status';
+import { lockWithdrawal, needsSecondApprover, reportedChanges, type Change } from '../money/withdrawal_status';
 import { dayOf } from '../../util';
 import type { FastifyBaseLogger } from 'fastify';
 import { moneyLog } from '../../logging';
@@ -54,14 +54,9 @@ export class Payouts {
     const s = ctx.settings;
     const now = ctx.nowSec();
     const day = dayOf(now);
-    let made: [LockedWithdrawal, Change, Decision] | undefined;
-    const decide = async (trx: Parameters<typeof changeLocked>[1], w: LockedWithdrawal, change: Change) => {
-      const d = await changeLocked(ctx, trx, w, change);
-      made = [w, change, d];
-      return d;
-    };
+    const changes = reportedChanges(ctx);
     const start = await writing(ctx, async (trx): Promise<repo.Transfer | ApproveOutcome> => {
-      made = undefined;
+      changes.begin();
       const w = await lockWithdrawal(trx, ctx.engine, withdrawalId);
       if (!w) return 'notPending';
       if (w.state !== 'pending' && w.state !== 'approvedOnce') return 'notPending';
@@ -70,7 +65,7 @@ export class Payouts {
       if (w.state === 'approvedOnce' && w.firstApprover === by) return 'sameApprover';
       // Without an account to pay there is nothing to count: the money goes back at once.
       const openid = this.pay && !first ? await openidOf(trx, w.userId) : undefined;
-      if (this.pay && !first && !openid) return (await decide(trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
+      if (this.pay && !first && !openid) return (await changes.decide(trx, w, { event: 'refuse', reason: NO_WECHAT_REASON })).kind === 'move' ? 'failed' : 'notPending';
       // The business's row first, then the operator's: every approval takes them in this order.
       if (!first) {
         const business = await repo.lockDayTotal(trx, ctx.engine, day, '');
@@ -80,11 +75,11 @@ export class Payouts {
       if (s.reviewerDailyCents > 0 && mine + w.amountCents > s.reviewerDailyCents) return 'overReviewerLimit';
       let transfer: repo.Transfer | undefined;
       let d;
-      if (first) d = await decide(trx, w, { event: 'firstApproval', by });
-      else if (!this.pay) d = await decide(trx, w, { event: 'markPaid', reason: PAID_REASON, by });
+      if (first) d = await changes.decide(trx, w, { event: 'firstApproval', by });
+      else if (!this.pay) d = await changes.decide(trx, w, { event: 'markPaid', reason: PAID_REASON, by });
       else {
         const row = { out_bill_no: newOutBillNo(withdrawalId), openid: openid!, state: 'sending', created_at: now, updated_at: now };
-        d = await decide(trx, w, { event: 'startTransfer', transfer: row, reason: TRANSFERRING_REASON, by });
+        d = await changes.decide(trx, w, { event: 'startTransfer', transfer: row, reason: TRANSFERRING_REASON, by });
         transfer = { ...row, withdrawal_id: withdrawalId, amount_cents: w.amountCents, detail: '' };
       }
       if (d.kind !== 'move') return d.kind === 'refused' && d.why !== 'inTransfer' ? (d.why as ApproveOutcome) : 'notPending';
@@ -92,7 +87,7 @@ export class Payouts {
       if (!first) await repo.addToDayTotal(trx, day, '', w.amountCents);
       return first ? 'awaitingSecond' : (transfer ?? 'paid');
     });
-    if (made) reportChange(...made, log);
+    changes.committed(log);
     if (typeof start === 'string') return start;
     const final = await this.send(start, log);
     return final === 'success' ? 'paid' : final === 'failed' ? 'failed' : 'transferring';
@@ -151,10 +146,10 @@ export class Payouts {
     const now = ctx.nowSec();
     // Logged once the transaction has committed (a retried one would say it twice).
     let note = '';
-    let made: [LockedWithdrawal, Change, Decision] | undefined;
+    const changes = reportedChanges(ctx);
     const state = await writing(ctx, async (trx): Promise<TransferRowState> => {
       note = '';
-      made = undefined;
+      changes.begin();
       // The withdrawal first, then its transfer: the order every change of a withdrawal takes its locks in.
       const w = await lockWithdrawal(trx, ctx.engine, row.withdrawal_id);
       const current = (await repo.lockTransfer(trx, ctx.engine, row.out_bill_no))!;
@@ -164,16 +159,14 @@ export class Payouts {
         case 'success': {
           await repo.setState(trx, row.out_bill_no, 'success', '', now);
           const change: Change = { event: 'transferSucceeded', outBillNo: row.out_bill_no, reason: PAID_REASON };
-          const d = await changeLocked(ctx, trx, w!, change);
-          made = [w!, change, d];
+          const d = await changes.decide(trx, w!, change);
           if (d.kind === 'alarm') note = `ALARM: transfer ${row.out_bill_no} succeeded for withdrawal ${row.withdrawal_id}, which is ${w!.state}; see the console`;
           return 'success';
         }
         case 'failed': {
           await repo.setState(trx, row.out_bill_no, 'failed', answer.reason, now);
           const change: Change = { event: 'transferFailed', outBillNo: row.out_bill_no, reason: PAY_FAILED_REASON };
-          const d = await changeLocked(ctx, trx, w!, change);
-          made = [w!, change, d];
+          const d = await changes.decide(trx, w!, change);
           if (d.kind !== 'move') note = `transfer ${row.out_bill_no} failed for withdrawal ${row.withdrawal_id}, which is ${w!.state}: nothing refunded`;
           return 'failed';
         }
@@ -189,7 +182,7 @@ export class Payouts {
       }
     });
     if (note) this.warn(note);
-    if (made) reportChange(...made, log);
+    changes.committed(log);
     if (answer.kind !== 'pending') moneyLog({ action: 'transfer', withdrawalId: row.withdrawal_id, amountCents: row.amount_cents, outcome: answer.kind, state }, log);
     return state;
   }
