@@ -74,29 +74,6 @@ function failedName(err: FastifyError): string {
   return missing ?? v.instancePath.replace(/^\//, '').split('/')[0] ?? '';
 }
 
-/** What the input check of one route needs, worked out at its first request and kept: the routes are fixed. */
-interface InputCheck {
-  /** The route checks its input itself (a peer's callback that signs what it sent). */
-  own: boolean;
-  /** Query names the route's schema reads as integers. */
-  integers: string[];
-}
-const inputChecks = new WeakMap<object, InputCheck>();
-
-function inputCheckOf(req: FastifyRequest): InputCheck {
-  // fastify builds routeOptions anew at each read: read once.
-  const route = req.routeOptions;
-  const known = inputChecks.get(route.config);
-  if (known) return known;
-  const props = (route.schema?.querystring as { properties?: Record<string, { type?: string }> } | undefined)?.properties ?? {};
-  const check = {
-    own: (route.config as { ownBadInput?: boolean }).ownBadInput === true,
-    integers: Object.keys(props).filter((name) => props[name]!.type === 'integer'),
-  };
-  inputChecks.set(route.config, check);
-  return check;
-}
-
 /**
  * The first query value the route's schema reads as an integer (an id, an amount, a count) that is not written in
  * decimal digits: the schema's coercion would read "0x10" as 16 and "1e3" as 1000.
@@ -215,14 +192,20 @@ export async function buildApp(opts: AppOptions): Promise<App> {
   });
 
   // Text neither engine stores as sent, and numbers not written in decimal digits, are refused before any
-  // schema or handler reads them: the API's and the console's alike, so both engines answer alike.
-  const apiPrefix = `${API}/`;
-  fastify.addHook('preValidation', (req, _reply, done) => {
-    if (!req.url.startsWith(apiPrefix) && !req.url.startsWith('/console')) return done();
-    const check = inputCheckOf(req);
-    if (check.own) return done();
-    const bad = unstorableIn(req.query) ?? unstorableIn(req.body) ?? undecimalQuery(check.integers, req.query);
-    done(bad === undefined ? undefined : new BadInput(cut(bad, 32)));
+  // schema or handler reads them: the API's and the console's alike, so both engines answer alike. Each route
+  // gets its own check as it is registered (its integer query names worked out once), unless it checks its
+  // input itself (a peer's callback that signs what it sent).
+  fastify.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${API}/`) && !route.url.startsWith('/console')) return;
+    if ((route.config as { ownBadInput?: boolean } | undefined)?.ownBadInput === true) return;
+    const props = (route.schema?.querystring as { properties?: Record<string, { type?: string }> } | undefined)?.properties ?? {};
+    const integers = Object.keys(props).filter((name) => props[name]!.type === 'integer');
+    const check = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      const bad = unstorableIn(req.query) ?? unstorableIn(req.body) ?? undecimalQuery(integers, req.query);
+      done(bad === undefined ? undefined : new BadInput(cut(bad, 32)));
+    };
+    // Ahead of the route's own preValidation hooks.
+    route.preValidation = [check, ...([] as unknown[]).concat(route.preValidation ?? [])] as typeof route.preValidation;
   });
 
   // Limits per client address and per device, counted by @fastify/rate-limit; a refused request is

@@ -74,6 +74,57 @@ class CountingLogController extends LogController {
   }
 }
 
+type Bindings = Record<string, unknown>;
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * A request's logger, made into pino's child (its bindings serialised through the redaction, a few µs) only
+ * when a line of an enabled level is written: most requests write none.
+ */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: PinoLogger,
+    private readonly bindings: Bindings,
+  ) {}
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  private write(level: LogMethod, args: unknown[]) {
+    if (this.made || this.parent.isLevelEnabled(level)) (this.real[level] as (...a: unknown[]) => void)(...args);
+  }
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+type PinoLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
 /** fastify's logger options: level, redaction, the request's short form, and which requests are logged. */
 export function loggerOptions(settings: Settings, stream?: Writable) {
   const sampled = new WeakMap<object, boolean>();
@@ -106,6 +157,9 @@ export function loggerOptions(settings: Settings, stream?: Writable) {
     // Requests are counted only when something scrapes them (METRICS_PORT): nobody reads the counts otherwise.
     logController: settings.metricsPort !== null ? new CountingLogController({ disableRequestLogging }) : new LogController({ disableRequestLogging }),
     genReqId: requestIds(settings.trustProxy),
+    // A route of its own level or serializers gets pino's child at once.
+    childLoggerFactory: (logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions) =>
+      opts?.level !== undefined || opts?.serializers !== undefined ? logger.child(bindings, opts) : (new LazyChild(logger as PinoLogger, bindings) as unknown as FastifyBaseLogger),
   };
 }
 

@@ -202,6 +202,22 @@ describe('the log', () => {
     keys.remove();
   });
 
+  test('at the default level a request writes its info lines and none of debug', async () => {
+    const app = await testApp({ logLevel: 'info', adWaitSeconds: 30 });
+    try {
+      const { secret: token } = await loginWeChat(app.ctx, 'oLogLevel1', undefined);
+      assert.equal((await credit(app, token)).body.code, 0);
+      assert.equal((await credit(app, token)).body.code, 40002);
+      const money = app.logs.map((l) => JSON.parse(l) as { reqId?: string; money?: { outcome: string } }).filter((l) => l.money);
+      assert.deepEqual(
+        money.map((l) => [l.money!.outcome, typeof l.reqId]),
+        [['paid', 'string']],
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   test('JSON lines with a request id, money actions with user, amount and outcome, and no secret of the settings', async () => {
     const password = `pw-${randomBytes(8).toString('hex')}`;
     const secrets = {
@@ -253,6 +269,9 @@ describe('the log', () => {
       assert.ok(creditLine?.reqId, JSON.stringify(money));
       assert.equal(creditLine.money.userId, userId);
       assert.equal(creditLine.money.amountCents, Math.round(Number((paid.body.data as { curMoney: string }).curMoney) * 100));
+      // At debug, the refused credit's line is written too, on the same request's logger.
+      const refusedLine = money.find((l) => l.money.action === 'credit' && l.money.outcome === 'refused');
+      assert.ok(refusedLine?.reqId && refusedLine.reqId !== creditLine.reqId, JSON.stringify(money));
       const approved = money.filter((l) => l.money.action === 'withdrawalChange' && l.money.withdrawalId === id);
       assert.deepEqual(
         approved.map((l) => [l.money.from, l.money.outcome, l.money.userId, l.money.amountCents]),
