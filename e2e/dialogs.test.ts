@@ -21,7 +21,7 @@ const overlaps = (a: { x: number; y: number; width: number; height: number }, b:
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Whether the element drawn at the middle of `l` belongs to it (nothing lies over it there). */
-async function onTop(page: Page, l: Locator): Promise<boolean> {
+async function onTop(l: Locator): Promise<boolean> {
   const b = await box(l);
   return l.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), { x: b.x + b.width / 2, y: b.y + b.height / 2 });
 }
@@ -43,7 +43,7 @@ test('after the video: panel, interstitial and alert each readable, the alert un
     const panel = page.getByTestId('permission-overlay').last();
     await panel.waitFor();
     // the panel lies over the interstitial's dim layer, clear of its close button
-    assert.ok(await onTop(page, panel), 'the panel is under the interstitial');
+    assert.ok(await onTop(panel), 'the panel is under the interstitial');
     assert.ok(!overlaps(await box(panel), await box(interstitialClose)), 'the close button overlaps the panel');
     await screenshot(page, 'dialogs-interstitial-with-panel');
     await interstitialClose.click();

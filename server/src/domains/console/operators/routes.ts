@@ -28,7 +28,7 @@ export function operatorRoutes(kit: ConsoleKit): void {
   });
 
   /** Where each change ends, told to the admin; the change itself is decided by the console's serialised operator rules. */
-  const told = (name: string, outcome: OperatorOutcome, done: string) => {
+  const told = (outcome: OperatorOutcome, done: string) => {
     const why: Record<Exclude<OperatorOutcome, 'operatorSaved'>, string> = {
       operatorFixed: '该操作员由环境变量配置，不能在后台修改',
       operatorSelf: '不能停用自己或修改自己的角色',
@@ -46,14 +46,14 @@ export function operatorRoutes(kit: ConsoleKit): void {
         const name = (req.params as { name: string }).name;
         const c = OPERATOR_NAME.test(name) ? change(req) : undefined;
         if (!c) return failed(BAD);
-        return told(name, await service.changeOperator({ name: s.name, sessionToken: kit.sessionToken(req) }, name, c, req.ip), done(name, c));
+        return told(await service.changeOperator({ name: s.name, sessionToken: kit.sessionToken(req) }, name, c, req.ip), done(name, c));
       },
       // Refused at once, before any confirmation: an operator of the settings, or oneself (but for one's own password).
       confirm &&
         (async (req, s) => {
           const name = (req.params as { name: string }).name;
-          if (service.fromSettings(name)) return told(name, 'operatorFixed', '');
-          if (name === s.name && path !== 'password') return told(name, 'operatorSelf', '');
+          if (service.fromSettings(name)) return told('operatorFixed', '');
+          if (name === s.name && path !== 'password') return told('operatorSelf', '');
           return confirm(req, name);
         }),
     );
